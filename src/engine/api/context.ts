@@ -1,0 +1,12 @@
+import type { ServerClock } from '../shell/server-clock';
+import type { TableChangeHub } from '../shell/table-changes';
+
+/** What every procedure can reach. Grows into the service container as areas arrive. */
+export interface EngineServices {
+  clock: ServerClock;
+  tableChanges: TableChangeHub;
+}
+
+export interface ApiContext {
+  services: EngineServices;
+}

@@ -1,0 +1,68 @@
+import type { EngineServices } from '../api/context';
+import type { DeploymentSettings } from './deployment-settings';
+import { openWindow } from './launcher';
+import { ServerClock } from './server-clock';
+import { startEngineServer } from './server';
+import { TableChangeHub } from './table-changes';
+
+export interface EngineOptions {
+  settings: DeploymentSettings;
+  dataDir: string;
+  windowDir: string;
+  /** Open a window and quit when none has been connected for a while. */
+  open: boolean;
+  /** How long the engine waits without a window before it quits (when it opened one). */
+  idleMs?: number;
+  /** The first wait, which also covers the browser's start. */
+  firstIdleMs?: number;
+}
+
+export interface RunningEngine {
+  launchUrl: string;
+  url: string;
+  port: number;
+  services: EngineServices;
+  /** Called once no window has been connected for the idle time (only when the engine opened one). */
+  onIdle: (() => void) | undefined;
+  close(): Promise<void>;
+}
+
+export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
+  const services: EngineServices = { clock: new ServerClock(), tableChanges: new TableChangeHub() };
+  const closers: (() => Promise<void> | void)[] = [() => services.clock.dispose()];
+  const idleMs = options.idleMs ?? 10_000;
+  let idleTimer: NodeJS.Timeout | undefined;
+  const armIdle = (ms: number) => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => engine.onIdle?.(), ms);
+  };
+
+  const server = await startEngineServer({
+    port: options.settings.port,
+    windowDir: options.windowDir,
+    services,
+    onWindowCount: (count) => {
+      if (!options.open) return;
+      if (count > 0) clearTimeout(idleTimer);
+      else armIdle(idleMs);
+    },
+  });
+  closers.unshift(() => server.close());
+
+  const engine: RunningEngine = {
+    launchUrl: server.launchUrl,
+    url: server.url,
+    port: server.port,
+    services,
+    onIdle: undefined,
+    async close() {
+      clearTimeout(idleTimer);
+      for (const close of closers) await close();
+    },
+  };
+  if (options.open) {
+    openWindow(server.launchUrl, options.dataDir, options.settings.browser);
+    armIdle(options.firstIdleMs ?? 30_000);
+  }
+  return engine;
+}

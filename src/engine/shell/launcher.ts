@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+function findOnPath(names: readonly string[], envPath = process.env.PATH ?? ''): string | undefined {
+  const extensions = process.platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
+  for (const dir of envPath.split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      for (const ext of extensions) {
+        const candidate = path.join(dir, name + ext);
+        try {
+          accessSync(candidate, constants.X_OK);
+          return candidate;
+        } catch {
+          // not here
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The browser that will show the window: the setting, else Chromium from PATH. */
+export function findChromium(setting: string): string | undefined {
+  if (setting) return setting.includes(path.sep) ? setting : (findOnPath([setting]) ?? setting);
+  return findOnPath(CHROMIUM_NAMES);
+}
+
+/** Flags that make Chromium an application window with its own profile and no traffic of its own. */
+export function chromiumArguments(url: string, profileDir: string, isRoot: boolean): string[] {
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--lang=en-US',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    // Chromium refuses to start as root without this; ordinary users keep the sandbox.
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export interface OpenedWindow {
+  how: 'chromium' | 'default-browser';
+}
+
+/** Opens the window for `url`: Chromium in app mode where there is one, else the default browser. */
+export function openWindow(url: string, dataDir: string, browserSetting: string): OpenedWindow {
+  const chromium = findChromium(browserSetting);
+  if (chromium) {
+    const profileDir = path.join(dataDir, 'window-profile');
+    mkdirSync(profileDir, { recursive: true });
+    const child = spawn(chromium, chromiumArguments(url, profileDir, process.getuid?.() === 0), {
+      stdio: 'ignore',
+      detached: true,
+    });
+    child.on('error', (error) => console.error(`Could not start ${chromium}: ${error.message}`));
+    child.unref();
+    return { how: 'chromium' };
+  }
+  const [command, args] =
+    process.platform === 'win32'
+      ? ['cmd', ['/c', 'start', '""', url]]
+      : process.platform === 'darwin'
+        ? ['open', [url]]
+        : ['xdg-open', [url]];
+  const child = spawn(command, args as string[], { stdio: 'ignore', detached: true });
+  child.on('error', (error) => console.error(`Could not open the browser: ${error.message}`));
+  child.unref();
+  return { how: 'default-browser' };
+}

@@ -1,0 +1,219 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { z } from 'zod';
+import { StateError } from '../../common/errors';
+import { connectEngine, loginCookie } from '../../../test/support/engine-client';
+import type { EngineServices } from '../api/context';
+import { publicProcedure, router } from '../api/trpc';
+import { systemRouter } from './router';
+import { ServerClock } from './server-clock';
+import { type EngineServer, startEngineServer } from './server';
+import { TableChangeHub } from './table-changes';
+
+class Fault extends StateError {
+  readonly fields = { code: 'E42', traceId: 't-1', httpStatus: 409 };
+}
+
+const testRouter = router({
+  system: systemRouter,
+  fail: publicProcedure
+    .input(z.object({ kind: z.enum(['state', 'fields', 'bug']) }))
+    .mutation(({ input }) => {
+      if (input.kind === 'state') throw new StateError('知识点分类初始化失败。');
+      if (input.kind === 'fields') throw new Fault('服务暂不可用。');
+      throw new TypeError('x is not a function');
+    }),
+});
+
+function rawRequest(port: number, options: http.RequestOptions): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+describe('engine server', () => {
+  let server: EngineServer;
+  const services: EngineServices = {
+    clock: new ServerClock(() => new Date(), 20),
+    tableChanges: new TableChangeHub(),
+  };
+  let cookie: string;
+  const windowCounts: number[] = [];
+
+  beforeAll(async () => {
+    const windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+    writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    writeFileSync(path.join(windowDir, 'app.js'), 'console.log(1)');
+    server = await startEngineServer({
+      port: 0,
+      windowDir,
+      services,
+      router: testRouter,
+      onWindowCount: (n) => windowCounts.push(n),
+    });
+    cookie = await loginCookie(server.launchUrl);
+  });
+  afterAll(() => server.close());
+
+  it('lets the launch URL in once with an HttpOnly strict cookie and a clean redirect', async () => {
+    const res = await fetch(server.launchUrl, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/');
+    expect(res.headers.get('set-cookie')).toMatch(
+      /^quorvel_token_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/,
+    );
+    const page = await fetch(server.url, { headers: { cookie } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Quorvel</title>');
+    expect(
+      (await fetch(`${server.url}app.js`, { headers: { cookie } })).headers.get('content-type'),
+    ).toContain('javascript');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token in the URL', { path: '/?token=guess' }],
+    ['a wrong cookie', { headers: { cookie: `quorvel_token_0=x` } }],
+    ['a foreign Host with the right cookie', { headers: { host: 'evil.example:80' }, withCookie: true }],
+    ['a rebinding Host on our port', { hostName: 'attacker.test', withCookie: true }],
+    ['a method other than GET', { method: 'POST', withCookie: true }],
+  ] as const)('refuses %s with 403', async (_name, c) => {
+    const base = c as {
+      path?: string;
+      headers?: Record<string, string>;
+      withCookie?: boolean;
+      hostName?: string;
+      method?: string;
+    };
+    const headers: Record<string, string> = {
+      host: base.hostName ? `${base.hostName}:${server.port}` : `127.0.0.1:${server.port}`,
+      ...(base.withCookie ? { cookie } : {}),
+      ...base.headers,
+    };
+    const res = await rawRequest(server.port, {
+      path: base.path ?? '/',
+      headers,
+      method: base.method ?? 'GET',
+    });
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain('Quorvel');
+  });
+
+  it('accepts localhost as the host name and keeps paths inside the window folder', async () => {
+    const ok = await rawRequest(server.port, {
+      path: '/',
+      headers: { host: `localhost:${server.port}`, cookie },
+    });
+    expect(ok.status).toBe(200);
+    const escape = await rawRequest(server.port, {
+      path: '/%2e%2e/%2e%2e/etc/passwd',
+      headers: { host: `127.0.0.1:${server.port}`, cookie },
+    });
+    // Whatever the path, only the window's own files (or its page, for routes) come back.
+    expect(escape.body).not.toContain('root:');
+    expect(escape.body).toContain('<title>Quorvel</title>');
+  });
+
+  it('opens the API socket only from its own origin with the cookie', async () => {
+    const ws = `ws://127.0.0.1:${server.port}/trpc`;
+    const origin = `http://127.0.0.1:${server.port}`;
+    expect(await upgradeStatus(ws, { origin, cookie })).toBe(101);
+    expect(await upgradeStatus(ws, { origin: 'http://evil.example', cookie })).toBe(403);
+    expect(await upgradeStatus(ws, { cookie })).toBe(403);
+    expect(await upgradeStatus(ws, { origin })).toBe(403);
+    expect(await upgradeStatus(`ws://127.0.0.1:${server.port}/other`, { origin, cookie })).toBe(403);
+  });
+
+  it('serves queries, versioned notifier snapshots and table-change batches over one socket', async () => {
+    const { client, close } = await connectEngine<typeof testRouter>(server.url, server.launchUrl);
+    try {
+      const ping = await client.system.ping.query({ echo: '你好' });
+      expect(ping.pong).toBe('你好');
+      expect(ping.serverTime).toBeInstanceOf(Date);
+
+      const versions = await new Promise<number[]>((resolve, reject) => {
+        const seen: number[] = [];
+        const sub = client.system.clock.subscribe(undefined, {
+          onData(value) {
+            expect(value.snapshot.now).toBeInstanceOf(Date);
+            seen.push(value.version);
+            if (seen.length === 3) {
+              sub.unsubscribe();
+              resolve(seen);
+            }
+          },
+          onError: reject,
+        });
+      });
+      expect(versions).toEqual([1, 2, 3]);
+
+      const batches: string[][] = [];
+      const sub = client.system.tablesChanged.subscribe(undefined, { onData: (t) => batches.push(t) });
+      await new Promise((r) => setTimeout(r, 100));
+      services.tableChanges.publish(['vocabulary_words', 'vocabulary_books', 'vocabulary_words']);
+      await expect.poll(() => batches).toEqual([['vocabulary_books', 'vocabulary_words']]);
+      sub.unsubscribe();
+      expect(windowCounts).toContain(1);
+    } finally {
+      close();
+    }
+  });
+
+  it('carries kind, message, text form and fields of errors, never stacks', async () => {
+    const { client, close } = await connectEngine<typeof testRouter>(server.url, server.launchUrl);
+    const failure = async (run: () => Promise<unknown>) => {
+      const error = await run().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(TRPCClientError);
+      return error as TRPCClientError<typeof testRouter>;
+    };
+    try {
+      const state = await failure(() => client.fail.mutate({ kind: 'state' }));
+      expect(state.message).toBe('知识点分类初始化失败。');
+      expect(state.data?.app).toEqual({
+        kind: 'StateError',
+        message: '知识点分类初始化失败。',
+        textForm: 'Bad state: 知识点分类初始化失败。',
+        fields: {},
+      });
+      const fields = await failure(() => client.fail.mutate({ kind: 'fields' }));
+      expect(fields.data?.app.fields).toEqual({ code: 'E42', traceId: 't-1', httpStatus: 409 });
+      const bug = await failure(() => client.fail.mutate({ kind: 'bug' }));
+      expect(bug.data?.app.kind).toBe('InternalError');
+      expect(JSON.stringify(bug.shape)).not.toContain('at ');
+      const invalid = await failure(() => client.fail.mutate({ kind: 'nope' as 'state' }));
+      expect(invalid.data?.app).toMatchObject({
+        kind: 'ValidationError',
+        message: '提交的内容格式不正确，请检查后重试。',
+      });
+      expect(invalid.data?.code).toBe('BAD_REQUEST');
+    } finally {
+      close();
+    }
+  });
+});

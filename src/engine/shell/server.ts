@@ -1,0 +1,209 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import type { AnyRouter } from '@trpc/server';
+import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import { WebSocketServer } from 'ws';
+import type { EngineServices } from '../api/context';
+import { appRouter } from '../api/router';
+
+export const API_PATH = '/trpc';
+const TOKEN_PARAM = 'token';
+
+export interface EngineServerOptions {
+  /** 0 takes a free port. */
+  port: number;
+  /** The built window (index.html and its assets). */
+  windowDir: string;
+  services: EngineServices;
+  /** The API; tests mount their own. */
+  router?: AnyRouter;
+  /** Tells how many windows are connected, after each change. */
+  onWindowCount?: (count: number) => void;
+}
+
+export interface EngineServer {
+  port: number;
+  /** The address of the window without the token. */
+  url: string;
+  /** The one address that lets a browser in: it carries the launch token. */
+  launchUrl: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function sameSecret(given: string | undefined, token: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * The engine's one listener on 127.0.0.1: the built window as static files and the API over one
+ * WebSocket. Every request must name our own host (DNS rebinding), and carry the per-launch token
+ * in its cookie; WebSockets must also come from our own origin.
+ */
+export async function startEngineServer(options: EngineServerOptions): Promise<EngineServer> {
+  const token = randomBytes(32).toString('base64url');
+  const windowRoot = path.resolve(options.windowDir);
+  let port = options.port;
+  // Cookies ignore ports; naming ours by port keeps two engines on one machine apart.
+  const cookieName = () => `quorvel_token_${port}`;
+  const hostAllowed = (host: string | undefined) =>
+    host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+
+  const forbid = (res: http.ServerResponse) => {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Forbidden');
+  };
+
+  const serveFile = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return forbid(res);
+    }
+    if (relative.includes('\0')) return forbid(res);
+    let file = path.resolve(windowRoot, '.' + path.posix.normalize('/' + relative));
+    if (file !== windowRoot && !file.startsWith(windowRoot + path.sep)) return forbid(res);
+    let info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) {
+      // Routes of the window fall back to its page; a missing asset is a plain 404.
+      if (path.extname(file) !== '') {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return res.end('Not found');
+      }
+      file = path.join(windowRoot, 'index.html');
+      info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) {
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return res.end('The window has not been built.');
+      }
+    }
+    const isPage = file.endsWith('.html');
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': info.size,
+      'Cache-Control': isPage ? 'no-store' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      ...(isPage
+        ? {
+            'Content-Security-Policy':
+              "default-src 'self'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; img-src 'self' data: blob:; " +
+              "media-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'",
+          }
+        : {}),
+    });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file).pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    if (!hostAllowed(req.headers.host)) return forbid(res);
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
+    const offered = url.searchParams.get(TOKEN_PARAM);
+    if (offered !== null) {
+      if (!sameSecret(offered, token)) return forbid(res);
+      url.searchParams.delete(TOKEN_PARAM);
+      res.writeHead(302, {
+        'Set-Cookie': `${cookieName()}=${token}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: url.pathname + url.search,
+        'Cache-Control': 'no-store',
+      });
+      return res.end();
+    }
+    if (!sameSecret(readCookie(req.headers.cookie, cookieName()), token)) return forbid(res);
+    serveFile(req, res, url.pathname).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const reject = (socket: Duplex) => {
+    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  };
+  server.on('upgrade', (req, socket, head) => {
+    const host = req.headers.host;
+    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    if (
+      !hostAllowed(host) ||
+      req.headers.origin !== `http://${host}` ||
+      pathname !== API_PATH ||
+      !sameSecret(readCookie(req.headers.cookie, cookieName()), token)
+    ) {
+      return reject(socket);
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  let windows = 0;
+  wss.on('connection', (ws) => {
+    options.onWindowCount?.(++windows);
+    ws.on('close', () => options.onWindowCount?.(--windows));
+  });
+
+  const handler = applyWSSHandler({
+    wss,
+    router: options.router ?? appRouter,
+    createContext: () => ({ services: options.services }),
+    keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+
+  return {
+    port,
+    url,
+    launchUrl: `${url}?${TOKEN_PARAM}=${token}`,
+    async close() {
+      handler.broadcastReconnectNotification();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,19 +1,22 @@
+import type { Clock } from '../../common/clock';
+import { systemClock } from '../../common/clock';
+import type { DateTime } from '../../common/date-time';
 import { ChangeNotifier } from './change-notifier';
 
 /** The engine's time, ticking once a second while someone watches it. */
 export class ServerClock extends ChangeNotifier {
   #timer: NodeJS.Timeout | undefined;
-  readonly #now: () => Date;
+  readonly #clock: Clock;
   readonly #tickMs: number;
 
-  constructor(now: () => Date = () => new Date(), tickMs = 1000) {
+  constructor(clock: Clock = systemClock, tickMs = 1000) {
     super();
-    this.#now = now;
+    this.#clock = clock;
     this.#tickMs = tickMs;
   }
 
-  now(): Date {
-    return this.#now();
+  now(): DateTime {
+    return this.#clock.now();
   }
 
   override addListener(listener: () => void): () => void {

@@ -6,6 +6,8 @@ import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
+import { systemClock } from '../../common/clock';
+import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
 import { connectEngine, loginCookie } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
@@ -57,7 +59,7 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
 describe('engine server', () => {
   let server: EngineServer;
   const services: EngineServices = {
-    clock: new ServerClock(() => new Date(), 20),
+    clock: new ServerClock(systemClock, 20),
     tableChanges: new TableChangeHub(),
   };
   let cookie: string;
@@ -152,13 +154,14 @@ describe('engine server', () => {
     try {
       const ping = await client.system.ping.query({ echo: '你好' });
       expect(ping.pong).toBe('你好');
-      expect(ping.serverTime).toBeInstanceOf(Date);
+      expect(ping.serverTime).toBeInstanceOf(DateTime);
+      expect(Math.abs(ping.serverTime.millisecondsSinceEpoch - Date.now())).toBeLessThan(5000);
 
       const versions = await new Promise<number[]>((resolve, reject) => {
         const seen: number[] = [];
         const sub = client.system.clock.subscribe(undefined, {
           onData(value) {
-            expect(value.snapshot.now).toBeInstanceOf(Date);
+            expect(value.snapshot.now).toBeInstanceOf(DateTime);
             seen.push(value.version);
             if (seen.length === 3) {
               sub.unsubscribe();

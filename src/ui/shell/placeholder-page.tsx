@@ -1,10 +1,11 @@
 import { Box, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
+import type { DateTime } from '../../common/date-time';
 import { useTRPC } from '../platform/api';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const clockText = (d: DateTime) => `${pad(d.hour)}:${pad(d.minute)}:${pad(d.second)}`;
 
 export function PlaceholderPage() {
   const trpc = useTRPC();

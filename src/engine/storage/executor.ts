@@ -1,0 +1,631 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DateTime } from '../../common/date-time';
+import { StateError } from '../../common/errors';
+import { resolveDataFolder } from '../shell/data-folder';
+
+// The one connection's executor. better-sqlite3 is synchronous, so a statement runs the moment
+// its turn comes; the executor only decides the order: statements wait while the connection is
+// still opening or while a transaction that they do not belong to is open. Membership is
+// ambient (AsyncLocalStorage), so a store can call the database from inside another store's
+// transaction without passing a handle around.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+/** A result row: column name to value (BLOBs come back as Buffer). */
+export type SqlRow = Record<string, unknown>;
+export type Connection = Database.Database;
+
+export type WatchEvent<T> =
+  { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
+
+export interface WatchObserver<T> {
+  next(value: T): void;
+  /** A failed run; the watch stays subscribed and runs again at the next signal. */
+  error?(error: unknown): void;
+}
+
+/** Runs at once when subscribed and again after each signal of a table in its read set. */
+export interface WatchedQuery<T> extends AsyncIterable<WatchEvent<T>> {
+  subscribe(observer: WatchObserver<T>): () => void;
+}
+
+export interface StorageLocationOptions {
+  /** The documents directory; QUORVEL_HOME or the platform's data folder when not given. */
+  readonly documentsDirectory?: () => string | Promise<string>;
+}
+
+export const DATABASES_FOLDER = 'databases';
+export const BUSINESS_FILE = 'business.sqlite';
+export const VOCABULARY_FILE = 'vocabulary.sqlite';
+export const KNOWLEDGE_FILE = 'knowledge.sqlite';
+export const PRONUNCIATION_FILE = 'pronunciation.sqlite';
+
+// ---------------------------------------------------------------------------------------------
+// Seconds, the on-disk form of typed date-time columns
+
+const MAX_SECONDS = 8_640_000_000_000;
+
+/** Whole seconds since the epoch; the fraction is dropped towards zero. */
+export function dateTimeToSeconds(value: DateTime): number {
+  const ms = value.millisecondsSinceEpoch;
+  const floorSeconds = Math.floor(ms / 1000);
+  const whole = ms === floorSeconds * 1000 && value.microsecond === 0;
+  return floorSeconds < 0 && !whole ? floorSeconds + 1 : floorSeconds;
+}
+
+/** Stored seconds as a local date-time; a value beyond DateTime's range is refused. */
+export function dateTimeFromSeconds(seconds: number): DateTime {
+  if (!Number.isInteger(seconds) || Math.abs(seconds) > MAX_SECONDS) {
+    throw new RangeError(`Date-time out of range: ${seconds} seconds since the epoch`);
+  }
+  return DateTime.fromMillisecondsSinceEpoch(seconds * 1000);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statements
+
+interface Prepared {
+  readonly statement: Database.Statement;
+  /** Written with ?1 … ?n: better-sqlite3 takes those as an object keyed 1..n, never as a list. */
+  readonly numbered: boolean;
+}
+
+const STATEMENT_CACHE_LIMIT = 512;
+const statementCaches = new WeakMap<Connection, Map<string, Prepared>>();
+
+function withoutLiterals(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\//g, ' ');
+}
+
+function prepared(connection: Connection, sql: string): Prepared {
+  let cache = statementCaches.get(connection);
+  if (cache === undefined) {
+    cache = new Map();
+    statementCaches.set(connection, cache);
+  }
+  const hit = cache.get(sql);
+  if (hit !== undefined) return hit;
+  const made: Prepared = { statement: connection.prepare(sql), numbered: /\?\d/.test(withoutLiterals(sql)) };
+  if (cache.size >= STATEMENT_CACHE_LIMIT) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  cache.set(sql, made);
+  return made;
+}
+
+function bindings(p: Prepared, params: readonly SqlValue[] | undefined): unknown[] {
+  if (params === undefined || params.length === 0) return [];
+  if (!p.numbered) return params as unknown[];
+  const keyed: Record<number, SqlValue> = {};
+  for (let i = 0; i < params.length; i++) keyed[i + 1] = params[i] as SqlValue;
+  return [keyed];
+}
+
+export function selectOn(connection: Connection, sql: string, params?: readonly SqlValue[]): SqlRow[] {
+  const p = prepared(connection, sql);
+  return p.statement.all(...bindings(p, params)) as SqlRow[];
+}
+
+export function executeOn(connection: Connection, sql: string, params?: readonly SqlValue[]): number {
+  const p = prepared(connection, sql);
+  return p.statement.run(...bindings(p, params)).changes;
+}
+
+/** "knowledge_store.x" signals "x": watchers name tables the way the typed layer does. */
+export function signalName(table: string): string {
+  const dot = table.lastIndexOf('.');
+  return dot < 0 ? table : table.slice(dot + 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The executor
+
+interface Context {
+  readonly executor: AppDatabaseExecutor;
+  /** The opening sequence's statements run directly on the connection being opened. */
+  readonly kind: 'open' | 'transaction';
+  readonly connection: Connection;
+  /** 0 for the outermost transaction (and for the opening sequence), n for savepoint "s" + n. */
+  readonly depth: number;
+  readonly parent: Context | undefined;
+  active: boolean;
+  readonly signals: Set<string>;
+  /** Nested transactions of one level run one after another. */
+  nestedTail: Promise<unknown>;
+  nestedPending: number;
+}
+
+interface Job {
+  start(connection: Connection): void;
+  fail(error: unknown): void;
+}
+
+interface WatchRegistration {
+  readonly tables: ReadonlySet<string>;
+  trigger(): void;
+}
+
+const contexts = new AsyncLocalStorage<Context>();
+
+export type Opener = () => Promise<Connection>;
+export type OpenHook = () => Promise<void>;
+
+export class AppDatabaseExecutor {
+  readonly #opener: Opener;
+  #openHook: OpenHook | undefined;
+  #connection: Connection | undefined;
+  #opening = false;
+  #closed = false;
+  /** The outermost transaction that holds the connection, if any. */
+  #owner: Context | undefined;
+  readonly #queue: Job[] = [];
+  readonly #exclusiveWaiters: (() => void)[] = [];
+  readonly #watchers = new Set<WatchRegistration>();
+  readonly #changeListeners = new Set<(tables: readonly string[]) => void>();
+
+  constructor(opener: Opener) {
+    this.#opener = opener;
+  }
+
+  /** Runs on the new connection before the first statement (migration, set-up statements). */
+  setOpenHook(hook: OpenHook): void {
+    this.#openHook = hook;
+  }
+
+  get isOpen(): boolean {
+    return this.#connection !== undefined;
+  }
+
+  /** True while the caller runs inside one of this executor's transactions. */
+  get inTransaction(): boolean {
+    return this.#joined()?.kind === 'transaction';
+  }
+
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.#run((c) => selectOn(c, sql, params));
+  }
+
+  /** One statement; resolves to the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.#run((c) => executeOn(c, sql, params));
+  }
+
+  /** Text without parameters that may hold several statements, run in order. */
+  executeScript(sql: string): Promise<void> {
+    return this.#run((c) => {
+      c.exec(sql);
+    });
+  }
+
+  /** Synchronous work on the raw connection, in statement order. */
+  withConnection<T>(work: (connection: Connection) => T): Promise<T> {
+    return this.#run(work);
+  }
+
+  notifyUpdates(tables: Iterable<string>): void {
+    const names = new Set<string>();
+    for (const t of tables) names.add(signalName(t));
+    if (names.size === 0) return;
+    const ctx = this.#joined();
+    if (ctx !== undefined) {
+      for (const n of names) ctx.signals.add(n);
+      return;
+    }
+    this.#deliver(names);
+  }
+
+  /** Every batch of delivered signals (after commit), for the window's refetch feed. */
+  onTablesChanged(listener: (tables: readonly string[]) => void): () => void {
+    this.#changeListeners.add(listener);
+    return () => {
+      this.#changeListeners.delete(listener);
+    };
+  }
+
+  transaction<T>(action: () => Promise<T> | T): Promise<T> {
+    const parent = this.#joined();
+    if (parent !== undefined) return this.#nested(parent, action);
+    return new Promise<T>((resolve, reject) => {
+      this.#schedule({
+        start: (connection) => {
+          this.#outer(connection, action).then(resolve, reject);
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  watch<T>(query: () => Promise<T>, readSet: Iterable<string>): WatchedQuery<T> {
+    const tables = new Set<string>();
+    for (const t of readSet) tables.add(signalName(t));
+    const subscribe = (observer: WatchObserver<T>): (() => void) => {
+      let closed = false;
+      let running = false;
+      let again = false;
+      const runOnce = (): void => {
+        if (closed) return;
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        // A re-run never belongs to the transaction whose signal caused it.
+        attempt(() => contexts.exit(query))
+          .then(
+            (value) => {
+              if (!closed) observer.next(value);
+            },
+            (error: unknown) => {
+              if (!closed) observer.error?.(error);
+            },
+          )
+          .finally(() => {
+            running = false;
+            if (again) {
+              again = false;
+              runOnce();
+            }
+          });
+      };
+      const registration: WatchRegistration = { tables, trigger: runOnce };
+      this.#watchers.add(registration);
+      runOnce();
+      return () => {
+        closed = true;
+        this.#watchers.delete(registration);
+      };
+    };
+    return {
+      subscribe,
+      [Symbol.asyncIterator]: () => iterate(subscribe),
+    };
+  }
+
+  /**
+   * Synchronous work that must not meet an open app transaction's locks (the second connection
+   * on pronunciation.sqlite): it runs at once when no transaction is open, else right after the
+   * transaction ends. Work issued from inside the transaction itself runs at once, since waiting
+   * for its own transaction would never end.
+   */
+  exclusive<T>(work: () => T): Promise<T> {
+    if (this.#owner === undefined || this.#joined() !== undefined) return attempt(work);
+    return new Promise<T>((resolve, reject) => {
+      this.#exclusiveWaiters.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  /** Closes the connection once nothing holds it; later statements fail. */
+  close(): void {
+    this.#closed = true;
+    if (this.#owner === undefined && this.#queue.length === 0) {
+      this.#connection?.close();
+      this.#connection = undefined;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  /** The innermost still-running transaction (or opening sequence) of this executor, if any. */
+  #joined(): Context | undefined {
+    for (let ctx = contexts.getStore(); ctx !== undefined; ctx = ctx.parent) {
+      if (ctx.executor === this && ctx.active) return ctx;
+    }
+    return undefined;
+  }
+
+  #run<T>(work: (connection: Connection) => T): Promise<T> {
+    const ctx = this.#joined();
+    if (ctx !== undefined) return attempt(() => work(ctx.connection));
+    const connection = this.#connection;
+    if (connection !== undefined && this.#owner === undefined && this.#queue.length === 0) {
+      return attempt(() => work(connection));
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.#schedule({
+        start: (c) => {
+          try {
+            resolve(work(c));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  #schedule(job: Job): void {
+    if (this.#closed) {
+      job.fail(new StateError('The database connection is closed.'));
+      return;
+    }
+    const connection = this.#connection;
+    if (connection !== undefined && this.#owner === undefined && this.#queue.length === 0) {
+      job.start(connection);
+      return;
+    }
+    this.#queue.push(job);
+    if (connection === undefined && !this.#opening) this.#open();
+  }
+
+  #open(): void {
+    this.#opening = true;
+    contexts
+      .exit(async () => {
+        const connection = await this.#opener();
+        const ctx = this.#context('open', connection, undefined);
+        try {
+          if (this.#openHook !== undefined) await contexts.run(ctx, this.#openHook);
+        } catch (error) {
+          connection.close();
+          throw error;
+        } finally {
+          ctx.active = false;
+        }
+        return { connection, signals: ctx.signals };
+      })
+      .then(
+        ({ connection, signals }) => {
+          this.#opening = false;
+          if (this.#closed) {
+            connection.close();
+            for (const job of this.#queue.splice(0))
+              job.fail(new StateError('The database connection is closed.'));
+            return;
+          }
+          this.#connection = connection;
+          this.#deliver(signals);
+          this.#drain();
+        },
+        (error: unknown) => {
+          // Everything that waited for this opening fails with it; the next statement tries again.
+          this.#opening = false;
+          for (const job of this.#queue.splice(0)) job.fail(error);
+        },
+      );
+  }
+
+  #context(kind: Context['kind'], connection: Connection, parent: Context | undefined): Context {
+    return {
+      executor: this,
+      kind,
+      connection,
+      depth: parent === undefined ? 0 : parent.depth + 1,
+      parent,
+      active: true,
+      signals: new Set(),
+      nestedTail: Promise.resolve(),
+      nestedPending: 0,
+    };
+  }
+
+  async #outer<T>(connection: Connection, action: () => Promise<T> | T): Promise<T> {
+    const ctx = this.#context('transaction', connection, undefined);
+    this.#owner = ctx;
+    let committed = false;
+    try {
+      executeOn(connection, 'BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await contexts.run(ctx, action);
+      } catch (error) {
+        ctx.active = false;
+        rollback(connection, 'ROLLBACK TRANSACTION');
+        throw error;
+      }
+      ctx.active = false;
+      try {
+        executeOn(connection, 'COMMIT TRANSACTION');
+      } catch (error) {
+        rollback(connection, 'ROLLBACK TRANSACTION');
+        throw error;
+      }
+      committed = true;
+      return result;
+    } finally {
+      ctx.active = false;
+      this.#owner = undefined;
+      if (committed) this.#deliver(ctx.signals);
+      this.#release();
+    }
+  }
+
+  #nested<T>(parent: Context, action: () => Promise<T> | T): Promise<T> {
+    const run = async (): Promise<T> => {
+      if (!parent.active) throw new StateError('The enclosing transaction has already ended.');
+      const ctx = this.#context('transaction', parent.connection, parent);
+      const name = `s${ctx.depth}`;
+      executeOn(ctx.connection, `SAVEPOINT ${name}`);
+      try {
+        const result = await contexts.run(ctx, action);
+        ctx.active = false;
+        executeOn(ctx.connection, `RELEASE ${name}`);
+        for (const s of ctx.signals) parent.signals.add(s);
+        return result;
+      } catch (error) {
+        ctx.active = false;
+        rollback(ctx.connection, `ROLLBACK TO ${name}`);
+        throw error;
+      }
+    };
+    // The first savepoint starts at once; one begun while a sibling is still open waits for it.
+    const result = parent.nestedPending === 0 ? run() : parent.nestedTail.then(run, run);
+    parent.nestedPending++;
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    parent.nestedTail = settled;
+    void settled.then(() => {
+      parent.nestedPending--;
+    });
+    return result;
+  }
+
+  /** The connection is free again: waiting second-connection work first, then the queue. */
+  #release(): void {
+    for (const waiter of this.#exclusiveWaiters.splice(0)) waiter();
+    this.#drain();
+    if (this.#closed && this.#owner === undefined && this.#queue.length === 0) {
+      this.#connection?.close();
+      this.#connection = undefined;
+    }
+  }
+
+  #drain(): void {
+    while (this.#queue.length > 0 && this.#owner === undefined) {
+      const connection = this.#connection;
+      if (connection === undefined) return;
+      const job = this.#queue.shift() as Job;
+      job.start(connection);
+    }
+  }
+
+  #deliver(names: ReadonlySet<string>): void {
+    if (names.size === 0) return;
+    for (const w of [...this.#watchers]) {
+      for (const n of names) {
+        if (w.tables.has(n)) {
+          w.trigger();
+          break;
+        }
+      }
+    }
+    if (this.#changeListeners.size > 0) {
+      const batch = [...names].sort();
+      // Outside the committing code path: a listener's fault must not fail a committed transaction.
+      for (const listener of [...this.#changeListeners]) {
+        contexts.exit(() => queueMicrotask(() => listener(batch)));
+      }
+    }
+  }
+}
+
+function attempt<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+function rollback(connection: Connection, sql: string): void {
+  // A failure SQLite already rolled back leaves no transaction to roll back; the action's own
+  // error is the one that matters to the caller.
+  if (!connection.inTransaction) return;
+  try {
+    executeOn(connection, sql);
+  } catch {
+    // keep the original failure
+  }
+}
+
+function iterate<T>(
+  subscribe: (observer: WatchObserver<T>) => () => void,
+): AsyncIterator<WatchEvent<T>, undefined> {
+  const buffer: WatchEvent<T>[] = [];
+  let wake: ((result: IteratorResult<WatchEvent<T>, undefined>) => void) | undefined;
+  let done = false;
+  const push = (event: WatchEvent<T>): void => {
+    if (done) return;
+    if (wake !== undefined) {
+      const w = wake;
+      wake = undefined;
+      w({ value: event, done: false });
+    } else {
+      buffer.push(event);
+    }
+  };
+  const unsubscribe = subscribe({
+    next: (value) => push({ kind: 'value', value }),
+    error: (error) => push({ kind: 'error', error }),
+  });
+  const finish = (): Promise<IteratorResult<WatchEvent<T>, undefined>> => {
+    done = true;
+    unsubscribe();
+    buffer.length = 0;
+    const end = { value: undefined, done: true } as const;
+    wake?.(end);
+    wake = undefined;
+    return Promise.resolve(end);
+  };
+  return {
+    next: () => {
+      const first = buffer.shift();
+      if (first !== undefined) return Promise.resolve({ value: first, done: false });
+      if (done) return Promise.resolve({ value: undefined, done: true });
+      return new Promise((resolve) => {
+        wake = resolve;
+      });
+    },
+    return: finish,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening the app connection
+
+async function documentsDirectoryOf(options: StorageLocationOptions): Promise<string> {
+  const given = options.documentsDirectory;
+  return path.resolve(given !== undefined ? await given() : resolveDataFolder(process.env));
+}
+
+/** The folder of the four files, created (with its parents) when missing. */
+export async function databasesFolder(options: StorageLocationOptions = {}): Promise<string> {
+  const folder = path.join(await documentsDirectoryOf(options), DATABASES_FOLDER);
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** Doubles every single quote, for a path written between single quotes in SQL. */
+export function escapeSqlQuotes(text: string): string {
+  return text.replaceAll("'", "''");
+}
+
+/** Set-up of a new app connection: foreign keys off, then the three stores beside business.sqlite. */
+export function attachStores(connection: Connection, folder: string = path.dirname(connection.name)): void {
+  const dir = path.resolve(folder);
+  connection.exec('PRAGMA foreign_keys = OFF');
+  connection.exec(
+    `ATTACH DATABASE '${escapeSqlQuotes(path.join(dir, VOCABULARY_FILE))}' AS vocabulary_store`,
+  );
+  connection.exec(`ATTACH DATABASE '${escapeSqlQuotes(path.join(dir, KNOWLEDGE_FILE))}' AS knowledge_store`);
+  connection.exec(
+    `ATTACH DATABASE '${escapeSqlQuotes(path.join(dir, PRONUNCIATION_FILE))}' AS pronunciation_store`,
+  );
+}
+
+/** Checks the four files and opens business.sqlite with the others attached. */
+export async function openAppDatabase(options: StorageLocationOptions = {}): Promise<Connection> {
+  const folder = await databasesFolder(options);
+  const file = (name: string) => path.join(folder, name);
+  if (!existsSync(file(BUSINESS_FILE))) throw new StateError('业务数据库尚未完成APP启动初始化。');
+  if (!existsSync(file(VOCABULARY_FILE)) || !existsSync(file(KNOWLEDGE_FILE))) {
+    throw new StateError('词书库或知识点库尚未完成APP启动初始化。');
+  }
+  if (!existsSync(file(PRONUNCIATION_FILE))) throw new StateError('发音数据库尚未完成APP启动初始化。');
+  // No busy wait: the lock holder runs on this same thread, so waiting would only freeze it.
+  const connection = new Database(file(BUSINESS_FILE), { timeout: 0, fileMustExist: true });
+  try {
+    attachStores(connection, folder);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+  return connection;
+}
+
+/** The lazy executor of the AppDatabase: nothing opens until the first statement. */
+export function createAppDatabaseExecutor(options: StorageLocationOptions = {}): AppDatabaseExecutor {
+  return new AppDatabaseExecutor(() => openAppDatabase(options));
+}

@@ -1,3 +1,4 @@
+import type { AccountController } from '../account/account-controller';
 import type { ServerClock } from '../shell/server-clock';
 import type { TableChangeHub } from '../shell/table-changes';
 
@@ -5,6 +6,7 @@ import type { TableChangeHub } from '../shell/table-changes';
 export interface EngineServices {
   clock: ServerClock;
   tableChanges: TableChangeHub;
+  accountController?: AccountController;
 }
 
 export interface ApiContext {

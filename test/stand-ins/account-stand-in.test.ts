@@ -1,0 +1,127 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely; the expectations state their shape */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from './account-stand-in';
+
+let now = Date.UTC(2026, 2, 1);
+let standIn: AccountStandIn;
+beforeEach(async () => {
+  now = Date.UTC(2026, 2, 1);
+  standIn = await new AccountStandIn({ now: () => now }).start();
+});
+afterEach(() => standIn.stop());
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(standIn.origin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}
+
+async function get(path: string, token: string) {
+  const res = await fetch(standIn.origin + path, { headers: { Authorization: `Bearer ${token}` } });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}
+
+async function demoSession() {
+  standIn.seedDemoLearner();
+  await post('/api/auth/sms/send', { phone: DEMO_LEARNER_PHONE, purpose: 'login', deviceId: 'd' });
+  const verified = await post('/api/auth/sms/verify', {
+    phone: DEMO_LEARNER_PHONE,
+    purpose: 'login',
+    code: DEMO_SMS_CODE,
+  });
+  const ticket = verified.json.data.verificationTicket as string;
+  const login = await post('/api/auth/login/code', {
+    phoneCountryCode: '+86',
+    phoneNumber: DEMO_LEARNER_PHONE,
+    verificationTicket: ticket,
+  });
+  return { ticket, session: login.json.data as Record<string, any> };
+}
+
+describe('AccountStandIn', () => {
+  it('signs the demo learner in with the fixed code, and a ticket works once', async () => {
+    const { ticket, session } = await demoSession();
+    expect(session.user).toEqual({
+      id: expect.any(String),
+      nickname: '演示学员',
+      phoneNumberMasked: '138****8000',
+      status: 'ACTIVE',
+    });
+    const again = await post('/api/auth/login/code', {
+      phoneCountryCode: '+86',
+      phoneNumber: DEMO_LEARNER_PHONE,
+      verificationTicket: ticket,
+    });
+    expect(again.status).toBe(400);
+    expect(again.json).toEqual({
+      success: false,
+      error: {
+        code: 'TICKET_INVALID',
+        message: '验证已失效，请重新获取验证码。',
+        traceId: expect.stringMatching(/^trace-\d{4}$/),
+      },
+    });
+  });
+
+  it('rotates refresh tokens, revokes them at logout and expires access tokens by its clock', async () => {
+    standIn.accessTokenLifetimeMs = 30_000;
+    const { session } = await demoSession();
+    expect(session.accessTokenExpiresAt).toBe('2026-03-01T00:00:30.000Z');
+    expect((await get('/api/me/messages', session.accessToken)).status).toBe(200);
+    now += 30_000;
+    expect((await get('/api/me/messages', session.accessToken)).json.error.code).toBe('TOKEN_EXPIRED');
+
+    const renewed = await post('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(renewed.status).toBe(200);
+    expect((await post('/api/auth/refresh', { refreshToken: session.refreshToken })).status).toBe(401);
+    await post('/api/auth/logout', { refreshToken: renewed.json.data.refreshToken });
+    expect((await post('/api/auth/refresh', { refreshToken: renewed.json.data.refreshToken })).status).toBe(
+      401,
+    );
+  });
+
+  it('switches envelope forms and offers its controls over HTTP, outside the request log', async () => {
+    const { session } = await demoSession();
+    await post('/__account-stand-in/envelope', { flag: 'ok', errors: 'outer' });
+    const refused = await post('/api/auth/login/password', {
+      phoneCountryCode: '+86',
+      phoneNumber: DEMO_LEARNER_PHONE,
+      password: 'x',
+    });
+    expect(refused.json).toEqual({
+      ok: false,
+      code: 'INVALID_CREDENTIALS',
+      message: '手机号或密码错误。',
+      requestId: expect.stringMatching(/^trace-/),
+    });
+
+    const created = await post(
+      '/api/messages',
+      { productCode: 'product-4b7d1e90a2c35f68', category: 'MESSAGE', title: '问题', content: '内容' },
+      { Authorization: `Bearer ${session.accessToken}` },
+    );
+    expect(created.json.ok).toBe(true);
+    await post('/__account-stand-in/staff-reply', { threadId: created.json.data.id, content: '已收到' });
+    await post('/__account-stand-in/system-message', { id: 'sm-1', title: '维护通知' });
+    const threads = await get('/api/me/messages?page=1&pageSize=100', session.accessToken);
+    expect(threads.json.data.items[0].messages.map((m: { senderRole: string }) => m.senderRole)).toEqual([
+      'USER',
+      'ADMIN',
+    ]);
+    const system = await get(
+      '/api/me/system-messages?productCode=product-4b7d1e90a2c35f68&page=1&pageSize=100',
+      session.accessToken,
+    );
+    expect(system.json.data.items.map((m: { id: string }) => m.id)).toEqual(['sm-1']);
+
+    await post('/api/auth/sms/send', { phone: DEMO_LEARNER_PHONE, purpose: 'reset_password', deviceId: 'd' });
+    const code = await fetch(
+      `${standIn.origin}/__account-stand-in/sms-code?phone=${DEMO_LEARNER_PHONE}&purpose=reset_password`,
+    );
+    expect(await code.json()).toEqual({ code: DEMO_SMS_CODE });
+    expect(standIn.requests().some((r) => r.path.startsWith('/__account-stand-in'))).toBe(false);
+  });
+});

@@ -60,6 +60,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Passwords and tokens travel in these requests, so only HTTPS leaves the machine. */
 function checkBaseUrl(baseUrl: string): string {
+  // Unset: every request fails as a network failure, and start-up still ends signed out.
+  if (baseUrl.trim() === '') return '';
   const url = new URL(baseUrl);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
     throw new Error(`The account service address must use https: ${url.origin}`);

@@ -1,11 +1,15 @@
 import type { AccountController } from '../account/account-controller';
+import type { ServiceContainer } from '../shell/bootstrap';
 import type { ServerClock } from '../shell/server-clock';
+import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
 
 /** What every procedure can reach. Grows into the service container as areas arrive. */
 export interface EngineServices {
   clock: ServerClock;
   tableChanges: TableChangeHub;
+  /** Absent only in tests that mount a bare router. */
+  startup?: Startup<ServiceContainer>;
   accountController?: AccountController;
 }
 

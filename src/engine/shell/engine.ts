@@ -1,8 +1,10 @@
 import type { EngineServices } from '../api/context';
+import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
 import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
 import { startEngineServer } from './server';
+import { Startup } from './startup';
 import { TableChangeHub } from './table-changes';
 
 export interface EngineOptions {
@@ -28,8 +30,21 @@ export interface RunningEngine {
 }
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
-  const services: EngineServices = { clock: new ServerClock(), tableChanges: new TableChangeHub() };
-  const closers: (() => Promise<void> | void)[] = [() => services.clock.dispose()];
+  const tableChanges = new TableChangeHub();
+  const services: EngineServices = { clock: new ServerClock(), tableChanges };
+  const startup = new Startup<ServiceContainer>(
+    () =>
+      bootstrapServices({
+        dataDir: options.dataDir,
+        settings: options.settings,
+        onTablesChanged: (tables) => tableChanges.publish(tables),
+      }),
+    (container) => {
+      services.accountController = container.accountController;
+    },
+  );
+  services.startup = startup;
+  const closers: (() => Promise<void> | void)[] = [() => startup.close(), () => services.clock.dispose()];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
   const armIdle = (ms: number) => {
@@ -60,6 +75,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       for (const close of closers) await close();
     },
   };
+  void startup.start();
   if (options.open) {
     openWindow(server.launchUrl, options.dataDir, options.settings.browser);
     armIdle(options.firstIdleMs ?? 30_000);

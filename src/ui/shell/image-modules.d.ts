@@ -1,0 +1,5 @@
+// Vite turns an imported image into the address of the bundled file.
+declare module '*.png' {
+  const url: string;
+  export default url;
+}

@@ -1,14 +1,16 @@
-// Builds the window (Vite) and the engine (one esbuild bundle) into dist/.
+// Builds the seed databases, the window (Vite) and the engine (one esbuild bundle) into dist/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { buildSeeds } from './build-seeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILD_STAMP = path.join(root, 'dist', '.build-stamp');
 
 export async function buildAll(): Promise<void> {
+  buildSeeds();
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
   await esbuild({
     entryPoints: [path.join(root, 'src/engine/main.ts')],

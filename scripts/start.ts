@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_STAMP, buildAll } from './build';
+import { buildSeeds } from './build-seeds';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'assets', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.ts'];
@@ -27,6 +28,9 @@ function buildIsCurrent(): boolean {
 if (!buildIsCurrent()) {
   console.log('Building Quorvel…');
   await buildAll();
+} else {
+  // The engine reads the seeds from assets/ at run time: make them even when dist/ is current.
+  buildSeeds();
 }
 
 const child = spawn(process.execPath, [path.join(root, 'dist/engine/main.js'), ...process.argv.slice(2)], {

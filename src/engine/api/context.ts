@@ -3,6 +3,8 @@ import type { ServiceContainer } from '../shell/bootstrap';
 import type { ServerClock } from '../shell/server-clock';
 import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
+import type { BookStore } from '../vocabulary/book-store';
+import type { SettingsStore } from '../vocabulary/settings-store';
 
 /** What every procedure can reach. Grows into the service container as areas arrive. */
 export interface EngineServices {
@@ -11,6 +13,8 @@ export interface EngineServices {
   /** Absent only in tests that mount a bare router. */
   startup?: Startup<ServiceContainer>;
   accountController?: AccountController;
+  bookStore?: BookStore;
+  settingsStore?: SettingsStore;
 }
 
 export interface ApiContext {

@@ -1,10 +1,12 @@
 import { accountRouter } from '../account/router';
 import { systemRouter } from '../shell/router';
+import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
 
 export const appRouter = router({
   system: systemRouter,
   account: accountRouter,
+  vocabulary: vocabularyRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -271,7 +271,17 @@ export class AppDatabaseExecutor {
             }
           });
       };
-      const registration: WatchRegistration = { tables, trigger: runOnce };
+      // Signals of one tick (a loop of writes, each signalling) fold into one run.
+      let scheduled = false;
+      const trigger = (): void => {
+        if (closed || scheduled) return;
+        scheduled = true;
+        queueMicrotask(() => {
+          scheduled = false;
+          runOnce();
+        });
+      };
+      const registration: WatchRegistration = { tables, trigger };
       this.#watchers.add(registration);
       runOnce();
       return () => {

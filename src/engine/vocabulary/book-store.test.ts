@@ -1,0 +1,439 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../common/date-time';
+import { FormatError } from '../../common/errors';
+import { wordInput, type VocabularyBook } from '../../common/vocabulary-books';
+import {
+  insertCustomBook,
+  insertStandardBook,
+  makeVocabularyInstall,
+  type VocabularyInstall,
+} from '../../../test/fixtures/vocabulary-install';
+import type { SqlRow, WatchEvent } from '../storage/app-database';
+import { BookStore, readWordState, upsertWordState } from './book-store';
+
+let install: VocabularyInstall;
+let store: BookStore;
+
+beforeEach(async () => {
+  install = await makeVocabularyInstall();
+  store = new BookStore(install.db, install.newUuid, install.clock);
+});
+afterEach(() => install.remove());
+
+const select = (sql: string, params: (string | number)[] = []) => install.db.customSelect(sql, params).get();
+const defaultCode = async () =>
+  (
+    await select("SELECT setting_value FROM vocabulary_settings WHERE setting_key = 'default_book_code'")
+  )[0]?.['setting_value'] ?? null;
+
+/** Every row of the tables the store writes, to show that a refused call wrote nothing. */
+async function everything(): Promise<SqlRow[][]> {
+  return Promise.all(
+    [
+      'vocabulary_store.vocabulary_books ORDER BY id',
+      'vocabulary_store.vocabulary_words ORDER BY id',
+      'vocabulary_store.vocabulary_books_words ORDER BY book_id, word_id',
+      'main.word_learning_states ORDER BY word_id',
+      'vocabulary_settings ORDER BY setting_key',
+    ].map((t) => select(`SELECT * FROM ${t}`)),
+  );
+}
+
+async function refusal(action: () => Promise<unknown>): Promise<string> {
+  const error = await action().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FormatError);
+  return String(error);
+}
+
+describe('start-up: the default custom book and the current book', () => {
+  it('creates "我的词书" on a fresh installation and makes it current, once', async () => {
+    await store.ensureDefaultCustomBook();
+    await store.ensureDefaultCustomBook();
+    const books = await select('SELECT * FROM vocabulary_store.vocabulary_books');
+    expect(books).toHaveLength(1);
+    const book = books[0]!;
+    expect(book).toMatchObject({
+      name: '我的词书',
+      source: 'user',
+      stage_code: 'custom',
+      grade_code: '',
+      content_version: '',
+      word_count: 0,
+      parentsource: '',
+      sort_order: 10000,
+      is_deleted: 0,
+    });
+    expect(book['id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(book['code']).toMatch(/^custom_[0-9a-f]{32}$/);
+    // The code is drawn from a second id, not made from the book's own.
+    expect(String(book['code']).slice(7)).not.toBe(String(book['id']).replaceAll('-', ''));
+    expect(book['created_at']).toBe(
+      Math.floor(DateTime.local(2025, 3, 10, 9, 30).microsecondsSinceEpoch / 1000) + 1,
+    );
+    expect(await defaultCode()).toBe(book['code']);
+  });
+
+  it('renames a live "我的辞书" only; a deleted one keeps its name', async () => {
+    await insertCustomBook(install.db, { id: 'live', code: 'custom_live', name: '我的辞书', createdAt: 1 });
+    await insertCustomBook(install.db, {
+      id: 'gone',
+      code: 'custom_gone',
+      name: '我的辞书',
+      createdAt: 2,
+      isDeleted: true,
+    });
+    await store.ensureDefaultCustomBook();
+    const names = await select('SELECT id, name FROM vocabulary_store.vocabulary_books ORDER BY id');
+    expect(names).toEqual([
+      { id: 'gone', name: '我的辞书' },
+      { id: 'live', name: '我的词书' },
+    ]);
+    expect(await defaultCode()).toBe('custom_live');
+  });
+
+  it.each([
+    { stored: 'cet4', kept: 'cet4', why: 'a live standard book is kept' },
+    { stored: 'old', kept: 'custom_mine', why: 'a deleted book is replaced by the first custom book' },
+    { stored: 'nothing', kept: 'custom_mine', why: 'a code of no book is replaced' },
+    { stored: null, kept: 'custom_mine', why: 'no setting gets one' },
+  ])('default_book_code $stored: $why', async ({ stored, kept }) => {
+    await insertStandardBook(install.db, { code: 'cet4', createdAt: 5 });
+    await insertStandardBook(install.db, { code: 'old', createdAt: 6, isDeleted: true });
+    await insertCustomBook(install.db, { id: 'mine', code: 'custom_mine', name: '我的词书', createdAt: 7 });
+    await insertCustomBook(install.db, { id: 'later', code: 'custom_later', name: '第二本', createdAt: 8 });
+    if (stored !== null)
+      await store.database.customStatement(
+        "INSERT INTO vocabulary_settings VALUES ('default_book_code', ?1, 0)",
+        [stored],
+      );
+    await store.ensureDefaultCustomBook();
+    expect(await defaultCode()).toBe(kept);
+    expect((await store.listBooks()).map((b) => b.code)).toEqual(['cet4', 'custom_mine', 'custom_later']);
+  });
+});
+
+describe('words', () => {
+  let code: string;
+  beforeEach(async () => {
+    await store.ensureDefaultCustomBook();
+    code = (await store.readDefaultBookCode())!;
+  });
+
+  it('normalises and de-duplicates a batch: "Apple", "apple ", "" store one word with the second content', async () => {
+    const stored = await store.addWords(code, [
+      wordInput({ spelling: 'Apple', phonetic: '/a1/', meaning: '苹果1', details: 'd1' }),
+      wordInput({
+        spelling: 'apple ',
+        phonetic: ' /a2/ ',
+        meaning: '苹果2',
+        details: 'd2',
+        baseMeaning: 'ignored',
+      }),
+      wordInput({ spelling: '', meaning: '空' }),
+      wordInput({ spelling: '  Ice \t  Cream ', meaning: '冰淇淋' }),
+    ]);
+    expect(stored).toBe(2);
+    const words = await select(
+      'SELECT spelling, phonetic, custom_phonetic, meaning, custom_meaning, base_meaning, details, source FROM vocabulary_store.vocabulary_words ORDER BY spelling',
+    );
+    expect(words).toEqual([
+      {
+        spelling: 'apple',
+        phonetic: '/a2/',
+        custom_phonetic: '/a2/',
+        meaning: '苹果2',
+        custom_meaning: '苹果2',
+        base_meaning: '',
+        details: 'd2',
+        source: 'user',
+      },
+      expect.objectContaining({ spelling: 'ice cream', meaning: '冰淇淋' }),
+    ]);
+    expect((await store.listBooks())[0]).toMatchObject({ code, wordCount: 2, expectedWordCount: 2 });
+  });
+
+  it('links a stored word of any source that differs only in letter case, keeping what an empty field would erase', async () => {
+    await insertStandardBook(install.db, { code: 'cet4', createdAt: 1, words: ['Banana'] });
+    await store.addWord(code, wordInput({ spelling: 'BANANA', meaning: '香蕉（我的）' }));
+    const words = await select(
+      'SELECT id, spelling, phonetic, meaning, custom_meaning, source FROM vocabulary_store.vocabulary_words',
+    );
+    expect(words).toEqual([
+      {
+        id: 'word_Banana',
+        spelling: 'Banana',
+        phonetic: '',
+        meaning: '香蕉（我的）',
+        custom_meaning: '香蕉（我的）',
+        source: 'official',
+      },
+    ]);
+    expect(await store.isStandardWord('word_Banana')).toBe(true);
+    await store.updateWordContent('word_Banana', '', ' 香蕉 ', '');
+    expect((await store.listBookWords(code))[0]).toMatchObject({
+      phonetic: '',
+      meaning: '香蕉',
+      details: '',
+    });
+  });
+
+  it('returns 0 for a batch of empty spellings without looking at the book', async () => {
+    await insertStandardBook(install.db, { code: 'cet4', createdAt: 1 });
+    expect(await store.addWords('cet4', [wordInput({ spelling: '  ' }), wordInput({ spelling: '' })])).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    {
+      call: 'addWord to a standard book',
+      run: (s: BookStore) => s.addWord('cet4', wordInput({ spelling: 'pear' })),
+      text: 'FormatException: 只能向“我的词书”添加单词。',
+    },
+    {
+      call: 'addWords to a standard book',
+      run: (s: BookStore) => s.addWords('cet4', [wordInput({ spelling: 'pear' })]),
+      text: 'FormatException: 只能向“我的词书”添加单词。',
+    },
+    {
+      call: 'removeWordFromBook of a standard book',
+      run: (s: BookStore) => s.removeWordFromBook('cet4', 'word_apple'),
+      text: 'FormatException: 只能向“我的词书”添加单词。',
+    },
+    {
+      call: 'deleteCustomBook of a standard book',
+      run: (s: BookStore) => s.deleteCustomBook('cet4'),
+      text: 'FormatException: 只能删除仍然存在的“我的词书”。',
+    },
+    {
+      call: 'syncStandardSources into a standard book',
+      run: (s: BookStore) => s.syncStandardSources('cet4', ['standard_cet4'], []),
+      text: 'FormatException: 请选择“我的词书”作为导入目标。',
+    },
+    {
+      call: 'setDefaultBook of an unknown code',
+      run: (s: BookStore) => s.setDefaultBook('nope'),
+      text: 'FormatException: 找不到要设为默认的词书。',
+    },
+    {
+      call: 'createCustomBook with a blank name',
+      run: (s: BookStore) => s.createCustomBook(' \t '),
+      text: 'FormatException: 词书名称不能为空。',
+    },
+    {
+      call: 'addWord with a blank spelling',
+      run: (s: BookStore, custom: string) => s.addWord(custom, wordInput({ spelling: '   ', meaning: '空' })),
+      text: 'FormatException: 单词不能为空。',
+    },
+    {
+      call: 'updateWordContent of a missing word',
+      run: (s: BookStore) => s.updateWordContent('missing', 'p', 'm', 'd'),
+      text: 'FormatException: 找不到要保存的单词。',
+    },
+  ])('refuses $call with its sentence and writes nothing', async ({ run, text }) => {
+    await insertStandardBook(install.db, { code: 'cet4', createdAt: 1, words: ['apple'] });
+    const before = await everything();
+    expect(await refusal(() => run(store, code))).toBe(text);
+    expect(await everything()).toEqual(before);
+  });
+
+  it('keeps a removed word and its learning state; linking it again shows the old level', async () => {
+    await store.addWord(code, wordInput({ spelling: 'pear', meaning: '梨' }));
+    const id = (await store.listBookWords(code))[0]!.id;
+    await upsertWordState(install.db, id, 3, 40, install.clock.now());
+    await store.removeWordFromBook(code, id);
+    expect(await store.listBookWords(code)).toEqual([]);
+    expect((await store.listBooks())[0]!.wordCount).toBe(0);
+    expect(await select('SELECT spelling FROM vocabulary_store.vocabulary_words')).toEqual([
+      { spelling: 'pear' },
+    ]);
+    expect(await readWordState(install.db, id)).toEqual({ proficiency: 3, accumulatedSeconds: 40 });
+    await store.addWords(code, [wordInput({ spelling: 'Pear' })]);
+    expect(await store.listBookWords(code)).toEqual([
+      { id, spelling: 'pear', phonetic: '', meaning: '梨', details: '', proficiency: 3, studiedToday: false },
+    ]);
+  });
+
+  it.each([
+    { keyword: '%', found: ['100%'] },
+    { keyword: '_', found: ['a_b'] },
+    { keyword: '\\', found: ['back\\slash'] },
+    { keyword: ' A_ ', found: ['a_b'] },
+    { keyword: 'B', found: ['a_b', 'abc', 'back\\slash'] },
+    { keyword: '甜', found: ['abc'] },
+    { keyword: '', found: ['100%', 'a_b', 'abc', 'back\\slash'] },
+  ])('searches "$keyword" literally in spelling and meaning', async ({ keyword, found }) => {
+    await store.addWords(code, [
+      wordInput({ spelling: 'abc', meaning: '甜' }),
+      wordInput({ spelling: '100%', meaning: '全部' }),
+      wordInput({ spelling: 'a_b', meaning: '连字' }),
+      wordInput({ spelling: 'back\\slash', meaning: '斜线' }),
+    ]);
+    expect((await store.listBookWords(code, { keyword })).map((w) => w.spelling)).toEqual(found);
+  });
+
+  it('filters by level and by words studied today, today being the day the list was made', async () => {
+    await store.addWords(
+      code,
+      ['one', 'two', 'three'].map((spelling) => wordInput({ spelling })),
+    );
+    const id = async (spelling: string) =>
+      (await select('SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = ?1', [spelling]))[0]![
+        'id'
+      ] as string;
+    const bookId = (await select('SELECT id FROM vocabulary_store.vocabulary_books'))[0]!['id'] as string;
+    await upsertWordState(install.db, await id('two'), 2, 10, install.clock.now());
+    const iterator = store.watchBookWords(code, { studiedTodayOnly: true })[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toEqual({ kind: 'value', value: [] });
+    // The list keeps its own day even once the clock has passed midnight.
+    install.clock.set(DateTime.local(2025, 3, 11, 0, 0, 1));
+    await install.db.customStatement(
+      "INSERT INTO vocabulary_daily_study_activities VALUES ('2025-03-10', ?1, ?2, 30, 0)",
+      [bookId, await id('three')],
+    );
+    install.db.notifyUpdates(['vocabulary_daily_study_activities']);
+    const next = (await iterator.next()).value as WatchEvent<{ spelling: string; studiedToday: boolean }[]>;
+    expect(next).toEqual({
+      kind: 'value',
+      value: [expect.objectContaining({ spelling: 'three', studiedToday: true })],
+    });
+    await iterator.return?.();
+    expect((await store.listBookWords(code, { proficiency: 2 })).map((w) => w.spelling)).toEqual(['two']);
+    expect((await store.listBookWords(code, { proficiency: 0 })).map((w) => w.spelling)).toEqual([
+      'one',
+      'three',
+    ]);
+  });
+});
+
+describe('deleting books', () => {
+  it('moves the current book to the first standard book by creation time', async () => {
+    await insertStandardBook(install.db, { code: 'later', createdAt: 20 });
+    await insertStandardBook(install.db, { code: 'first', createdAt: 10 });
+    await store.ensureDefaultCustomBook();
+    const mine = (await store.readDefaultBookCode())!;
+    expect(mine).toMatch(/^custom_/);
+    const other = await store.createCustomBook('  另一本 ');
+    expect(other).toMatchObject({ name: '另一本', bookType: 'custom', wordCount: 0, expectedWordCount: 0 });
+    await store.deleteCustomBook(other.code);
+    expect(await store.readDefaultBookCode()).toBe(mine);
+    await store.deleteCustomBook(mine);
+    expect(await store.readDefaultBookCode()).toBe('first');
+    expect((await store.listBooks()).map((b) => b.code)).toEqual(['first', 'later']);
+  });
+
+  it('removes default_book_code with the last book, keeping its links and words', async () => {
+    await store.ensureDefaultCustomBook();
+    const code = (await store.readDefaultBookCode())!;
+    await store.addWord(code, wordInput({ spelling: 'kept' }));
+    await store.deleteCustomBook(code);
+    expect(await defaultCode()).toBeNull();
+    expect(await store.listBooks()).toEqual([]);
+    expect(await select('SELECT COUNT(*) AS n FROM vocabulary_store.vocabulary_books_words')).toEqual([
+      { n: 1 },
+    ]);
+    expect(await refusal(() => store.deleteCustomBook(code))).toBe(
+      'FormatException: 只能删除仍然存在的“我的词书”。',
+    );
+  });
+});
+
+describe('standard sources of a custom book', () => {
+  it('unlinks a removed book’s words, hand-added ones too, and counts shared words as new', async () => {
+    const a = await insertStandardBook(install.db, { code: 'a', createdAt: 1, words: ['x', 'y'] });
+    const b = await insertStandardBook(install.db, { code: 'b', createdAt: 2, words: ['y', 'z'] });
+    await insertStandardBook(install.db, { code: 'c', createdAt: 3, words: ['w'] });
+    const mine = await store.createCustomBook('我的词书');
+    expect(await store.syncStandardSources(mine.code, [a, a], [])).toBe(2);
+    await store.addWord(mine.code, wordInput({ spelling: 'X' }));
+    expect(await store.sourceBookIds(mine.code)).toEqual(new Set([a]));
+    expect(Object.fromEntries(await store.importedCountsBySource(mine.code))).toEqual({ a: 2, b: 1, c: 0 });
+
+    expect(await store.syncStandardSources(mine.code, [b], [a])).toBe(2);
+    expect((await store.listBookWords(mine.code)).map((w) => w.spelling)).toEqual(['y', 'z']);
+    expect(await store.sourceBookIds(mine.code)).toEqual(new Set([b]));
+
+    expect(await refusal(() => store.syncStandardSources(mine.code, ['standard_none'], [b]))).toBe(
+      'FormatException: 请至少选择一本标准词书。',
+    );
+    expect((await store.listBookWords(mine.code)).map((w) => w.spelling)).toEqual(['y', 'z']);
+    expect(await store.syncStandardSources(mine.code, [], [b])).toBe(0);
+    expect(await store.sourceBookIds(mine.code)).toEqual(new Set());
+    expect((await store.listBooks()).find((book) => book.code === mine.code)?.wordCount).toBe(0);
+  });
+});
+
+describe('watched lists', () => {
+  function collect(watch: ReturnType<BookStore['watchBooks']>) {
+    const lists: VocabularyBook[][] = [];
+    const stop = watch.subscribe({ next: (books) => lists.push(books) });
+    return { lists, stop };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it('re-runs once for a batch of 500 words, after the commit', async () => {
+    await store.ensureDefaultCustomBook();
+    const code = (await store.readDefaultBookCode())!;
+    const watch = collect(store.watchBooks());
+    const wordLists: number[] = [];
+    const stopWords = store.watchBookWords(code).subscribe({ next: (rows) => wordLists.push(rows.length) });
+    await settle();
+    expect(watch.lists.map((l) => l[0]!.wordCount)).toEqual([0]);
+    const words = Array.from({ length: 500 }, (_, i) => wordInput({ spelling: `word${i}` }));
+    await store.addWords(code, words);
+    await settle();
+    expect(watch.lists.slice(1).map((l) => l[0]!.wordCount)).toEqual([500]);
+    expect(wordLists).toEqual([0, 500]);
+    watch.stop();
+    stopWords();
+  });
+
+  it('re-runs each list once for signals raised 500 times in one tick', async () => {
+    await store.ensureDefaultCustomBook();
+    const code = (await store.readDefaultBookCode())!;
+    let books = 0;
+    let words = 0;
+    const stopBooks = store.watchBooks().subscribe({ next: () => books++ });
+    const stopWords = store.watchBookWords(code).subscribe({ next: () => words++ });
+    await settle();
+    for (let i = 0; i < 500; i++) store.notifyChanged();
+    await settle();
+    expect({ books, words }).toEqual({ books: 2, words: 2 });
+    stopBooks();
+    stopWords();
+  });
+
+  it('never shows the rows of a transaction that was rolled back', async () => {
+    await store.ensureDefaultCustomBook();
+    const code = (await store.readDefaultBookCode())!;
+    const watch = collect(store.watchBooks());
+    await settle();
+    const book = await store.findCustomBook(code);
+    await install.db
+      .transaction(async () => {
+        await store.upsertWordInBook(book, wordInput({ spelling: 'ghost' }));
+        await settle();
+        throw new Error('undo');
+      })
+      .catch(() => undefined);
+    await settle();
+    expect(watch.lists.length).toBeGreaterThan(1);
+    expect(watch.lists.every((l) => l[0]!.wordCount === 0)).toBe(true);
+    watch.stop();
+    await store.addWord(code, wordInput({ spelling: 'after stop' }));
+    await settle();
+    expect(watch.lists.every((l) => l[0]!.wordCount === 0)).toBe(true);
+  });
+
+  it('follows the current-book setting', async () => {
+    await insertStandardBook(install.db, { code: 'cet4', createdAt: 1 });
+    const iterator = store.watchDefaultBookCode()[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toEqual({ kind: 'value', value: null });
+    await store.setDefaultBook('cet4');
+    expect((await iterator.next()).value).toEqual({ kind: 'value', value: 'cet4' });
+    await iterator.return?.();
+  });
+});

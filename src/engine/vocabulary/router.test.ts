@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { systemClock } from '../../common/clock';
+import { connectEngine } from '../../../test/support/engine-client';
+import {
+  insertStandardBook,
+  makeVocabularyInstall,
+  type VocabularyInstall,
+} from '../../../test/fixtures/vocabulary-install';
+import type { AppRouter } from '../api/router';
+import { ServerClock } from '../shell/server-clock';
+import { type EngineServer, startEngineServer } from '../shell/server';
+import { TableChangeHub } from '../shell/table-changes';
+import { BookStore } from './book-store';
+import { SettingsStore } from './settings-store';
+
+let install: VocabularyInstall;
+let server: EngineServer;
+let windowDir: string;
+let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+let stopFeed: () => void;
+
+beforeAll(async () => {
+  install = await makeVocabularyInstall();
+  const bookStore = new BookStore(install.db, install.newUuid, install.clock);
+  await insertStandardBook(install.db, { code: 'cet4', name: '四级', createdAt: 1, words: ['apple'] });
+  await bookStore.ensureDefaultCustomBook();
+  const tableChanges = new TableChangeHub();
+  stopFeed = install.db.executor.onTablesChanged((tables) => tableChanges.publish(tables));
+  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
+  server = await startEngineServer({
+    port: 0,
+    windowDir,
+    services: {
+      clock: new ServerClock(systemClock),
+      tableChanges,
+      bookStore,
+      settingsStore: new SettingsStore(install.db, install.newUuid, install.clock),
+    },
+  });
+  api = await connectEngine(server.url, server.launchUrl);
+});
+afterAll(async () => {
+  api.close();
+  await server.close();
+  stopFeed();
+  install.remove();
+  rmSync(windowDir, { recursive: true, force: true });
+});
+
+it('lists the books and the current book, and makes another book current with a table push', async () => {
+  const books = await api.client.vocabulary.books.query();
+  expect(books.map((b) => [b.code.replace(/^custom_.*/, 'custom'), b.name, b.bookType, b.wordCount])).toEqual(
+    [
+      ['cet4', '四级', 'standard', 1],
+      ['custom', '我的词书', 'custom', 0],
+    ],
+  );
+  const mine = books[1]!;
+  expect(await api.client.vocabulary.currentBook.query()).toEqual({ defaultBookCode: mine.code, book: mine });
+
+  const pushes: string[][] = [];
+  const feed = api.client.system.tablesChanged.subscribe(undefined, { onData: (t) => pushes.push(t) });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await api.client.vocabulary.setDefaultBook.mutate({ code: 'cet4' });
+  await vi.waitFor(() => expect(pushes).toContainEqual(['vocabulary_settings']));
+  feed.unsubscribe();
+  expect(await api.client.vocabulary.currentBook.query()).toEqual({
+    defaultBookCode: 'cet4',
+    book: books[0],
+  });
+});
+
+it('refuses an unknown book with the learner’s sentence and keeps the current one', async () => {
+  const failure = await api.client.vocabulary.setDefaultBook
+    .mutate({ code: 'nope' })
+    .catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(TRPCClientError);
+  expect((failure as TRPCClientError<AppRouter>).data?.app).toMatchObject({
+    kind: 'FormatError',
+    message: '找不到要设为默认的词书。',
+    textForm: 'FormatException: 找不到要设为默认的词书。',
+  });
+  expect((await api.client.vocabulary.currentBook.query()).defaultBookCode).toBe('cet4');
+});

@@ -1,0 +1,4 @@
+/** The learner's messages: announcements and feedback threads. */
+export function MessagesPage() {
+  return null;
+}

@@ -18,8 +18,11 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+export function freshHome(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+}
+
+export async function startApp(env: Record<string, string> = {}, home = freshHome()): Promise<RunningApp> {
   const child = spawn(process.execPath, [path.join(root, 'dist/engine/main.js'), '--no-open'], {
     env: { ...process.env, QUORVEL_HOME: home, QUORVEL_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

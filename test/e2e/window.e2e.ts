@@ -1,8 +1,16 @@
 import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+
+function setUserVersion(file: string, version: number): void {
+  const db = new Database(file);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
 
 function get(port: number, headers: Record<string, string>, path = '/'): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,17 +48,44 @@ describe('the window', () => {
     await app?.stop();
   });
 
-  it('loads through the launch URL, drops the token from the address and talks to the engine', async () => {
+  it('loads through the launch URL, drops the token from the address and gets past the splash', async () => {
     const page = await browser.newPage();
     await page.goto(app.launchUrl);
     expect(page.url()).toBe(app.url);
-    await expect.poll(() => page.getByTestId('engine-status').textContent()).toBe('已连接学习引擎');
-    await expect
-      .poll(() => page.getByTestId('server-clock').textContent())
-      .toMatch(/^引擎时间 \d\d:\d\d:\d\d$/);
+    await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('startup-failure').count()).toBe(0);
     await page.reload();
-    await expect.poll(() => page.getByTestId('engine-status').textContent()).toBe('已连接学习引擎');
+    await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('startup-failure').count()).toBe(0);
     await page.close();
+  });
+
+  it('shows the start-up failure with its full text and starts again on 重新加载 once mended', async () => {
+    // A first start seeds the files; then business.sqlite is moved to a version we don't support.
+    const home = freshHome();
+    const first = await startApp({}, home);
+    await first.stop();
+    const business = path.join(home, 'databases', 'business.sqlite');
+    setUserVersion(business, 26);
+    const broken = await startApp({}, home);
+    const page = await browser.newPage();
+    try {
+      await page.goto(broken.launchUrl);
+      await page.getByTestId('startup-failure').waitFor();
+      expect(await page.getByTestId('startup-error-text').textContent()).toBe(
+        'Bad state: 不支持的数据库版本：business=26, vocabulary=25。',
+      );
+      expect(await page.getByText('应用数据初始化失败').count()).toBe(1);
+      await page.getByRole('button', { name: '重新加载' }).click();
+      await page.getByTestId('startup-failure').waitFor();
+      setUserVersion(business, 25);
+      await page.getByRole('button', { name: '重新加载' }).click();
+      await page.getByTestId('startup-failure').waitFor({ state: 'detached' });
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
+    } finally {
+      await page.close();
+      await broken.stop();
+    }
   });
 
   it('refuses a browser that never had the launch URL', async () => {

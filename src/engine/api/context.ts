@@ -1,5 +1,6 @@
 import type { AccountController } from '../account/account-controller';
 import type { ServiceContainer } from '../shell/bootstrap';
+import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
 import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
@@ -10,6 +11,8 @@ import type { SettingsStore } from '../vocabulary/settings-store';
 export interface EngineServices {
   clock: ServerClock;
   tableChanges: TableChangeHub;
+  /** The deployment's settings; absent only in tests that mount a bare router. */
+  settings?: DeploymentSettings;
   /** Absent only in tests that mount a bare router. */
   startup?: Startup<ServiceContainer>;
   accountController?: AccountController;

@@ -10,7 +10,10 @@ import type { SecureKeyValueStore } from '../secure/secure-store';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
+import { prepareDatabases } from '../storage/prepare-databases';
 import { SettingsAccess } from '../storage/settings';
+import { BookStore } from '../vocabulary/book-store';
+import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
@@ -20,8 +23,9 @@ import type { StartupRun } from './startup';
  * absent; each area adds its field at its place when it arrives.
  */
 export interface ServiceContainer {
-  // 1–8: bookStore, settingsStore, reviewStore, examStore, statisticsStore, knowledgeStore,
-  //      readingStore, conversationStore
+  bookStore: BookStore; // 1
+  settingsStore: SettingsStore; // 2
+  // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
   aiClient: AiClient; // 9
   // 10: speechService
   aiKeySettings: AiKeySettings; // 11
@@ -54,6 +58,8 @@ export interface BootstrapOptions {
   newUuid?: () => string;
   secureStore?: SecureKeyValueStore;
   fetch?: typeof fetch;
+  /** The seed databases; found beside the application when not given. */
+  seedFolder?: string;
   /** Every delivered batch of signalled tables, for the window's refetches. */
   onTablesChanged?: (tables: readonly string[]) => void;
 }
@@ -77,14 +83,31 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     for (const close of disposers.splice(0).reverse()) await close();
   };
   try {
-    // 2. prepareDatabases — with the storage preparation
+    const documentsDirectory = () => options.dataDir;
+    // 2. Seed missing files, upgrade an installation of the previous layout.
+    await prepareDatabases({
+      documentsDirectory,
+      clock,
+      ...(options.seedFolder ? { seedFolder: options.seedFolder } : {}),
+    });
     // 3. The executor and the database object; nothing opens yet.
-    const executor = createAppDatabaseExecutor({ documentsDirectory: () => options.dataDir });
+    const executor = createAppDatabaseExecutor({ documentsDirectory });
     disposers.push(() => executor.close());
     if (options.onTablesChanged) disposers.push(executor.onTablesChanged(options.onTablesChanged));
     const database = new AppDatabase(executor);
-    // 4–6. BookStore, SettingsStore; ensureDefaultCustomBook; voice and rate — with the vocabulary store
-    void clock;
+    // 4. The stores, without I/O.
+    const bookStore = new BookStore(database, newUuid, clock);
+    const settingsStore = new SettingsStore(database, newUuid, clock);
+    // A refresh of the book lists that no table signal carries (a catalogue refresh) still
+    // reaches the window's refetches.
+    const onTablesChanged = options.onTablesChanged;
+    if (onTablesChanged) disposers.push(bookStore.onRefresh(() => onTablesChanged(['vocabulary_settings'])));
+    // 5. The first statement: the connection opens here.
+    await bookStore.ensureDefaultCustomBook();
+    // 6. Voice and rate, for the speech service.
+    const speechVoice = await settingsStore.loadSpeechVoice();
+    const speechRate = await settingsStore.loadSpeechRate();
+    void [speechVoice, speechRate]; // the speech service (step 13) takes them
     // 7. The language-model key. The secure store is read here first, so a damaged store file
     // shows on the failure view rather than surfacing later as a missing key or session.
     const secureStore = options.secureStore ?? (await openSecureStore(options.dataDir));
@@ -114,7 +137,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { aiClient, aiKeySettings, accountController }, dispose };
+    return { container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController }, dispose };
   } catch (error) {
     await dispose();
     throw error;

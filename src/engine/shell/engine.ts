@@ -31,7 +31,7 @@ export interface RunningEngine {
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const tableChanges = new TableChangeHub();
-  const services: EngineServices = { clock: new ServerClock(), tableChanges };
+  const services: EngineServices = { clock: new ServerClock(), tableChanges, settings: options.settings };
   const startup = new Startup<ServiceContainer>(
     () =>
       bootstrapServices({
@@ -40,6 +40,8 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
         onTablesChanged: (tables) => tableChanges.publish(tables),
       }),
     (container) => {
+      services.bookStore = container.bookStore;
+      services.settingsStore = container.settingsStore;
       services.accountController = container.accountController;
     },
   );

@@ -8,6 +8,24 @@ function requireStartup<T>(startup: T | undefined): T {
   return startup;
 }
 
+export const USER_AGREEMENT_PATH = '/quorvel-user-agreement.html';
+export const PRIVACY_POLICY_PATH = '/quorvel-privacy.html';
+
+export interface WebLinks {
+  userAgreement: string;
+  privacyPolicy: string;
+}
+
+export function webLinksOf(webBaseUrl: string): WebLinks {
+  if (webBaseUrl === '') return { userAgreement: '', privacyPolicy: '' };
+  // Joined as text, so a base with a path of its own keeps it.
+  const base = webBaseUrl.replace(/\/+$/, '');
+  return { userAgreement: base + USER_AGREEMENT_PATH, privacyPolicy: base + PRIVACY_POLICY_PATH };
+}
+
+/** What the window reports: its first frame, hidden (paused) and closing (detached). */
+export const LIFECYCLE_STATES = ['firstFrame', 'paused', 'detached'] as const;
+
 export const systemRouter = router({
   ping: publicProcedure
     .input(z.object({ echo: z.string().max(64) }).optional())
@@ -33,6 +51,14 @@ export const systemRouter = router({
 
   tablesChanged: publicProcedure.subscription(async function* ({ ctx, signal }) {
     yield* ctx.services.tableChanges.stream(signal);
+  }),
+
+  /** The maker's legal pages as full addresses; "" when the deployment names no web site. */
+  webLinks: publicProcedure.query(({ ctx }) => webLinksOf(ctx.services.settings?.webBaseUrl ?? '')),
+
+  /** The window left the foreground or closed, or drew its first frame. */
+  lifecycle: publicProcedure.input(z.object({ state: z.enum(LIFECYCLE_STATES) })).mutation(() => {
+    // The automatic backup hangs here once the backup service exists.
   }),
 
   /** Opens an http(s) address in the system browser; false when it was refused or not opened. */

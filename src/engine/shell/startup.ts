@@ -2,9 +2,7 @@ import { textForm } from '../../common/errors';
 import { ChangeNotifier } from './change-notifier';
 
 export type StartupSnapshot =
-  | { status: 'starting' }
-  | { status: 'failed'; errorText: string }
-  | { status: 'ready' };
+  { status: 'starting' } | { status: 'failed'; errorText: string } | { status: 'ready' };
 
 /** One run of the start-up sequence: what it built, and how to let go of it. */
 export interface StartupRun<C> {

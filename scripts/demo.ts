@@ -1,0 +1,41 @@
+// `npm run demo`: the application on a fresh data folder, with the local stand-ins in place of the
+// outside services and one learner ready to sign in.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../test/stand-ins/account-stand-in';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../test/stand-ins/chat-stand-in';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const account = await new AccountStandIn().start();
+account.seedDemoLearner();
+const chat = await new ChatStandIn().start();
+const home = process.env.QUORVEL_HOME?.trim() || mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-'));
+
+console.log('Quorvel demo');
+console.log(`  data folder:      ${home}`);
+console.log(`  account service:  ${account.origin} (stand-in)`);
+console.log(`  language model:   ${chat.baseUrl} (stand-in)`);
+console.log(`  demo learner:     phone ${DEMO_LEARNER_PHONE}, SMS code ${DEMO_SMS_CODE} (验证码登录)`);
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'scripts/start.ts'), ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      QUORVEL_HOME: home,
+      QUORVEL_MAKER_BASE_URL: account.origin,
+      QUORVEL_AI_BASE_URL: chat.baseUrl,
+      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+    },
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => {
+  void Promise.all([account.stop(), chat.stop()]).then(() => process.exit(code ?? (signal ? 1 : 0)));
+});

@@ -1,0 +1,116 @@
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../secure/memory-secure-store';
+import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
+import { type BootstrapOptions, bootstrapServices } from './bootstrap';
+import { loadDeploymentSettings } from './deployment-settings';
+import { Startup } from './startup';
+
+const freshHome = () => mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-'));
+
+function optionsFor(dataDir: string, env: Record<string, string> = {}): BootstrapOptions {
+  return { dataDir, settings: loadDeploymentSettings(env, dataDir), secureStore: new MemorySecureStore() };
+}
+
+/** The open file descriptors of this process that point at a file below `folder`. */
+function openFilesBelow(folder: string): string[] {
+  if (!existsSync('/proc/self/fd')) return [];
+  return readdirSync('/proc/self/fd')
+    .map((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    })
+    .filter((target) => target.startsWith(folder));
+}
+
+describe('bootstrapServices', () => {
+  it('seeds a first installation, creates the default custom book and ends signed out', async () => {
+    const home = freshHome();
+    const run = await bootstrapServices(optionsFor(home));
+    try {
+      for (const file of [
+        'business.sqlite',
+        'vocabulary.sqlite',
+        'knowledge.sqlite',
+        'pronunciation.sqlite',
+      ]) {
+        expect(existsSync(path.join(home, 'databases', file))).toBe(true);
+      }
+      const { bookStore, accountController } = run.container;
+      expect((await bookStore.listBooks()).map((b) => [b.name, b.bookType])).toEqual([
+        ['我的词书', 'custom'],
+      ]);
+      expect(accountController.isStarting).toBe(false);
+      expect(accountController.snapshot().user).toBeNull();
+      expect(Object.keys(run.container)).toEqual([
+        'bookStore',
+        'settingsStore',
+        'aiClient',
+        'aiKeySettings',
+        'accountController',
+      ]);
+    } finally {
+      await run.dispose();
+    }
+  });
+
+  it('fails on an unsupported version with its text, and fails the same way on retry', async () => {
+    const home = freshHome();
+    await (await bootstrapServices(optionsFor(home))).dispose();
+    const business = new Database(path.join(home, 'databases', 'business.sqlite'));
+    business.pragma('user_version = 26');
+    business.close();
+
+    const startup = new Startup(() => bootstrapServices(optionsFor(home)));
+    await startup.start();
+    const failed = startup.snapshot;
+    expect(failed).toEqual({
+      status: 'failed',
+      errorText: 'Bad state: 不支持的数据库版本：business=26, vocabulary=25。',
+    });
+    await startup.retry();
+    expect(startup.snapshot).toEqual(failed);
+    await startup.close();
+  });
+
+  it('closes the database connection of an attempt that failed after opening it', async () => {
+    const home = freshHome();
+    const failingStore = new MemorySecureStore();
+    failingStore.read = () => Promise.reject(new Error('钥匙串不可用。'));
+    await expect(bootstrapServices({ ...optionsFor(home), secureStore: failingStore })).rejects.toThrow(
+      '钥匙串不可用。',
+    );
+    expect(openFilesBelow(path.join(home, 'databases'))).toEqual([]);
+  });
+
+  it('ends ready and signed out when the account service cannot be reached', async () => {
+    const home = freshHome();
+    const standIn = await new AccountStandIn().start();
+    const origin = standIn.origin;
+    await standIn.stop();
+    const secureStore = new MemorySecureStore();
+    const run = await bootstrapServices({
+      ...optionsFor(home, { QUORVEL_MAKER_BASE_URL: origin }),
+      secureStore,
+    });
+    try {
+      expect(run.container.accountController.snapshot().user).toBeNull();
+    } finally {
+      await run.dispose();
+    }
+  });
+
+  it('fails with the file named when the secure store is damaged', async () => {
+    const home = freshHome();
+    const settings = loadDeploymentSettings({}, home);
+    await (await bootstrapServices({ dataDir: home, settings })).dispose();
+    writeFileSync(path.join(home, 'secure', 'secure-store.bin'), Buffer.from('not an encrypted store'));
+    await expect(bootstrapServices({ dataDir: home, settings })).rejects.toThrow(/secure-store\.bin/);
+  });
+});

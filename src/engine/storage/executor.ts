@@ -289,10 +289,7 @@ export class AppDatabaseExecutor {
         this.#watchers.delete(registration);
       };
     };
-    return {
-      subscribe,
-      [Symbol.asyncIterator]: () => iterate(subscribe),
-    };
+    return watchStream(subscribe);
   }
 
   /**
@@ -538,6 +535,11 @@ function rollback(connection: Connection, sql: string): void {
   } catch {
     // keep the original failure
   }
+}
+
+/** A watched query from its subscribe function: the same stream as an observer or an iteration. */
+export function watchStream<T>(subscribe: (observer: WatchObserver<T>) => () => void): WatchedQuery<T> {
+  return { subscribe, [Symbol.asyncIterator]: () => iterate(subscribe) };
 }
 
 function iterate<T>(

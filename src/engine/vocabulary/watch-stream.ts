@@ -2,11 +2,10 @@
 // an observer, or iterate; an error stands in for one result and the stream stays open.
 
 import type { AsyncResource } from 'node:async_hooks';
-import type { WatchEvent, WatchObserver, WatchedQuery } from '../storage/app-database';
+import type { WatchedQuery } from '../storage/app-database';
+import { watchStream } from '../storage/executor';
 
-export function watchStream<T>(subscribe: (observer: WatchObserver<T>) => () => void): WatchedQuery<T> {
-  return { subscribe, [Symbol.asyncIterator]: () => iterate(subscribe) };
-}
+export { watchStream };
 
 /** The same stream with every value mapped. */
 export function mapWatch<A, B>(source: WatchedQuery<A>, map: (value: A) => B): WatchedQuery<B> {
@@ -104,45 +103,4 @@ export class Rerun {
         }
       });
   }
-}
-
-function iterate<T>(
-  subscribe: (observer: WatchObserver<T>) => () => void,
-): AsyncIterator<WatchEvent<T>, undefined> {
-  const buffer: WatchEvent<T>[] = [];
-  let wake: ((result: IteratorResult<WatchEvent<T>, undefined>) => void) | undefined;
-  let done = false;
-  const push = (event: WatchEvent<T>): void => {
-    if (done) return;
-    if (wake !== undefined) {
-      const w = wake;
-      wake = undefined;
-      w({ value: event, done: false });
-    } else {
-      buffer.push(event);
-    }
-  };
-  const unsubscribe = subscribe({
-    next: (value) => push({ kind: 'value', value }),
-    error: (error) => push({ kind: 'error', error }),
-  });
-  return {
-    next: () => {
-      const first = buffer.shift();
-      if (first !== undefined) return Promise.resolve({ value: first, done: false });
-      if (done) return Promise.resolve({ value: undefined, done: true });
-      return new Promise((resolve) => {
-        wake = resolve;
-      });
-    },
-    return: () => {
-      done = true;
-      unsubscribe();
-      buffer.length = 0;
-      const end = { value: undefined, done: true } as const;
-      wake?.(end);
-      wake = undefined;
-      return Promise.resolve(end);
-    },
-  };
 }

@@ -37,3 +37,7 @@ export const SMS_PURPOSES = ['login', 'register', 'reset_password'] as const;
 export type SmsPurpose = (typeof SMS_PURPOSES)[number];
 
 export const FEEDBACK_CATEGORIES = ['MESSAGE', 'SUGGESTION'] as const;
+
+/** The feedback form's field limits (UTF-16 units, as the fields count them). */
+export const FEEDBACK_TITLE_MAX = 160;
+export const FEEDBACK_CONTENT_MAX = 10000;

@@ -124,4 +124,30 @@ describe('AccountStandIn', () => {
     expect(await code.json()).toEqual({ code: DEMO_SMS_CODE });
     expect(standIn.requests().some((r) => r.path.startsWith('/__account-stand-in'))).toBe(false);
   });
+
+  it('closes a thread, hides the announcements and lists the threads through its controls', async () => {
+    const { session } = await demoSession();
+    const auth = { Authorization: `Bearer ${session.accessToken}` };
+    const created = await post(
+      '/api/messages',
+      { productCode: 'product-4b7d1e90a2c35f68', category: 'SUGGESTION', title: '建议', content: '夜间模式' },
+      auth,
+    );
+    const threadId = created.json.data.id as string;
+    const listed = (await (await fetch(`${standIn.origin}/__account-stand-in/threads`)).json()) as any[];
+    expect(listed.map((t) => [t.id, t.userId])).toEqual([[threadId, session.user.id]]);
+
+    await post('/__account-stand-in/thread-status', { threadId, status: 'CLOSED' });
+    const reply = await post(`/api/me/messages/${threadId}/replies`, { content: '还有' }, auth);
+    expect(reply).toMatchObject({ status: 409, json: { success: false, error: { code: 'THREAD_CLOSED' } } });
+
+    const path = '/api/me/system-messages?productCode=product-4b7d1e90a2c35f68&page=1&pageSize=100';
+    await post('/__account-stand-in/system-messages-missing', { missing: true });
+    expect(await get(path, session.accessToken)).toMatchObject({
+      status: 404,
+      json: { success: false, error: { code: 'NOT_FOUND' } },
+    });
+    await post('/__account-stand-in/system-messages-missing', { missing: false });
+    expect((await get(path, session.accessToken)).status).toBe(200);
+  });
 });

@@ -12,6 +12,9 @@
 //   GET  /__account-stand-in/sms-code?phone=…&purpose=…   { code } of the last code sent
 //   POST /__account-stand-in/staff-reply      { threadId, content }
 //   POST /__account-stand-in/system-message   { id?, level?, title?, content?, publishedAt? }
+//   POST /__account-stand-in/thread-status    { threadId, status }
+//   POST /__account-stand-in/system-messages-missing { missing: boolean }  (404 on the list)
+//   GET  /__account-stand-in/threads          every thread, with its owner's id
 //   POST /__account-stand-in/token-lifetimes  { accessMs?, refreshMs? }
 //   POST /__account-stand-in/envelope         { flag?: "success" | "ok", errors?: "inner" | "outer" }
 //   POST /__account-stand-in/seed-demo        seeds the demo learner
@@ -97,6 +100,8 @@ export class AccountStandIn extends StandInServer {
   readonly #refreshTokens = new Map<string, Grant>();
   /** The device ids that asked for codes, in order. */
   readonly deviceIds: string[] = [];
+  /** While set, the system-message list answers 404, as a deployment without announcements does. */
+  systemMessagesMissing = false;
   #traceCounter = 0;
   #idCounter = 0;
 
@@ -174,6 +179,14 @@ export class AccountStandIn extends StandInServer {
     return this.#addMessage(thread, 'ADMIN', content);
   }
 
+  /** A status change made by the service staff (CLOSED ends the follow-ups). */
+  setThreadStatus(threadId: string, status: string): StandInThread {
+    const thread = this.threads.find((t) => t.id === threadId);
+    if (thread === undefined) throw new Error(`no thread ${threadId}`);
+    thread.status = status;
+    return thread;
+  }
+
   addSystemMessage(fields: Partial<StandInSystemMessage> = {}): StandInSystemMessage {
     const message: StandInSystemMessage = {
       id: fields.id ?? `sm-${++this.#idCounter}`,
@@ -215,6 +228,7 @@ export class AccountStandIn extends StandInServer {
     this.#accessTokens.clear();
     this.#refreshTokens.clear();
     this.deviceIds.length = 0;
+    this.systemMessagesMissing = false;
     this.envelope = { flag: 'success', errors: 'inner' };
   }
 
@@ -413,6 +427,7 @@ export class AccountStandIn extends StandInServer {
     this.route('GET', '/api/me/system-messages', (request) => {
       const user = this.#bearer(request);
       if (!('id' in user)) return user;
+      if (this.systemMessagesMissing) return this.#fail(404, 'NOT_FOUND', '系统消息不存在。');
       const product = request.query.get('productCode');
       const items = this.systemMessages.filter((m) => m.productCode === product);
       return this.#ok({ items, page: 1, pageSize: 100, total: items.length });
@@ -460,6 +475,15 @@ export class AccountStandIn extends StandInServer {
     this.route('POST', `${CONTROL}/system-message`, (request) => ({
       body: this.addSystemMessage(json(request) as Partial<StandInSystemMessage>),
     }));
+    this.route('POST', `${CONTROL}/thread-status`, (request) => {
+      const { threadId, status } = json(request);
+      return { body: this.setThreadStatus(String(threadId), String(status ?? '')) };
+    });
+    this.route('POST', `${CONTROL}/system-messages-missing`, (request) => {
+      this.systemMessagesMissing = json(request)['missing'] !== false;
+      return done;
+    });
+    this.route('GET', `${CONTROL}/threads`, () => ({ body: this.threads }));
     this.route('POST', `${CONTROL}/token-lifetimes`, (request) => {
       const { accessMs, refreshMs } = json(request);
       if (typeof accessMs === 'number') this.accessTokenLifetimeMs = accessMs;

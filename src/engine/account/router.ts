@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { AccountActionResult } from '../../common/account-snapshot';
-import { SMS_PURPOSES } from '../../common/account-snapshot';
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_TITLE_MAX, SMS_PURPOSES } from '../../common/account-snapshot';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
@@ -90,14 +90,20 @@ export const accountRouter = router({
 
   submitFeedback: publicProcedure
     .input(
-      z.object({ category: z.string().max(32), title: z.string().max(200), content: z.string().max(5000) }),
+      // The form's own limits. The category is left to the client, which refuses others with
+      // its own sentence. A follow-up has no field limit and gets the description's.
+      z.object({
+        category: z.string().max(32),
+        title: z.string().max(FEEDBACK_TITLE_MAX),
+        content: z.string().max(FEEDBACK_CONTENT_MAX),
+      }),
     )
     .mutation(({ ctx, input }) =>
       act(ctx, (c) => c.submitFeedback(input.category, input.title, input.content)),
     ),
 
   replyToThread: publicProcedure
-    .input(z.object({ threadId: id, text: z.string().max(5000) }))
+    .input(z.object({ threadId: id, text: z.string().max(FEEDBACK_CONTENT_MAX) }))
     .mutation(({ ctx, input }) => act(ctx, (c) => c.replyToThread(input.threadId, input.text))),
 
   updateNickname: publicProcedure

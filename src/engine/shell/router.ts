@@ -23,6 +23,12 @@ export function webLinksOf(webBaseUrl: string): WebLinks {
   return { userAgreement: base + USER_AGREEMENT_PATH, privacyPolicy: base + PRIVACY_POLICY_PATH };
 }
 
+export interface SupportContacts {
+  supportEmail: string;
+  serviceProvider: string;
+  reportEmail: string;
+}
+
 /** What the window reports: its first frame, hidden (paused) and closing (detached). */
 export const LIFECYCLE_STATES = ['firstFrame', 'paused', 'detached'] as const;
 
@@ -55,6 +61,16 @@ export const systemRouter = router({
 
   /** The maker's legal pages as full addresses; "" when the deployment names no web site. */
   webLinks: publicProcedure.query(({ ctx }) => webLinksOf(ctx.services.settings?.webBaseUrl ?? '')),
+
+  /** The support contacts the more page shows; "" for any the deployment leaves unset. */
+  supportContacts: publicProcedure.query(({ ctx }): SupportContacts => {
+    const settings = ctx.services.settings;
+    return {
+      supportEmail: settings?.supportEmail ?? '',
+      serviceProvider: settings?.serviceProvider ?? '',
+      reportEmail: settings?.reportEmail ?? '',
+    };
+  }),
 
   /** The window left the foreground or closed, or drew its first frame. */
   lifecycle: publicProcedure.input(z.object({ state: z.enum(LIFECYCLE_STATES) })).mutation(() => {

@@ -1,10 +1,15 @@
-import { Box, Typography } from '@mui/material';
+import { useAccountSnapshot } from '../account/account-hooks';
+import { SignInPage } from '../account/sign-in-page';
+import { useLifecycleReports } from './app-lifecycle';
+import { HomeShell } from './home-shell';
 
-/** Shows the sign-in page until a session exists, the home shell after. */
+/**
+ * Shows the sign-in page until a session exists, the home shell after. The shell is keyed by
+ * the user, so every sign-in starts a fresh one (first area, no kept pages).
+ */
 export function AccountGate() {
-  return (
-    <Box sx={{ p: 4 }}>
-      <Typography>Quorvel</Typography>
-    </Box>
-  );
+  const snapshot = useAccountSnapshot();
+  useLifecycleReports();
+  if (snapshot === undefined) return null;
+  return snapshot.user !== null ? <HomeShell key={snapshot.userId} /> : <SignInPage />;
 }

@@ -1,0 +1,30 @@
+// The page of each area. Areas whose pages are not built yet show their title.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { MorePage } from './more-page';
+
+function AreaTitlePage({ section }: { section: AppSection }) {
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="titleLarge" component="h2">
+        {APP_SECTION_LABELS[section]}
+      </Typography>
+    </Box>
+  );
+}
+
+export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
+
+export const AREA_PAGES: AreaPages = {
+  vocabulary: () => <AreaTitlePage section="vocabulary" />,
+  knowledge: () => <AreaTitlePage section="knowledge" />,
+  reading: () => <AreaTitlePage section="reading" />,
+  conversation: () => <AreaTitlePage section="conversation" />,
+  study: () => <AreaTitlePage section="study" />,
+  review: () => <AreaTitlePage section="review" />,
+  exam: () => <AreaTitlePage section="exam" />,
+  statistics: () => <AreaTitlePage section="statistics" />,
+  more: () => <MorePage />,
+};

@@ -1,0 +1,109 @@
+// The main navigation over the nine areas: a bottom bar in narrow windows, a navigation rail
+// from 600 px, extended from 1024 px; the header above and the selected area's page.
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useState } from 'react';
+import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
+import { APP_SECTION_ICONS } from './app-section-icons';
+import { useIsCompactWidth } from './compact';
+import { AREA_PAGES, type AreaPages } from './home-shell-areas';
+import { HomeShellHeader } from './home-shell-header';
+import { NavigationRail } from './navigation-rail';
+
+export const EXTENDED_RAIL_QUERY = '(min-width:1024px)';
+
+const destinations = APP_SECTIONS.map((section) => {
+  const Icon = APP_SECTION_ICONS[section];
+  return { section, label: APP_SECTION_LABELS[section], icon: <Icon /> };
+});
+
+export function HomeShell() {
+  const compact = useIsCompactWidth();
+  const extended = useMediaQuery(EXTENDED_RAIL_QUERY, { noSsr: true });
+  const [section, setSection] = useState<AppSection>('vocabulary');
+  const selectSection = (index: number) => setSection(appSectionAt(index));
+  const selectedIndex = APP_SECTIONS.indexOf(section);
+  const body = <HomeShellBody section={section} />;
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <HomeShellHeader section={section} compact={compact} />
+      {compact ? (
+        <>
+          {body}
+          <BottomNavigation
+            component="nav"
+            showLabels
+            value={selectedIndex}
+            onChange={(_event, index: number) => selectSection(index)}
+            sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
+          >
+            {destinations.map((d) => (
+              <BottomNavigationAction key={d.section} label={d.label} icon={d.icon} />
+            ))}
+          </BottomNavigation>
+        </>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <NavigationRail
+            testId="adaptive-navigation-rail"
+            destinations={destinations}
+            selectedIndex={selectedIndex}
+            onSelect={selectSection}
+            extended={extended}
+          />
+          <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
+          {body}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The area pages. Review and exam are made at their first selection and kept, hidden while
+ * another area shows, so a session in progress survives; every other page is made anew each
+ * time its area is shown.
+ */
+export function HomeShellBody({ section, pages = AREA_PAGES }: { section: AppSection; pages?: AreaPages }) {
+  const [kept, setKept] = useState({ review: false, exam: false });
+  if ((section === 'review' && !kept.review) || (section === 'exam' && !kept.exam)) {
+    setKept({ review: kept.review || section === 'review', exam: kept.exam || section === 'exam' });
+  }
+  const other = section !== 'review' && section !== 'exam';
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      {(kept.review || section === 'review') && (
+        <AreaSlot area="review" shown={section === 'review'}>
+          {pages.review()}
+        </AreaSlot>
+      )}
+      {(kept.exam || section === 'exam') && (
+        <AreaSlot area="exam" shown={section === 'exam'}>
+          {pages.exam()}
+        </AreaSlot>
+      )}
+      {other && (
+        <AreaSlot key={section} area={section} shown>
+          {pages[section]()}
+        </AreaSlot>
+      )}
+    </Box>
+  );
+}
+
+function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      data-area={area}
+      hidden={!shown}
+      // Hidden with display none, which also stops the page's CSS animations.
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -17,7 +17,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { avatarCatalog } from '../../common/avatars';
 import { cleanErrorText } from '../../common/errors';
 import { useTRPCClient } from '../platform/api';
@@ -26,21 +26,10 @@ import { AvatarImage, UserAvatar } from '../shell/avatar-image';
 import { CompactThemeScope, useIsCompactWidth } from '../shell/compact';
 import { PushedAppBar, useRouteStack } from '../shell/route-stack';
 import { useShowSnackMessage } from '../shell/snack';
-import { useAccountSnapshot } from './account-hooks';
+import { useAccountSnapshot, usePageShown } from './account-hooks';
 
 const DEFAULT_NICKNAME = '学习用户';
 const NICKNAME_MAX_LENGTH = 40;
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 export function ProfilePage() {
   return (
@@ -55,7 +44,7 @@ function ProfilePageBody() {
   const call = useAccountCall();
   const stack = useRouteStack();
   const snapshot = useAccountSnapshot();
-  const shown = useShown();
+  const shown = usePageShown();
   const [asking, setAsking] = useState(false);
   const [loggingOut, setLoggingOut] = useState(false);
   const busy = (snapshot?.isBusy ?? false) || loggingOut;
@@ -113,7 +102,7 @@ function ProfilePanel() {
   const snapshot = useAccountSnapshot();
   const showSnack = useShowSnackMessage();
   const compact = useIsCompactWidth();
-  const shown = useShown();
+  const shown = usePageShown();
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [chosenAvatar, setChosenAvatar] = useState('');

@@ -118,6 +118,18 @@ describe('signing in and the home shell', () => {
     expect(await railLabels(page)).toEqual(AREAS);
   });
 
+  it('keeps the first six digits of a pasted SMS text in the code field', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: '验证码登录' }).click();
+    const codeField = page.getByTestId('auth_code_field');
+    await codeField.focus();
+    await page.keyboard.insertText('【Quorvel】验证码 123-456，5 分钟内有效');
+    await expect.poll(() => codeField.inputValue()).toBe('123456');
+    // A seventh digit typed is refused.
+    await page.keyboard.type('7');
+    await expect.poll(() => codeField.inputValue()).toBe('123456');
+  });
+
   it("shows the service's refusal with its request number, and no message", async () => {
     const page = await open();
     await signInWithPassword(page, 'wrong');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../common/date-time';
 import { MemorySecureStore } from '../secure/memory-secure-store';
-import { AUTH_KEY, AccountSecureStore, SEEN_KEY_PREFIX } from './account-secure-store';
+import { AUTH_KEY, AccountSecureStore, INSTALLATION_KEY, SEEN_KEY_PREFIX } from './account-secure-store';
 import type { AuthSession } from './auth-session';
 
 const user = { id: 'u-1', nickname: '', phoneNumberMasked: '', status: '' };
@@ -56,5 +56,13 @@ describe('AccountSecureStore', () => {
     const store = new AccountSecureStore(new MemorySecureStore());
     const id = await store.installationId();
     expect(await store.installationId()).toBe(id);
+  });
+
+  it('gives concurrent first callers the one id it stores', async () => {
+    const memory = new MemorySecureStore();
+    const store = new AccountSecureStore(memory);
+    const ids = await Promise.all([store.installationId(), store.installationId()]);
+    expect(ids[1]).toBe(ids[0]);
+    expect(memory.entries.get(INSTALLATION_KEY)).toBe(ids[0]);
   });
 });

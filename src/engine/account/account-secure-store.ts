@@ -18,6 +18,7 @@ function textOf(value: unknown): string {
 /** The account's entries in the secure store. The access token is never among them. */
 export class AccountSecureStore {
   readonly #store: SecureKeyValueStore;
+  #installationId: Promise<string> | undefined;
 
   constructor(store: SecureKeyValueStore) {
     this.#store = store;
@@ -67,7 +68,17 @@ export class AccountSecureStore {
     return this.#store.write(SEEN_KEY_PREFIX + userId, JSON.stringify([...ids].sort()));
   }
 
-  async installationId(): Promise<string> {
+  installationId(): Promise<string> {
+    // Callers that arrive while the first look-up runs share it: each making its own id would
+    // leave the earlier caller with an id that the later write has already replaced.
+    const pending = (this.#installationId ??= this.#readOrMakeInstallationId());
+    pending.catch(() => {
+      if (this.#installationId === pending) this.#installationId = undefined;
+    });
+    return pending;
+  }
+
+  async #readOrMakeInstallationId(): Promise<string> {
     const stored = await this.#store.read(INSTALLATION_KEY);
     if (stored !== undefined && stored !== '') return stored;
     const made = randomUUID();

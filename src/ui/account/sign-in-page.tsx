@@ -255,7 +255,8 @@ export function SignInPage() {
             htmlInput: {
               'data-testid': 'auth_code_field',
               inputMode: 'numeric',
-              maxLength: 6,
+              // No maxLength: the browser would cut a pasted text to six characters before the
+              // digits are picked out of it. `codeFieldText` keeps six digits.
               autoComplete: 'one-time-code',
               enterKeyHint: 'next',
               onKeyDown: moveOn('code'),

@@ -325,6 +325,16 @@ describe('deleting books', () => {
     expect((await store.listBooks()).map((b) => b.code)).toEqual(['first', 'later']);
   });
 
+  it('never leaves the current book naming a book deleted while it was being chosen', async () => {
+    await insertStandardBook(install.db, { code: 'first', createdAt: 10 });
+    const other = await store.createCustomBook('另一本');
+    // Both start in the same turn: the choice and the deletion must not interleave.
+    const choosing = store.setDefaultBook(other.code);
+    const deleting = store.deleteCustomBook(other.code);
+    await Promise.all([choosing, deleting]);
+    expect(await store.readDefaultBookCode()).toBe('first');
+  });
+
   it('removes default_book_code with the last book, keeping its links and words', async () => {
     await store.ensureDefaultCustomBook();
     const code = (await store.readDefaultBookCode())!;

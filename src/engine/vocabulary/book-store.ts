@@ -351,9 +351,12 @@ export class BookStore {
 
   /** Makes any live book current; the settings write signals `vocabulary_settings` itself. */
   async setDefaultBook(code: string): Promise<void> {
-    const book = await findBookByCode(this.database, code);
-    if (book === null) throw new FormatError(BookStoreMessages.defaultBookNotFound);
-    await this.#settings.writeSetting(DEFAULT_BOOK_KEY, code);
+    // One transaction, so a deletion can't fall between the look-up and the write.
+    await this.database.transaction(async () => {
+      const book = await findBookByCode(this.database, code);
+      if (book === null) throw new FormatError(BookStoreMessages.defaultBookNotFound);
+      await this.#settings.writeSetting(DEFAULT_BOOK_KEY, code);
+    });
   }
 
   async createCustomBook(name: string): Promise<VocabularyBook> {

@@ -40,10 +40,17 @@ export function makeTypedFixture(): TypedFixture {
     connection.close();
   }
   const db = new AppDatabase(createAppDatabaseExecutor({ documentsDirectory: () => documents }));
+  return { db, folder, ...fixtureFiles(db, documents) };
+}
+
+/** Read-only connections to a fixture's files, and the clean-up that closes them and the database. */
+export function fixtureFiles(
+  db: AppDatabase,
+  documents: string,
+): { open(file: string): Database.Database; remove(): void } {
+  const folder = path.join(documents, 'databases');
   const opened: Database.Database[] = [];
   return {
-    db,
-    folder,
     open(file) {
       const connection = new Database(path.join(folder, file), {
         readonly: true,

@@ -1,38 +1,14 @@
-import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { rawRequest, upgradeStatus } from '../support/engine-client';
 import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
 
 function setUserVersion(file: string, version: number): void {
   const db = new Database(file);
   db.pragma(`user_version = ${version}`);
   db.close();
-}
-
-function get(port: number, headers: Record<string, string>, path = '/'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path, headers }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      })
-      .on('error', reject);
-  });
-}
-
-function upgrade(url: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(-1));
-  });
 }
 
 describe('the window', () => {
@@ -98,14 +74,16 @@ describe('the window', () => {
 
   it('answers 403 to a missing token, a foreign Host and a foreign WebSocket Origin', async () => {
     const host = `127.0.0.1:${app.port}`;
-    expect(await get(app.port, { host })).toBe(403);
+    expect((await rawRequest(app.port, { headers: { host } })).status).toBe(403);
     const cookieRes = await fetch(app.launchUrl, { redirect: 'manual' });
     const cookie = cookieRes.headers.get('set-cookie')!.split(';')[0]!;
-    expect(await get(app.port, { host, cookie })).toBe(200);
-    expect(await get(app.port, { host: `rebind.example:${app.port}`, cookie })).toBe(403);
+    expect((await rawRequest(app.port, { headers: { host, cookie } })).status).toBe(200);
+    expect(
+      (await rawRequest(app.port, { headers: { host: `rebind.example:${app.port}`, cookie } })).status,
+    ).toBe(403);
     const ws = `ws://${host}/trpc`;
-    expect(await upgrade(ws, { cookie, origin: `http://${host}` })).toBe(101);
-    expect(await upgrade(ws, { cookie, origin: 'http://evil.example' })).toBe(403);
+    expect(await upgradeStatus(ws, { cookie, origin: `http://${host}` })).toBe(101);
+    expect(await upgradeStatus(ws, { cookie, origin: 'http://evil.example' })).toBe(403);
   });
 
   it('stops cleanly on SIGTERM', async () => {

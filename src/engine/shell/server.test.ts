@@ -1,15 +1,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { z } from 'zod';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
-import { connectEngine, loginCookie } from '../../../test/support/engine-client';
+import { connectEngine, loginCookie, rawRequest, upgradeStatus } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import { systemRouter } from './router';
@@ -31,30 +29,6 @@ const testRouter = router({
       throw new TypeError('x is not a function');
     }),
 });
-
-function rawRequest(port: number, options: http.RequestOptions): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(-1));
-  });
-}
 
 describe('engine server', () => {
   let server: EngineServer;

@@ -74,4 +74,26 @@ describe('ChatStandIn', () => {
       choices: [{ message: { content: 'scripted' } }],
     });
   });
+
+  it('answers by system text, in order, and over its HTTP control', async () => {
+    const ask = (system: string) =>
+      post({
+        messages: [
+          { role: 'system', content: system },
+          { role: 'user', content: 'q' },
+        ],
+      });
+    const contentOf = async (res: Response) =>
+      ((await res.json()) as { choices: { message: { content: string } }[] }).choices[0]!.message.content;
+    standIn.replyTo('单项选择题', { content: 'grammar' }, { drop: true });
+    await fetch(`${standIn.origin}/__stand-in/reply-to`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ systemIncludes: '填空', replies: [{ status: 500, body: 'x' }] }),
+    });
+    expect((await ask('动词的完整形式填空')).status).toBe(500);
+    expect(await contentOf(await ask('出单项选择题'))).toBe('grammar');
+    await expect(ask('出单项选择题')).rejects.toThrow();
+    expect(await contentOf(await ask('出单项选择题'))).toBe('演示回答：q');
+  });
 });

@@ -10,6 +10,8 @@ import {
 } from './stand-in-server';
 
 /** The stand-in's base address path; the engine's base setting is origin + this. */
+import { demoReply } from './chat-demo';
+
 export const CHAT_BASE_PATH = '/compatible-mode/v1/';
 export const CHAT_COMPLETIONS_PATH = '/compatible-mode/v1/chat/completions';
 
@@ -60,13 +62,8 @@ export function chatCompletionBody(content: string, id = 'chatcmpl-stand-in'): R
   };
 }
 
-/** The same answer for the same request: an echo of the last user message. */
-export function defaultDemoReply(input: ChatDemoInput): string {
-  const lastUser = [...input.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-  if (input.jsonMode)
-    return JSON.stringify({ answer: `演示回答：${lastUser}`, translation: `演示翻译：${lastUser}` });
-  return `演示回答：${lastUser}`;
-}
+/** The same answer for the same request (see chat-demo/). */
+export const defaultDemoReply: (input: ChatDemoInput) => string = demoReply;
 
 function toScripted(reply: ChatReply): ScriptedAnswer {
   const { content, ...rest } = reply;
@@ -93,6 +90,7 @@ export class ChatStandIn extends StandInServer {
   readonly #keys: Set<string>;
   readonly #demoReply: (input: ChatDemoInput) => string;
   #answered = 0;
+  #matching: { accepts: (input: ChatDemoInput) => boolean; answers: ScriptedAnswer[] }[] = [];
 
   constructor(options: ChatStandInOptions = {}) {
     super('chat');
@@ -104,6 +102,20 @@ export class ChatStandIn extends StandInServer {
   /** The base address to configure the engine with, ending in "compatible-mode/v1/". */
   get baseUrl(): string {
     return this.origin + CHAT_BASE_PATH;
+  }
+
+  /**
+   * Queues replies for the next requests whose system message contains `systemIncludes` (or that
+   * `match` accepts), used once each in order (the plain queue of `reply` still answers first).
+   */
+  replyTo(match: string | ((input: ChatDemoInput) => boolean), ...replies: ChatReply[]): this {
+    const accepts =
+      typeof match === 'string'
+        ? (input: ChatDemoInput) =>
+            (input.messages.find((m) => m.role === 'system')?.content ?? '').includes(match)
+        : match;
+    this.#matching.push({ accepts, answers: replies.map(toScripted) });
+    return this;
   }
 
   /** Queues replies for the next requests, used once each in order. */
@@ -123,9 +135,19 @@ export class ChatStandIn extends StandInServer {
   override reset(): void {
     super.reset();
     this.#answered = 0;
+    this.#matching = [];
   }
 
-  #answer(request: StandInRequest): StandInReply {
+  protected override control(method: string, path: string, json: unknown): StandInReply | undefined {
+    if (method !== 'POST' || path !== '/reply-to') return undefined;
+    const spec = json as { systemIncludes?: unknown; replies?: unknown } | undefined;
+    if (typeof spec?.systemIncludes !== 'string' || !Array.isArray(spec.replies))
+      return { status: 400, body: { error: 'expected {systemIncludes, replies[]}' } };
+    this.replyTo(spec.systemIncludes, ...(spec.replies as ChatReply[]));
+    return { body: { ok: true } };
+  }
+
+  #answer(request: StandInRequest): ScriptedAnswer {
     const auth = String(request.headers.authorization ?? '');
     const key = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
     if (!this.#keys.has(key)) return { status: 401, body: INVALID_KEY_BODY };
@@ -140,12 +162,12 @@ export class ChatStandIn extends StandInServer {
     }
     const jsonMode =
       (request.json as { response_format?: { type?: unknown } }).response_format?.type === 'json_object';
+    const input = { messages, jsonMode };
+    const matched = this.#matching.find((m) => m.answers.length > 0 && m.accepts(input));
+    if (matched) return matched.answers.shift()!;
     this.#answered += 1;
     return {
-      body: chatCompletionBody(
-        this.#demoReply({ messages, jsonMode }),
-        `chatcmpl-stand-in-${this.#answered}`,
-      ),
+      body: chatCompletionBody(this.#demoReply(input), `chatcmpl-stand-in-${this.#answered}`),
     };
   }
 }

@@ -39,7 +39,8 @@ export interface ScriptedAnswer extends StandInReply {
   drop?: boolean;
 }
 
-export type RouteHandler = (request: StandInRequest) => StandInReply | Promise<StandInReply>;
+/** A handler answers like a script may: a reply, or a fault (delay, hang, drop). */
+export type RouteHandler = (request: StandInRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 interface Route {
   method: string;
@@ -183,7 +184,7 @@ export class StandInServer {
       form,
       params: route.match(url.pathname) ?? {},
     };
-    this.#send(res, await route.handler(request));
+    await this.#answerScripted(await route.handler(request), res);
   }
 
   async #answerScripted(answer: ScriptedAnswer, res: http.ServerResponse): Promise<void> {
@@ -230,6 +231,13 @@ export class StandInServer {
       this.script(spec.method, spec.path, ...(spec.answers as ScriptedAnswer[]));
       return this.#send(res, { body: { ok: true } });
     }
+    const own = this.control(method, path, json);
+    if (own) return this.#send(res, own);
     this.#send(res, { status: 404, body: { error: 'no such control' } });
+  }
+
+  /** A stand-in's own controls under /__stand-in/; undefined when it has none of that name. */
+  protected control(_method: string, _path: string, _json: unknown): StandInReply | undefined {
+    return undefined;
   }
 }

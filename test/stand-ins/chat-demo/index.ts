@@ -1,0 +1,31 @@
+// The demo's language model: each area answers the requests it recognises (by their system text)
+// with deterministic content; anything no area claims gets the echo.
+import type { ChatDemoInput } from '../chat-stand-in';
+
+/** An area's demo answers: a reply for a request it recognises, else undefined. */
+export type ChatDemoHandler = (input: ChatDemoInput) => string | undefined;
+
+// One entry per area, each in its own file beside this one.
+const AREA_HANDLERS: readonly ChatDemoHandler[] = [];
+
+/** The system message's text ("" when there is none). */
+export function systemText(input: ChatDemoInput): string {
+  return input.messages.find((m) => m.role === 'system')?.content ?? '';
+}
+
+/** The last user message's text ("" when there is none). */
+export function lastUserText(input: ChatDemoInput): string {
+  return [...input.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+}
+
+/** The same answer for the same request: an area's answer, else an echo of the last user message. */
+export function demoReply(input: ChatDemoInput): string {
+  for (const handler of AREA_HANDLERS) {
+    const reply = handler(input);
+    if (reply !== undefined) return reply;
+  }
+  const lastUser = lastUserText(input);
+  if (input.jsonMode)
+    return JSON.stringify({ answer: `演示回答：${lastUser}`, translation: `演示翻译：${lastUser}` });
+  return `演示回答：${lastUser}`;
+}

@@ -109,6 +109,16 @@ async function syncFolder(folder: string): Promise<void> {
 
 /** `user_version` of a file, read on a read-only connection of its own. */
 export function readUserVersion(file: string): number {
+  // A process killed inside a write leaves a hot "-journal" that only a writer may roll back; a
+  // read-only opening would fail on every start. One read-write reading rolls it back.
+  if (existsSync(`${file}-journal`)) {
+    const writer = new Database(file, { fileMustExist: true, timeout: 0 });
+    try {
+      return Number(writer.pragma('user_version', { simple: true }));
+    } finally {
+      writer.close();
+    }
+  }
   // A read-only connection on a file with a "-wal" makes a "-shm" beside it; one that was not
   // there before is removed again, so backups show the files as they were left.
   const shm = `${file}-shm`;

@@ -79,7 +79,8 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   };
   void startup.start();
   if (options.open) {
-    openWindow(server.launchUrl, options.dataDir, options.settings.browser);
+    // The window gets a launch token of its own: it stands in the browser's command line.
+    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser);
     armIdle(options.firstIdleMs ?? 30_000);
   }
   return engine;

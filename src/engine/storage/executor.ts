@@ -662,7 +662,7 @@ async function documentsDirectoryOf(options: StorageLocationOptions): Promise<st
 /** The folder of the four files, created (with its parents) when missing. */
 export async function databasesFolder(options: StorageLocationOptions = {}): Promise<string> {
   const folder = path.join(await documentsDirectoryOf(options), DATABASES_FOLDER);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 

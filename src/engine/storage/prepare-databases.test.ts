@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -124,6 +125,20 @@ describe('prepareDatabases', () => {
     const check = new Database(file('business.sqlite'), { readonly: true });
     expect(check.prepare('SELECT setting_value FROM vocabulary_settings').pluck().get()).toBe('v');
     check.close();
+  });
+
+  it('keeps the databases and their backups owner-only in a folder others can read', async () => {
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    mkdirSync(folder, { recursive: true, mode: 0o755 });
+    copyFileSync(path.join(SEED_OUTPUT, 'knowledge.sqlite'), file('knowledge.sqlite'));
+    chmodSync(file('knowledge.sqlite'), 0o644);
+    await prepare();
+    for (const name of DATABASE_FILES) expect([name, mode(file(name))]).toEqual([name, 0o600]);
+    const backup = await backupDatabasesBeforeUpgrade(folder, clock);
+    expect(mode(path.join(folder, 'migration_backups'))).toBe(0o700);
+    expect(mode(backup)).toBe(0o700);
+    for (const name of readdirSync(backup))
+      expect([name, mode(path.join(backup, name))]).toEqual([name, 0o600]);
   });
 
   it('replaces the leftover of an interrupted seeding instead of trusting it', async () => {

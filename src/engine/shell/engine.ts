@@ -5,6 +5,7 @@ import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
 import { startEngineServer } from './server';
 import { Startup } from './startup';
+import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from './table-changes';
 
 export interface EngineOptions {
@@ -44,6 +45,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       services.settingsStore = container.settingsStore;
       services.accountController = container.accountController;
     },
+    (error) => startupCauseText(error, options.dataDir),
   );
   services.startup = startup;
   const closers: (() => Promise<void> | void)[] = [() => startup.close(), () => services.clock.dispose()];

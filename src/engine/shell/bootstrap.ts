@@ -15,6 +15,7 @@ import {
   loadSpeechCredentials,
   withDefaultCredentials,
 } from '../services/speech';
+import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
 import { prepareDatabases } from '../storage/prepare-databases';
@@ -62,6 +63,8 @@ export interface BootstrapOptions {
   newUuid?: () => string;
   secureStore?: SecureKeyValueStore;
   fetch?: typeof fetch;
+  /** The host's own voice; the platform's (Windows only) when not given. */
+  hostSpeech?: HostSpeech;
   /** The seed databases; found beside the application when not given. */
   seedFolder?: string;
   /** Every delivered batch of signalled tables, for the window's refetches. */
@@ -149,6 +152,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       synthesisUrl: options.settings.speechSynthesisUrl,
       attributionUrl: options.settings.speechAttributionUrl,
       clock,
+      hostSpeech: options.hostSpeech ?? platformHostSpeech(),
       ...(options.fetch ? { fetch: options.fetch } : {}),
     });
     aiKeySettings.keyListeners.push(aiClient.updateApiKey);

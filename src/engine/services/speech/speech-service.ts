@@ -1,10 +1,15 @@
 // Speech synthesis through the provider's token and short-text requests, with the pronunciation
 // table for words and examples and two in-memory caches (reading clips, conversation chunks).
 // Playback happens in the window: this service hands it clips and the chosen rate.
+import {
+  ArgumentError,
+  SPEECH_RATE_RANGE_TEXT,
+  UNSUPPORTED_VOICE_TEXT,
+} from '../../../common/argument-error';
 import { systemClock, type Clock } from '../../../common/clock';
 import type { DateTime } from '../../../common/date-time';
 import { FormatError, StateError, textForm } from '../../../common/errors';
-import { clampSpeechRate } from '../../../common/setting-values';
+import { SPEECH_RATE_MAX, SPEECH_RATE_MIN, clampSpeechRate } from '../../../common/setting-values';
 import {
   DEFAULT_VOICE_ID,
   SPEECH_PROVIDER,
@@ -17,7 +22,11 @@ import {
   type AudioAttribution,
 } from '../../../common/speech';
 import { UsageType, type UsageCallback } from '../ai/usage-recorder';
+import type { HostSpeech } from './host-speech';
 import type { PronunciationAudioStore } from './pronunciation-audio-store';
+
+/** What a voice preview says. */
+export const PREVIEW_SENTENCE = 'Welcome to English learning.';
 
 export const DEFAULT_TOKEN_TIMEOUT_MS = 30_000;
 export const DEFAULT_SYNTHESIS_TIMEOUT_MS = 60_000;
@@ -120,6 +129,8 @@ export interface SpeechServiceOptions {
   fetch?: typeof fetch;
   tokenTimeoutMs?: number;
   synthesisTimeoutMs?: number;
+  /** The host's own voice for words and sentences (the Windows desktop); none elsewhere. */
+  hostSpeech?: HostSpeech | undefined;
 }
 
 interface Exchange {
@@ -138,6 +149,7 @@ export class SpeechService {
   readonly #licenseUrl: string;
   readonly #sourceUrl: string;
   readonly #tokenTimeoutMs: number;
+  readonly #hostSpeech: HostSpeech | undefined;
   readonly #synthesisTimeoutMs: number;
   #appId: string;
   #apiKey: string;
@@ -162,6 +174,7 @@ export class SpeechService {
     this.#sourceUrl = joinAddress(options.attributionUrl, '/ai-doc/SPEECH/mlbxh7xie');
     this.#tokenTimeoutMs = options.tokenTimeoutMs ?? DEFAULT_TOKEN_TIMEOUT_MS;
     this.#synthesisTimeoutMs = options.synthesisTimeoutMs ?? DEFAULT_SYNTHESIS_TIMEOUT_MS;
+    this.#hostSpeech = options.hostSpeech;
     this.#appId = options.appId.trim();
     this.#apiKey = options.apiKey.trim();
     this.#secretKey = options.secretKey.trim();
@@ -175,6 +188,54 @@ export class SpeechService {
 
   get rate(): number {
     return this.#rate;
+  }
+
+  /** A listed voice becomes the current one. */
+  setVoice(voice: string): void {
+    if (!isVoiceId(voice)) throw new ArgumentError('voice', UNSUPPORTED_VOICE_TEXT, voice);
+    this.#voice = voice;
+  }
+
+  /** From 0.5 to 2.0 inclusive; applies from the next playback. */
+  setRate(rate: number): void {
+    if (!(rate >= SPEECH_RATE_MIN && rate <= SPEECH_RATE_MAX)) {
+      throw new ArgumentError('rate', SPEECH_RATE_RANGE_TEXT, rate);
+    }
+    this.#rate = rate;
+  }
+
+  /** Whether words and sentences go to the host's voice instead of synthesis. */
+  get usesHostSpeech(): boolean {
+    return this.#hostSpeech !== undefined;
+  }
+
+  /** Speaks a word or sentence with the host's voice: no synthesis, cache or usage row. */
+  async speakOnHost(text: string): Promise<void> {
+    if (this.#hostSpeech === undefined) throw new Error('No host speech on this platform');
+    const normalized = normalizeSpeechText(text);
+    if (normalized === '') throw new FormatError('发音文本不能为空。');
+    await this.#hostSpeech.speak(normalized);
+  }
+
+  /** The clips of a whole article, all made before the first sound. */
+  async prepareArticle(article: string): Promise<Uint8Array[]> {
+    if (normalizeArticleText(article) === '') throw new FormatError('阅读文章不能为空。');
+    if (!this.isConfigured()) throw new StateError('百度语音服务尚未配置，无法朗读文章。');
+    return this.synthesizeArticle(article);
+  }
+
+  /** One segment of an article as one reading clip (one request, no splitting). */
+  async prepareSegment(segment: string): Promise<Uint8Array> {
+    const normalized = normalizeArticleText(segment);
+    if (normalized === '') throw new FormatError('阅读语音段不能为空。');
+    if (!this.isConfigured()) throw new StateError('百度语音服务尚未配置，无法朗读文章。');
+    return this.synthesizeSpeech(normalized, SpeechContentType.reading);
+  }
+
+  /** The sample sentence in a voice, stored like any example sentence. */
+  async preparePreview(voice: string): Promise<Uint8Array> {
+    if (!isVoiceId(voice)) throw new ArgumentError('voice', UNSUPPORTED_VOICE_TEXT, voice);
+    return this.synthesizeSpeech(PREVIEW_SENTENCE, SpeechContentType.example, voice);
   }
 
   isConfigured(): boolean {

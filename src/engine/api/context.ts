@@ -1,5 +1,6 @@
 import type { AccountController } from '../account/account-controller';
 import type { SpeechService } from '../services/speech/speech-service';
+import type { AiClient } from '../services/ai/ai-client';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
@@ -20,6 +21,7 @@ export interface EngineServices {
   bookStore?: BookStore;
   settingsStore?: SettingsStore;
   speechService?: SpeechService;
+  aiClient?: AiClient;
 }
 
 export interface ApiContext {

@@ -44,6 +44,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       services.settingsStore = container.settingsStore;
       services.speechService = container.speechService;
       services.accountController = container.accountController;
+      services.aiClient = container.aiClient;
     },
   );
   services.startup = startup;

@@ -4,8 +4,8 @@ import { systemClock } from '../../common/clock';
 import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
-import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { UserProfileStore } from '../account/user-profile-store';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
@@ -144,7 +144,10 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { bookStore, settingsStore, knowledgeStore, aiClient, aiKeySettings, accountController }, dispose };
+    return {
+      container: { bookStore, settingsStore, knowledgeStore, aiClient, aiKeySettings, accountController },
+      dispose,
+    };
   } catch (error) {
     await dispose();
     throw error;

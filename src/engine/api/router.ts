@@ -1,5 +1,6 @@
 import { accountRouter } from '../account/router';
 import { speechRouter } from '../services/speech/router';
+import { knowledgeRouter } from '../knowledge/router';
 import { systemRouter } from '../shell/router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
@@ -9,6 +10,7 @@ export const appRouter = router({
   account: accountRouter,
   vocabulary: vocabularyRouter,
   speech: speechRouter,
+  knowledge: knowledgeRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -5,6 +5,7 @@ import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
 import { UserProfileStore } from '../account/user-profile-store';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
@@ -34,7 +35,9 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+  // 3–5: reviewStore, examStore, statisticsStore
+  knowledgeStore: KnowledgeStore; // 6
+  // 7–8: readingStore, conversationStore
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
@@ -50,7 +53,6 @@ export interface ServiceContainer {
  */
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
-  '4 KnowledgeStore (knowledge area)',
   '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
   '16 the account listener that calls ResourceController.refreshForSession (resources area)',
   '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
@@ -105,12 +107,17 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     // 4. The stores, without I/O.
     const bookStore = new BookStore(database, newUuid, clock);
     const settingsStore = new SettingsStore(database, newUuid, clock);
+    const knowledgeStore = new KnowledgeStore(database, newUuid, clock);
     // A refresh of the book lists that no table signal carries (a catalogue refresh) still
     // reaches the window's refetches.
     const onTablesChanged = options.onTablesChanged;
     if (onTablesChanged) disposers.push(bookStore.onRefresh(() => onTablesChanged(['vocabulary_settings'])));
     // 5. The first statement: the connection opens here.
     await bookStore.ensureDefaultCustomBook();
+    // 4. The knowledge check, once, before any transaction can queue ahead of it; a failure is the
+    // lists' to show, and the indexes only make the search fast.
+    await knowledgeStore.ensureSearchIndexes().catch(() => undefined);
+    await knowledgeStore.ensureSystemCategories().catch(() => undefined);
     // 6. Voice and rate, for the speech service.
     const speechVoice = await settingsStore.loadSpeechVoice();
     const speechRate = await settingsStore.loadSpeechRate();
@@ -177,6 +184,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       container: {
         bookStore,
         settingsStore,
+        knowledgeStore,
         aiClient,
         speechService,
         aiKeySettings,

@@ -40,11 +40,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
         onTablesChanged: (tables) => tableChanges.publish(tables),
       }),
     (container) => {
-      services.bookStore = container.bookStore;
-      services.settingsStore = container.settingsStore;
-      services.speechService = container.speechService;
-      services.accountController = container.accountController;
-      services.aiClient = container.aiClient;
+      Object.assign(services, container);
     },
   );
   services.startup = startup;

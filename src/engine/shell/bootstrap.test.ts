@@ -54,6 +54,7 @@ describe('bootstrapServices', () => {
         'aiClient',
         'aiKeySettings',
         'accountController',
+        'resourceController',
       ]);
     } finally {
       await run.dispose();

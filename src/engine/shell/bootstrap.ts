@@ -7,6 +7,9 @@ import { AccountSecureStore } from '../account/account-secure-store';
 import { UserProfileStore } from '../account/user-profile-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { ResourceApiClient } from '../resources/resource-api-client';
+import { ResourceController } from '../resources/resource-controller';
+import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
@@ -32,7 +35,7 @@ export interface ServiceContainer {
   // 12: speechCredentials
   accountController: AccountController; // 13
   // 14: databaseBackupService
-  // 15: resourceController
+  resourceController: ResourceController; // 15
 }
 
 /**
@@ -46,8 +49,6 @@ export const STEPS_NOT_BUILT = [
   '9 the speech credentials with the deployment defaults field by field (speech area)',
   '12 PronunciationAudioStore (speech area)',
   '13 SpeechService, then AiClient.updateApiKey joins the key listeners (speech area)',
-  '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
-  '16 the account listener that calls ResourceController.refreshForSession (resources area)',
   '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
@@ -137,7 +138,31 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController }, dispose };
+    // 15. The resource client and controller, with the stored download status.
+    const resourceClient = new ResourceApiClient({
+      baseUrl: options.settings.makerBaseUrl,
+      appVersion: () => accountController.appVersion,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+    const resourceController = new ResourceController({
+      client: resourceClient,
+      bookStore,
+      // The knowledge store's two download operations, until the knowledge store carries them.
+      knowledgeStore: new SystemKnowledgePoints(database, clock),
+      database,
+      clock,
+    });
+    disposers.push(() => resourceController.dispose());
+    await resourceController.loadLocalStatus();
+    // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
+    disposers.push(
+      accountController.addListener(() => void resourceController.refreshForSession(accountController.userId)),
+    );
+    void resourceController.refreshForSession(accountController.userId);
+    return {
+      container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController, resourceController },
+      dispose,
+    };
   } catch (error) {
     await dispose();
     throw error;

@@ -1,6 +1,7 @@
 import { accountRouter } from '../account/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
+import { resourcesRouter } from '../resources/router';
 import { systemRouter } from '../shell/router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
@@ -11,6 +12,7 @@ export const appRouter = router({
   vocabulary: vocabularyRouter,
   speech: speechRouter,
   knowledge: knowledgeRouter,
+  resources: resourcesRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -8,6 +8,9 @@ import { UserProfileStore } from '../account/user-profile-store';
 import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { ResourceApiClient } from '../resources/resource-api-client';
+import { ResourceController } from '../resources/resource-controller';
+import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
   PronunciationAudioStore,
@@ -44,7 +47,7 @@ export interface ServiceContainer {
   speechCredentials: SpeechCredentialStore; // 12
   accountController: AccountController; // 13
   // 14: databaseBackupService
-  // 15: resourceController
+  resourceController: ResourceController; // 15
 }
 
 /**
@@ -53,8 +56,6 @@ export interface ServiceContainer {
  */
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
-  '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
-  '16 the account listener that calls ResourceController.refreshForSession (resources area)',
   '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
@@ -180,6 +181,27 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
+    // 15. The resource client and controller, with the stored download status.
+    const resourceClient = new ResourceApiClient({
+      baseUrl: options.settings.makerBaseUrl,
+      appVersion: () => accountController.appVersion,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+    const resourceController = new ResourceController({
+      client: resourceClient,
+      bookStore,
+      // The knowledge store's two download operations, until the knowledge store carries them.
+      knowledgeStore: new SystemKnowledgePoints(database, clock),
+      database,
+      clock,
+    });
+    disposers.push(() => resourceController.dispose());
+    await resourceController.loadLocalStatus();
+    // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
+    disposers.push(
+      accountController.addListener(() => void resourceController.refreshForSession(accountController.userId)),
+    );
+    void resourceController.refreshForSession(accountController.userId);
     return {
       container: {
         bookStore,
@@ -190,6 +212,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
         aiKeySettings,
         speechCredentials,
         accountController,
+        resourceController,
       },
       dispose,
     };

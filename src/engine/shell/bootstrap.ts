@@ -4,6 +4,7 @@ import { systemClock } from '../../common/clock';
 import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
+import { ExamStore } from '../exam/exam-store';
 import { UserProfileStore } from '../account/user-profile-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
@@ -25,7 +26,9 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+  // 3: reviewStore
+  examStore: ExamStore; // 4
+  // 5–8: statisticsStore, knowledgeStore, readingStore, conversationStore
   aiClient: AiClient; // 9
   // 10: speechService
   aiKeySettings: AiKeySettings; // 11
@@ -48,7 +51,7 @@ export const STEPS_NOT_BUILT = [
   '13 SpeechService, then AiClient.updateApiKey joins the key listeners (speech area)',
   '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
   '16 the account listener that calls ResourceController.refreshForSession (resources area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -137,7 +140,12 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController }, dispose };
+    // 17. The stores of the later areas, without I/O.
+    const examStore = new ExamStore(database, newUuid, clock);
+    return {
+      container: { bookStore, settingsStore, examStore, aiClient, aiKeySettings, accountController },
+      dispose,
+    };
   } catch (error) {
     await dispose();
     throw error;

@@ -1,4 +1,6 @@
 import { StateError } from '../../../common/errors';
+import type { GeneratedQuestion } from '../../../common/generated-questions';
+import { generateExamQuestions, type ExamQuestionRequest } from './exam-questions';
 import { PromptBuilder } from './prompt-builder';
 import { processRequestSeed } from './request-seed';
 import type { UsageCallback } from './usage-recorder';
@@ -96,5 +98,10 @@ export class AiClient {
       timeoutMs: this.#timeoutMs,
       seed: this.#seed,
     });
+  }
+
+  /** One new grammar question or cloze article, as a list of one. */
+  generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> {
+    return generateExamQuestions(this, request);
   }
 }

@@ -292,7 +292,7 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
     );
   });
 
-  it('merge: the answer keys win; a non-array or non-object is a type error', () => {
+  it('merge: the answer keys win; a non-array or non-object is a format error', () => {
     expect(
       mergeGrammarAnswers(
         { questions: [{ prompt: 'Q', explanation: 'old' }] },
@@ -301,8 +301,12 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
     ).toEqual({
       questions: [{ prompt: 'Q', explanation: 'new' }],
     });
-    expect(() => mergeGrammarAnswers({ questions: 'x' }, { answers: [] })).toThrow(TypeError);
-    expect(() => mergeGrammarAnswers({ questions: [1] }, { answers: [{}] })).toThrow(TypeError);
+    const malformed = new FormatError('AI返回的考题格式无效，请手动重试。');
+    expect(() => mergeGrammarAnswers({ questions: 'x' }, { answers: [] })).toThrow(malformed);
+    expect(() => mergeGrammarAnswers({ questions: [1] }, { answers: [{}] })).toThrow(malformed);
+    expect(() => mergeClozeAnswers({ questions: [{ verbBlanks: {} }] }, { answers: [{}] })).toThrow(
+      malformed,
+    );
   });
 
   it('passes on a failed request as its format error', async () => {

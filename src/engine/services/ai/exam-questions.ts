@@ -22,6 +22,7 @@ export const INCOMPLETE_QUESTION_MESSAGE = 'AI返回的考题或答案不完整�
 export const GRAMMAR_COUNT_MESSAGE = 'AI返回的语法题与答案数量不一致，请手动重试。';
 export const CLOZE_COUNT_MESSAGE = 'AI返回的完形题与答案数量不一致，请手动重试。';
 export const CLOZE_BLANKS_MESSAGE = 'AI返回的完形填空答案不完整，请手动重试。';
+export const MALFORMED_QUESTION_MESSAGE = 'AI返回的考题格式无效，请手动重试。';
 export const REPEATED_QUESTION_MESSAGE = 'AI连续返回了重复的题目，请手动重试。';
 
 /** How many answers in a row may repeat a prompt already generated before the request gives up. */
@@ -43,16 +44,16 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An array member; absent counts as empty, anything else that is not an array is a type error. */
+/** An array member; absent counts as empty, anything else that is not an array is malformed. */
 function arrayMember(object: JsonObject, key: string): unknown[] {
   const value = object[key];
   if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a JSON array.`);
+  if (!Array.isArray(value)) throw new FormatError(MALFORMED_QUESTION_MESSAGE);
   return value;
 }
 
-function objectElement(value: unknown, what: string): JsonObject {
-  if (!isObject(value)) throw new TypeError(`${what} is not a JSON object.`);
+function objectElement(value: unknown): JsonObject {
+  if (!isObject(value)) throw new FormatError(MALFORMED_QUESTION_MESSAGE);
   return value;
 }
 
@@ -63,8 +64,8 @@ export function mergeGrammarAnswers(questions: JsonObject, answers: JsonObject):
   if (asked.length === 0 || asked.length !== answered.length) throw new FormatError(GRAMMAR_COUNT_MESSAGE);
   return {
     questions: asked.map((question, i) => ({
-      ...objectElement(question, 'A question'),
-      ...objectElement(answered[i], 'An answer'),
+      ...objectElement(question),
+      ...objectElement(answered[i]),
     })),
   };
 }
@@ -80,10 +81,10 @@ export function mergeClozeAnswers(questions: JsonObject, answers: JsonObject): J
   if (asked.length === 0 || asked.length !== answered.length) throw new FormatError(CLOZE_COUNT_MESSAGE);
   return {
     questions: asked.map((question, i) => {
-      const article = objectElement(question, 'A question');
-      const answer = objectElement(answered[i], 'An answer');
-      const blanks = arrayMember(article, 'verbBlanks').map((b) => objectElement(b, 'A blank'));
-      const answerBlanks = arrayMember(answer, 'verbBlanks').map((b) => objectElement(b, 'A blank'));
+      const article = objectElement(question);
+      const answer = objectElement(answered[i]);
+      const blanks = arrayMember(article, 'verbBlanks').map((b) => objectElement(b));
+      const answerBlanks = arrayMember(answer, 'verbBlanks').map((b) => objectElement(b));
       if (blanks.length !== BLANKS_PER_ARTICLE || answerBlanks.length !== BLANKS_PER_ARTICLE) {
         throw new FormatError(CLOZE_BLANKS_MESSAGE);
       }

@@ -2,6 +2,7 @@ import { accountRouter } from '../account/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { resourcesRouter } from '../resources/router';
+import { examRouter } from '../exam/router';
 import { systemRouter } from '../shell/router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
@@ -13,6 +14,7 @@ export const appRouter = router({
   speech: speechRouter,
   knowledge: knowledgeRouter,
   resources: resourcesRouter,
+  exam: examRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -4,6 +4,7 @@ import { systemClock } from '../../common/clock';
 import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
+import { ExamStore } from '../exam/exam-store';
 import { UserProfileStore } from '../account/user-profile-store';
 import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
@@ -38,7 +39,9 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–5: reviewStore, examStore, statisticsStore
+  // 3: reviewStore
+  examStore: ExamStore; // 4
+  // 5: statisticsStore
   knowledgeStore: KnowledgeStore; // 6
   // 7–8: readingStore, conversationStore
   aiClient: AiClient; // 9
@@ -56,7 +59,7 @@ export interface ServiceContainer {
  */
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -202,10 +205,13 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       accountController.addListener(() => void resourceController.refreshForSession(accountController.userId)),
     );
     void resourceController.refreshForSession(accountController.userId);
+    // 17. The stores of the later areas, without I/O.
+    const examStore = new ExamStore(database, newUuid, clock);
     return {
       container: {
         bookStore,
         settingsStore,
+        examStore,
         knowledgeStore,
         aiClient,
         speechService,

@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
 import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
+import type { StatisticsStore } from '../statistics/statistics-store';
 import type { BookStore } from '../vocabulary/book-store';
 import type { SettingsStore } from '../vocabulary/settings-store';
 
@@ -18,6 +19,7 @@ export interface EngineServices {
   accountController?: AccountController;
   bookStore?: BookStore;
   settingsStore?: SettingsStore;
+  statisticsStore?: StatisticsStore;
 }
 
 export interface ApiContext {

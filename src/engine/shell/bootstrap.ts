@@ -12,6 +12,7 @@ import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { SettingsAccess } from '../storage/settings';
+import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
@@ -25,7 +26,9 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+  // 3–4: reviewStore, examStore
+  statisticsStore: StatisticsStore; // 5
+  // 6–8: knowledgeStore, readingStore, conversationStore
   aiClient: AiClient; // 9
   // 10: speechService
   aiKeySettings: AiKeySettings; // 11
@@ -48,7 +51,7 @@ export const STEPS_NOT_BUILT = [
   '13 SpeechService, then AiClient.updateApiKey joins the key listeners (speech area)',
   '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
   '16 the account listener that calls ResourceController.refreshForSession (resources area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore, ExamStore, ReadingStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -137,7 +140,12 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController }, dispose };
+    // 17. The stores of the later areas, without I/O.
+    const statisticsStore = new StatisticsStore(database, clock);
+    return {
+      container: { bookStore, settingsStore, statisticsStore, aiClient, aiKeySettings, accountController },
+      dispose,
+    };
   } catch (error) {
     await dispose();
     throw error;

@@ -42,6 +42,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     (container) => {
       services.bookStore = container.bookStore;
       services.settingsStore = container.settingsStore;
+      services.statisticsStore = container.statisticsStore;
       services.accountController = container.accountController;
     },
   );

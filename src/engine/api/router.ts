@@ -4,6 +4,7 @@ import { knowledgeRouter } from '../knowledge/router';
 import { resourcesRouter } from '../resources/router';
 import { examRouter } from '../exam/router';
 import { systemRouter } from '../shell/router';
+import { statisticsRouter } from '../statistics/router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
 
@@ -15,6 +16,7 @@ export const appRouter = router({
   knowledge: knowledgeRouter,
   resources: resourcesRouter,
   exam: examRouter,
+  statistics: statisticsRouter,
 });
 
 export type AppRouter = typeof appRouter;

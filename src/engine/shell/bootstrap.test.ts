@@ -65,6 +65,7 @@ describe('bootstrapServices', () => {
         'bookStore',
         'settingsStore',
         'examStore',
+        'statisticsStore',
         'knowledgeStore',
         'aiClient',
         'speechService',

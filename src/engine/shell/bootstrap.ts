@@ -26,6 +26,7 @@ import { createAppDatabaseExecutor } from '../storage/executor';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
+import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
@@ -39,11 +40,18 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3: reviewStore
+  // reviewStore (3)
+
   examStore: ExamStore; // 4
-  // 5: statisticsStore
+
+  statisticsStore: StatisticsStore; // 5
+
   knowledgeStore: KnowledgeStore; // 6
-  // 7–8: readingStore, conversationStore
+
+  // readingStore (7)
+
+  // conversationStore (8)
+
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
@@ -59,7 +67,13 @@ export interface ServiceContainer {
  */
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
-  '17 ReviewStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore',
+
+  '17 ReadingStore',
+
+  '17 ConversationStore',
+
+  '17 DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -202,22 +216,48 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     await resourceController.loadLocalStatus();
     // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
     disposers.push(
-      accountController.addListener(() => void resourceController.refreshForSession(accountController.userId)),
+      accountController.addListener(
+        () => void resourceController.refreshForSession(accountController.userId),
+      ),
     );
     void resourceController.refreshForSession(accountController.userId);
     // 17. The stores of the later areas, without I/O.
+    // reviewStore
+
     const examStore = new ExamStore(database, newUuid, clock);
+
+    const statisticsStore = new StatisticsStore(database, clock);
+
+    // readingStore
+
+    // conversationStore
+
+    // databaseBackupService
+
     return {
       container: {
         bookStore,
         settingsStore,
+        // reviewStore,
+
         examStore,
+
+        statisticsStore,
+
         knowledgeStore,
+
+        // readingStore,
+
+        // conversationStore,
+
         aiClient,
         speechService,
         aiKeySettings,
         speechCredentials,
         accountController,
+
+        // databaseBackupService,
+
         resourceController,
       },
       dispose,

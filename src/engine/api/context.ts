@@ -1,4 +1,5 @@
 import type { AccountController } from '../account/account-controller';
+import type { ReadingService } from '../reading/reading-service';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
@@ -18,6 +19,7 @@ export interface EngineServices {
   accountController?: AccountController;
   bookStore?: BookStore;
   settingsStore?: SettingsStore;
+  readingService?: ReadingService;
 }
 
 export interface ApiContext {

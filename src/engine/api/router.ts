@@ -1,4 +1,5 @@
 import { accountRouter } from '../account/router';
+import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
@@ -7,6 +8,7 @@ export const appRouter = router({
   system: systemRouter,
   account: accountRouter,
   vocabulary: vocabularyRouter,
+  reading: readingRouter,
 });
 
 export type AppRouter = typeof appRouter;

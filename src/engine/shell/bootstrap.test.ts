@@ -51,6 +51,8 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'readingStore',
+        'readingService',
         'aiClient',
         'aiKeySettings',
         'accountController',

@@ -10,6 +10,8 @@ import type { SecureKeyValueStore } from '../secure/secure-store';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
+import { ReadingService } from '../reading/reading-service';
+import { ReadingStore } from '../reading/reading-store';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { SettingsAccess } from '../storage/settings';
 import { BookStore } from '../vocabulary/book-store';
@@ -26,6 +28,9 @@ export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
   // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+  readingStore: ReadingStore; // 7
+  /** The reading area's work over the store (engine side of the reading page). */
+  readingService: ReadingService;
   aiClient: AiClient; // 9
   // 10: speechService
   aiKeySettings: AiKeySettings; // 11
@@ -48,7 +53,7 @@ export const STEPS_NOT_BUILT = [
   '13 SpeechService, then AiClient.updateApiKey joins the key listeners (speech area)',
   '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
   '16 the account listener that calls ResourceController.refreshForSession (resources area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore, ExamStore, StatisticsStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -137,7 +142,14 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController }, dispose };
+    // 17. The reading store (empty history) and its service.
+    const readingStore = new ReadingStore(database, newUuid, clock);
+    const readingService = new ReadingService({ store: readingStore, aiClient, clock, user: accountController });
+    disposers.push(() => readingService.dispose());
+    return {
+      container: { bookStore, settingsStore, readingStore, readingService, aiClient, aiKeySettings, accountController },
+      dispose,
+    };
   } catch (error) {
     await dispose();
     throw error;

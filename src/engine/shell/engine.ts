@@ -43,6 +43,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       services.bookStore = container.bookStore;
       services.settingsStore = container.settingsStore;
       services.accountController = container.accountController;
+      services.readingService = container.readingService;
     },
   );
   services.startup = startup;

@@ -3,6 +3,7 @@ import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { resourcesRouter } from '../resources/router';
 import { examRouter } from '../exam/router';
+import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
 import { vocabularyRouter } from '../vocabulary/router';
@@ -17,6 +18,7 @@ export const appRouter = router({
   resources: resourcesRouter,
   exam: examRouter,
   statistics: statisticsRouter,
+  reading: readingRouter,
 });
 
 export type AppRouter = typeof appRouter;

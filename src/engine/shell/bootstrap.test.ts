@@ -67,6 +67,8 @@ describe('bootstrapServices', () => {
         'examStore',
         'statisticsStore',
         'knowledgeStore',
+        'readingStore',
+        'readingService',
         'aiClient',
         'speechService',
         'aiKeySettings',

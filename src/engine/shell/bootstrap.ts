@@ -23,6 +23,8 @@ import {
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
+import { ReadingService } from '../reading/reading-service';
+import { ReadingStore } from '../reading/reading-store';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
@@ -48,7 +50,9 @@ export interface ServiceContainer {
 
   knowledgeStore: KnowledgeStore; // 6
 
-  // readingStore (7)
+  readingStore: ReadingStore; // 7
+  /** The reading area's work over the store (engine side of the reading page). */
+  readingService: ReadingService;
 
   // conversationStore (8)
 
@@ -68,8 +72,6 @@ export interface ServiceContainer {
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
   '17 ReviewStore',
-
-  '17 ReadingStore',
 
   '17 ConversationStore',
 
@@ -228,7 +230,15 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
 
     const statisticsStore = new StatisticsStore(database, clock);
 
-    // readingStore
+    // The reading store (empty history) and its service.
+    const readingStore = new ReadingStore(database, newUuid, clock);
+    const readingService = new ReadingService({
+      store: readingStore,
+      aiClient,
+      clock,
+      user: accountController,
+    });
+    disposers.push(() => readingService.dispose());
 
     // conversationStore
 
@@ -246,7 +256,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
 
         knowledgeStore,
 
-        // readingStore,
+        readingStore,
+        readingService,
 
         // conversationStore,
 

@@ -22,6 +22,7 @@
 // It also stands in for the maker's web site: two small pages of its own at the user agreement's
 // and the privacy policy's paths.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { ResourceStandIn } from './resource-stand-in';
 import { StandInServer, type LoggedRequest, type StandInReply, type StandInRequest } from './stand-in-server';
 
 export const ACCOUNT_PRODUCT_CODE = 'product-4b7d1e90a2c35f68';
@@ -112,6 +113,8 @@ export class AccountStandIn extends StandInServer {
   systemMessagesMissing = false;
   /** Hears every code sent (the demo prints them, so a new phone can register). */
   onSmsSent: ((phone: string, purpose: string, code: string) => void) | undefined;
+  /** The maker's resource routes, on this same origin. */
+  readonly resources: ResourceStandIn;
   #traceCounter = 0;
   #idCounter = 0;
 
@@ -123,6 +126,7 @@ export class AccountStandIn extends StandInServer {
     this.#routes();
     this.#webPages();
     this.#controls();
+    this.resources = new ResourceStandIn(this);
   }
 
   // --- What tests use
@@ -225,11 +229,12 @@ export class AccountStandIn extends StandInServer {
   }
 
   override requests(filter?: { method?: string; path?: string }): LoggedRequest[] {
-    return super.requests(filter).filter((r) => !r.path.startsWith(CONTROL + '/'));
+    return super.requests(filter).filter((r) => !r.path.startsWith('/__')); // every stand-in's controls
   }
 
   override reset(): void {
     super.reset();
+    this.resources.reset();
     this.users.clear();
     this.threads.length = 0;
     this.systemMessages.length = 0;

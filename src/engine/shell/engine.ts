@@ -52,9 +52,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
         onTablesChanged: (tables) => tableChanges.publish(tables),
       }),
     (container) => {
-      services.bookStore = container.bookStore;
-      services.settingsStore = container.settingsStore;
-      services.accountController = container.accountController;
+      Object.assign(services, container);
     },
     (error) => startupCauseText(error, options.dataDir),
   );

@@ -32,6 +32,7 @@ import {
   textOf,
   wordViewSql,
 } from './book-views';
+import { importResourceWords, spellingsOfBook } from './resource-words';
 import { Rerun, mapWatch, watchStream } from './watch-stream';
 
 export {
@@ -613,5 +614,19 @@ export class BookStore {
        WHERE id = ?1 AND stage_code = 'custom'`,
       [bookId],
     );
+  }
+
+  // --- Standard-book downloads
+
+  /** The spellings of a book's live words, by spelling without regard to case. */
+  spellingsOfBook(code: string): Promise<string[]> {
+    return spellingsOfBook(this.database, code);
+  }
+
+  /** Stores one downloaded page of words for the standard book `code`, then signals the lists. */
+  async importResourceWords(code: string, name: string, words: readonly WordInput[], source: string): Promise<void> {
+    if (await importResourceWords(this.database, this.#newUuid, this.#nowMs(), code, name, words, source)) {
+      this.notifyChanged();
+    }
   }
 }

@@ -74,7 +74,8 @@ export function chromiumPath(): string {
   throw new Error('chromium was not found on PATH (install it, or set QUORVEL_BROWSER)');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go after the usual switches (e.g. an autoplay policy for sound tests). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -85,6 +86,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

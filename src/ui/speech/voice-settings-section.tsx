@@ -118,7 +118,12 @@ function VoiceSettingsCard({ initialVoice, initialRate }: { initialVoice: string
                   pr: 1,
                 }}
               >
-                <Radio checked={selected} tabIndex={-1} size={compact ? 'small' : 'medium'} />
+                <Radio
+                  checked={selected}
+                  tabIndex={-1}
+                  size={compact ? 'small' : 'medium'}
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
                     {option.label}

@@ -18,6 +18,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const account = await new AccountStandIn().start();
 account.seedDemoLearner();
+account.resources.seedDemoCatalogue();
 const chat = await new ChatStandIn().start();
 const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
 const home = process.env.QUORVEL_HOME?.trim() || mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-'));

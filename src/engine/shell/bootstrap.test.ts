@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { AUTH_KEY } from '../account/account-secure-store';
 import { MemorySecureStore } from '../secure/memory-secure-store';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
 import {
@@ -63,11 +64,17 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'examStore',
+        'statisticsStore',
+        'knowledgeStore',
+        'readingStore',
+        'readingService',
         'aiClient',
         'speechService',
         'aiKeySettings',
         'speechCredentials',
         'accountController',
+        'resourceController',
       ]);
     } finally {
       await run.dispose();
@@ -108,13 +115,20 @@ describe('bootstrapServices', () => {
     const standIn = await new AccountStandIn().start();
     const origin = standIn.origin;
     await standIn.stop();
+    // A stored session, so that start-up really asks the service to renew it.
     const secureStore = new MemorySecureStore();
+    secureStore.entries.set(AUTH_KEY, JSON.stringify({ refreshToken: 'rt-stored' }));
     const run = await bootstrapServices({
       ...optionsFor(home, { QUORVEL_MAKER_BASE_URL: origin }),
       secureStore,
     });
     try {
-      expect(run.container.accountController.snapshot().user).toBeNull();
+      expect(run.container.accountController.snapshot()).toMatchObject({
+        isStarting: false,
+        user: null,
+        errorText: '网络连接失败，请稍后重试。',
+      });
+      expect(secureStore.entries.has(AUTH_KEY)).toBe(true);
     } finally {
       await run.dispose();
     }

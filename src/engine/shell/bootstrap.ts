@@ -4,9 +4,14 @@ import { systemClock } from '../../common/clock';
 import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
+import { ExamStore } from '../exam/exam-store';
 import { UserProfileStore } from '../account/user-profile-store';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { ResourceApiClient } from '../resources/resource-api-client';
+import { ResourceController } from '../resources/resource-controller';
+import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
   PronunciationAudioStore,
@@ -18,9 +23,12 @@ import {
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
+import { ReadingService } from '../reading/reading-service';
+import { ReadingStore } from '../reading/reading-store';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
+import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
@@ -34,14 +42,27 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+  // reviewStore (3)
+
+  examStore: ExamStore; // 4
+
+  statisticsStore: StatisticsStore; // 5
+
+  knowledgeStore: KnowledgeStore; // 6
+
+  readingStore: ReadingStore; // 7
+  /** The reading area's work over the store (engine side of the reading page). */
+  readingService: ReadingService;
+
+  // conversationStore (8)
+
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
   speechCredentials: SpeechCredentialStore; // 12
   accountController: AccountController; // 13
   // 14: databaseBackupService
-  // 15: resourceController
+  resourceController: ResourceController; // 15
 }
 
 /**
@@ -50,10 +71,11 @@ export interface ServiceContainer {
  */
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
-  '4 KnowledgeStore (knowledge area)',
-  '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
-  '16 the account listener that calls ResourceController.refreshForSession (resources area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore',
+
+  '17 ConversationStore',
+
+  '17 DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -105,12 +127,17 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     // 4. The stores, without I/O.
     const bookStore = new BookStore(database, newUuid, clock);
     const settingsStore = new SettingsStore(database, newUuid, clock);
+    const knowledgeStore = new KnowledgeStore(database, newUuid, clock);
     // A refresh of the book lists that no table signal carries (a catalogue refresh) still
     // reaches the window's refetches.
     const onTablesChanged = options.onTablesChanged;
     if (onTablesChanged) disposers.push(bookStore.onRefresh(() => onTablesChanged(['vocabulary_settings'])));
     // 5. The first statement: the connection opens here.
     await bookStore.ensureDefaultCustomBook();
+    // 4. The knowledge check, once, before any transaction can queue ahead of it; a failure is the
+    // lists' to show, and the indexes only make the search fast.
+    await knowledgeStore.ensureSearchIndexes().catch(() => undefined);
+    await knowledgeStore.ensureSystemCategories().catch(() => undefined);
     // 6. Voice and rate, for the speech service.
     const speechVoice = await settingsStore.loadSpeechVoice();
     const speechRate = await settingsStore.loadSpeechRate();
@@ -173,15 +200,76 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
+    // 15. The resource client and controller, with the stored download status.
+    const resourceClient = new ResourceApiClient({
+      baseUrl: options.settings.makerBaseUrl,
+      appVersion: () => accountController.appVersion,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+    const resourceController = new ResourceController({
+      client: resourceClient,
+      bookStore,
+      // The knowledge store's two download operations, until the knowledge store carries them.
+      knowledgeStore: new SystemKnowledgePoints(database, clock),
+      database,
+      clock,
+    });
+    disposers.push(() => resourceController.dispose());
+    await resourceController.loadLocalStatus();
+    // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
+    disposers.push(
+      accountController.addListener(
+        () => void resourceController.refreshForSession(accountController.userId),
+      ),
+    );
+    void resourceController.refreshForSession(accountController.userId);
+    // 17. The stores of the later areas, without I/O.
+    // reviewStore
+
+    const examStore = new ExamStore(database, newUuid, clock);
+
+    const statisticsStore = new StatisticsStore(database, clock);
+
+    // The reading store (empty history) and its service.
+    const readingStore = new ReadingStore(database, newUuid, clock);
+    const readingService = new ReadingService({
+      store: readingStore,
+      aiClient,
+      clock,
+      user: accountController,
+    });
+    disposers.push(() => readingService.dispose());
+
+    // conversationStore
+
+    // databaseBackupService
+
     return {
       container: {
         bookStore,
         settingsStore,
+        // reviewStore,
+
+        examStore,
+
+        statisticsStore,
+
+        knowledgeStore,
+
+        readingStore,
+        readingService,
+
+        // conversationStore,
+
         aiClient,
         speechService,
         aiKeySettings,
         speechCredentials,
         accountController,
+
+        // databaseBackupService,
+
+        resourceController,
       },
       dispose,
     };

@@ -1,4 +1,5 @@
 import { accountRouter } from '../account/router';
+import { recognizerRouter } from '../services/speech/recognizer/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { resourcesRouter } from '../resources/router';
@@ -14,6 +15,7 @@ export const appRouter = router({
   account: accountRouter,
   vocabulary: vocabularyRouter,
   speech: speechRouter,
+  recognizer: recognizerRouter,
   knowledge: knowledgeRouter,
   resources: resourcesRouter,
   exam: examRouter,

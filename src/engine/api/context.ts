@@ -1,5 +1,9 @@
 import type { AccountController } from '../account/account-controller';
 import type { AiClient } from '../services/ai/ai-client';
+import type { ReviewSession } from '../vocabulary/review-session';
+import type { ReviewStore } from '../vocabulary/review-store';
+import type { ConnectionScope } from './connection-scope';
+import type { SessionRegistry } from './session-registry';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
@@ -20,8 +24,13 @@ export interface EngineServices {
   bookStore?: BookStore;
   settingsStore?: SettingsStore;
   aiClient?: AiClient;
+  reviewStore?: ReviewStore;
+  /** The open review pages' sessions. */
+  reviewSessions?: SessionRegistry<ReviewSession>;
 }
 
 export interface ApiContext {
   services: EngineServices;
+  /** The window connection the call came over; absent for in-process callers. */
+  connection?: ConnectionScope | undefined;
 }

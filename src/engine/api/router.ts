@@ -1,5 +1,6 @@
 import { accountRouter } from '../account/router';
 import { systemRouter } from '../shell/router';
+import { reviewRouter } from '../vocabulary/review-router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
 
@@ -7,6 +8,7 @@ export const appRouter = router({
   system: systemRouter,
   account: accountRouter,
   vocabulary: vocabularyRouter,
+  review: reviewRouter,
 });
 
 export type AppRouter = typeof appRouter;

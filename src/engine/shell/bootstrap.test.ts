@@ -51,6 +51,7 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'reviewStore',
         'aiClient',
         'aiKeySettings',
         'accountController',

@@ -13,6 +13,7 @@ import { createAppDatabaseExecutor } from '../storage/executor';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { SettingsAccess } from '../storage/settings';
 import { BookStore } from '../vocabulary/book-store';
+import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
 import { APP_VERSION_NAME } from './package-info';
@@ -25,7 +26,8 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–8: reviewStore, examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+  reviewStore: ReviewStore; // 3
+  // 4–8: examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
   aiClient: AiClient; // 9
   // 10: speechService
   aiKeySettings: AiKeySettings; // 11
@@ -48,7 +50,7 @@ export const STEPS_NOT_BUILT = [
   '13 SpeechService, then AiClient.updateApiKey joins the key listeners (speech area)',
   '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
   '16 the account listener that calls ResourceController.refreshForSession (resources area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
 ] as const;
 
 export interface BootstrapOptions {
@@ -137,7 +139,12 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
-    return { container: { bookStore, settingsStore, aiClient, aiKeySettings, accountController }, dispose };
+    // 17. The stores of the later areas, without I/O.
+    const reviewStore = new ReviewStore(database, newUuid, clock);
+    return {
+      container: { bookStore, settingsStore, reviewStore, aiClient, aiKeySettings, accountController },
+      dispose,
+    };
   } catch (error) {
     await dispose();
     throw error;

@@ -44,6 +44,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       services.settingsStore = container.settingsStore;
       services.accountController = container.accountController;
       services.aiClient = container.aiClient;
+      services.reviewStore = container.reviewStore;
     },
   );
   services.startup = startup;

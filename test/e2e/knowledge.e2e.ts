@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
 import { connectEngine } from '../support/engine-client';
 import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
 
@@ -197,5 +198,140 @@ describe('a knowledge file without system_important', () => {
       await app.stop();
       await standIn.stop();
     }
+  });
+});
+
+describe('the knowledge catalogue', () => {
+  let standIn: AccountStandIn;
+  let app: RunningApp;
+  let engine: Engine;
+  let browser: Browser;
+  let page: Page;
+  const GRADES_PATH = `${RESOURCE_STAND_IN_PREFIX}/knowledge/grades`;
+  const points = (code: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `${code}-${i}`,
+      title: `${code} 知识点 ${i}`,
+      content: '说明',
+      tags: ['语法'],
+    }));
+  const gradesBody = () => ({
+    success: true,
+    data: {
+      items: standIn.resources.grades.map((g) => ({
+        stageCode: g.stageCode,
+        gradeCode: g.gradeCode,
+        gradeName: g.gradeName,
+        pointCount: g.points.length,
+        version: g.version,
+        sortOrder: g.sortOrder,
+      })),
+    },
+  });
+  const row = (code: string) => page.locator(`[data-testid="catalogue-grade"][data-grade="${code}"]`);
+  const subtitle = (code: string) => row(code).getByTestId('catalogue-grade-subtitle').textContent();
+  const snack = (text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text }).waitFor();
+
+  beforeAll(async () => {
+    standIn = await new AccountStandIn().start();
+    standIn.seedDemoLearner();
+    // Empty at first: the refresh at sign-in finds no grades.
+    standIn.resources.load({ grades: [], books: [] });
+    ({ app, engine } = await signedInApp(standIn));
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openKnowledge(page, app);
+    await page.getByRole('button', { name: '下载知识点' }).click();
+    await page.getByTestId('knowledge-catalogue-page').waitFor();
+  });
+
+  afterAll(async () => {
+    engine?.close();
+    await browser?.close();
+    await app?.stop();
+    await standIn?.stop();
+  });
+
+  it('shows the empty hint, then the grades after a refresh', async () => {
+    await page.getByTestId('catalogue-empty').waitFor();
+    expect(await page.getByTestId('catalogue-empty').textContent()).toBe(
+      '本地暂无知识点目录，请点击“刷新知识点目录”。',
+    );
+    standIn.resources.load({
+      grades: [
+        {
+          stageCode: 'junior',
+          gradeCode: 'junior_1',
+          gradeName: '初中一年级',
+          version: 'k1',
+          sortOrder: 201,
+          points: points('j1', 3),
+        },
+        {
+          stageCode: 'junior',
+          gradeCode: 'junior_2',
+          gradeName: '初中二年级',
+          version: 'k1',
+          sortOrder: 202,
+          points: points('j2', 150),
+        },
+      ],
+      books: [],
+    });
+    standIn.script('GET', GRADES_PATH, { delayMs: 1500, body: gradesBody() });
+    await page.getByRole('button', { name: '刷新知识点目录' }).click();
+    await page.getByRole('button', { name: '刷新中' }).waitFor();
+    expect(await page.getByRole('button', { name: '刷新中' }).isDisabled()).toBe(true);
+    await snack('知识点目录已刷新。');
+    expect(await subtitle('junior_1')).toBe('3 个知识点');
+    expect(await subtitle('junior_2')).toBe('150 个知识点');
+  });
+
+  it('shows a refresh failure cleaned, keeping the grades', async () => {
+    standIn.script('GET', GRADES_PATH, {
+      status: 500,
+      body: { success: false, code: 'INTERNAL_ERROR', message: '资源服务暂时不可用。', requestId: 'res-9' },
+    });
+    await page.getByRole('button', { name: '刷新知识点目录' }).click();
+    await snack('刷新失败：资源服务暂时不可用。（请求号：res-9）');
+    expect(await subtitle('junior_1')).toBe('3 个知识点');
+  });
+
+  it('downloads a grade: the circle, the green check, and its points under the grade', async () => {
+    standIn.resources.faults.pageDelayMs = 800;
+    await row('junior_1').getByRole('button', { name: '下载初中一年级知识点' }).click();
+    await row('junior_1').getByTestId('catalogue-progress').waitFor();
+    expect(await row('junior_1').getByRole('button').count()).toBe(0);
+    await row('junior_1').getByTestId('catalogue-installed').waitFor();
+    expect(
+      await row('junior_1')
+        .getByTestId('catalogue-installed')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(21, 128, 61)');
+    standIn.resources.faults.pageDelayMs = 0;
+    const listed = await engine.client.knowledge.points.query({
+      searchText: '',
+      categoryId: 'system_grade_junior_1',
+    });
+    expect(listed.map((p) => p.title).sort()).toEqual(['j1 知识点 0', 'j1 知识点 1', 'j1 知识点 2']);
+  });
+
+  it('shows a refused page 2 with its request id in the snack and the row', async () => {
+    standIn.resources.failPageOnce('points', 'junior_2', 2);
+    await row('junior_2').getByRole('button', { name: '下载初中二年级知识点' }).click();
+    await page.locator('.MuiSnackbar-root').filter({ hasText: '（请求号：' }).waitFor();
+    await expect.poll(() => subtitle('junior_2')).toMatch(/（请求号：res-\d+）$/);
+  });
+
+  it('shows a running download again after leaving and coming back', async () => {
+    standIn.resources.faults.pageDelayMs = 1500;
+    await row('junior_2').getByRole('button', { name: '下载初中二年级知识点' }).click();
+    await row('junior_2').getByTestId('catalogue-progress').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('knowledge-catalogue-page').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '下载知识点' }).click();
+    await row('junior_2').getByTestId('catalogue-progress').waitFor();
+    standIn.resources.faults.pageDelayMs = 0;
+    await row('junior_2').getByTestId('catalogue-installed').waitFor({ timeout: 20_000 });
   });
 });

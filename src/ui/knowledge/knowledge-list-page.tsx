@@ -27,7 +27,6 @@ import {
   type KnowledgeItem,
   type KnowledgeQuery,
 } from '../../common/knowledge';
-import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
@@ -39,12 +38,9 @@ import {
   type NewCategoryAnswer,
   useAnswerDialog,
 } from './category-dialogs';
+import { failureText } from './failure-text';
+import { KnowledgeCataloguePage } from './knowledge-catalogue-page';
 import { KnowledgeCategoryTree } from './knowledge-category-tree';
-
-/** A failed call's text as the engine gave it, prefix and all. */
-export function failureText(error: unknown): string {
-  return wireErrorOfCall(error).textForm;
-}
 
 /** The width of an element, followed as it changes; 0 before the first layout. */
 function useElementWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -159,7 +155,11 @@ function KnowledgeList({ covered }: { covered: boolean }) {
   // The detail and catalogue pages take their places on the stack here.
   const openDetail = (_item: KnowledgeItem | undefined) => undefined;
   const openCatalog = () => {
-    void stack;
+    try {
+      void stack.push(<KnowledgeCataloguePage />);
+    } catch (error) {
+      showSnack(failureText(error));
+    }
   };
 
   const createCategory = async () => {

@@ -1,4 +1,6 @@
 import { accountRouter } from '../account/router';
+import { speechRouter } from '../services/speech/router';
+import { knowledgeRouter } from '../knowledge/router';
 import { resourcesRouter } from '../resources/router';
 import { systemRouter } from '../shell/router';
 import { vocabularyRouter } from '../vocabulary/router';
@@ -8,6 +10,8 @@ export const appRouter = router({
   system: systemRouter,
   account: accountRouter,
   vocabulary: vocabularyRouter,
+  speech: speechRouter,
+  knowledge: knowledgeRouter,
   resources: resourcesRouter,
 });
 

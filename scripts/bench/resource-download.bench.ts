@@ -5,7 +5,7 @@
 //   npm run bench -- resource-download
 import { ResourceApiClient } from '../../src/engine/resources/resource-api-client';
 import { ResourceController, type PronunciationPhase } from '../../src/engine/resources/resource-controller';
-import { SystemKnowledgePoints } from '../../src/engine/resources/system-knowledge-points';
+import { KnowledgeStore } from '../../src/engine/knowledge/knowledge-store';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
@@ -74,7 +74,7 @@ async function round(): Promise<{ grade: number; words: number; again: number }>
     const controller = new ResourceController({
       client: new ResourceApiClient({ baseUrl: maker.origin, appVersion: () => '1.0.0' }),
       bookStore: new BookStore(install.db, install.newUuid, install.clock),
-      knowledgeStore: new SystemKnowledgePoints(install.db, install.clock),
+      knowledgeStore: new KnowledgeStore(install.db, install.newUuid, install.clock),
       database: install.db,
       pronunciations: wordsOnly,
     });

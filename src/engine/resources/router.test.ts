@@ -14,7 +14,7 @@ import { TableChangeHub } from '../shell/table-changes';
 import { BookStore } from '../vocabulary/book-store';
 import { ResourceApiClient } from './resource-api-client';
 import { ResourceController } from './resource-controller';
-import { SystemKnowledgePoints } from './system-knowledge-points';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 
 let maker: AccountStandIn;
 let install: VocabularyInstall;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   controller = new ResourceController({
     client: new ResourceApiClient({ baseUrl: maker.origin, appVersion: () => '1.0.0' }),
     bookStore: new BookStore(install.db, install.newUuid, install.clock),
-    knowledgeStore: new SystemKnowledgePoints(install.db, install.clock),
+    knowledgeStore: new KnowledgeStore(install.db, install.newUuid, install.clock),
     database: install.db,
   });
   windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));

@@ -10,7 +10,6 @@ import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store'
 import type { SecureKeyValueStore } from '../secure/secure-store';
 import { ResourceApiClient } from '../resources/resource-api-client';
 import { ResourceController } from '../resources/resource-controller';
-import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
   PronunciationAudioStore,
@@ -190,8 +189,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     const resourceController = new ResourceController({
       client: resourceClient,
       bookStore,
-      // The knowledge store's two download operations, until the knowledge store carries them.
-      knowledgeStore: new SystemKnowledgePoints(database, clock),
+      knowledgeStore,
+      audioStore: pronunciationStore,
       database,
       clock,
     });
@@ -199,7 +198,9 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     await resourceController.loadLocalStatus();
     // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
     disposers.push(
-      accountController.addListener(() => void resourceController.refreshForSession(accountController.userId)),
+      accountController.addListener(
+        () => void resourceController.refreshForSession(accountController.userId),
+      ),
     );
     void resourceController.refreshForSession(accountController.userId);
     return {

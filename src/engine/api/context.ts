@@ -1,3 +1,4 @@
+import type { FileTransfers } from '../shell/file-transfers';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
@@ -15,6 +16,8 @@ export interface EngineServices extends Partial<ServiceContainer> {
   settings?: DeploymentSettings;
   /** Absent only in tests that mount a bare router. */
   startup?: Startup<ServiceContainer>;
+  /** Whole-file downloads and uploads of the window (backups). */
+  fileTransfers?: FileTransfers;
 }
 
 export interface ApiContext {

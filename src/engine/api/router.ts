@@ -1,6 +1,7 @@
 import { accountRouter } from '../account/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
+import { backupRouter } from '../backup/router';
 import { resourcesRouter } from '../resources/router';
 import { systemRouter } from '../shell/router';
 import { vocabularyRouter } from '../vocabulary/router';
@@ -13,6 +14,7 @@ export const appRouter = router({
   speech: speechRouter,
   knowledge: knowledgeRouter,
   resources: resourcesRouter,
+  backup: backupRouter,
 });
 
 export type AppRouter = typeof appRouter;

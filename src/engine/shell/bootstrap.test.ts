@@ -70,6 +70,7 @@ describe('bootstrapServices', () => {
         'aiKeySettings',
         'speechCredentials',
         'accountController',
+        'databaseBackupService',
         'resourceController',
       ]);
     } finally {

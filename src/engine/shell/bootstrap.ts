@@ -8,6 +8,9 @@ import { UserProfileStore } from '../account/user-profile-store';
 import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { DatabaseBackupService } from '../backup/database-backup-service';
+import { DesktopBackupHost } from '../backup/desktop-backup-host';
+import { applyPendingRestore } from '../backup/pending-restore';
 import { ResourceApiClient } from '../resources/resource-api-client';
 import { ResourceController } from '../resources/resource-controller';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
@@ -27,6 +30,7 @@ import { SettingsAccess } from '../storage/settings';
 import { BookStore } from '../vocabulary/book-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
+import type { FileTransfers } from './file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 
@@ -45,7 +49,7 @@ export interface ServiceContainer {
   aiKeySettings: AiKeySettings; // 11
   speechCredentials: SpeechCredentialStore; // 12
   accountController: AccountController; // 13
-  // 14: databaseBackupService
+  databaseBackupService: DatabaseBackupService; // 14
   resourceController: ResourceController; // 15
 }
 
@@ -54,8 +58,7 @@ export interface ServiceContainer {
  * puts its step into `bootstrapServices` at the number given here and removes its line.
  */
 export const STEPS_NOT_BUILT = [
-  '1 applyPendingRestore (backup area)',
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
+  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore',
 ] as const;
 
 export interface BootstrapOptions {
@@ -71,6 +74,8 @@ export interface BootstrapOptions {
   seedFolder?: string;
   /** Every delivered batch of signalled tables, for the window's refetches. */
   onTablesChanged?: (tables: readonly string[]) => void;
+  /** The window's file downloads, through which an export reaches the learner. */
+  fileTransfers?: FileTransfers;
 }
 
 async function openSecureStore(dataDir: string): Promise<SecureKeyValueStore> {
@@ -93,6 +98,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
   };
   try {
     const documentsDirectory = () => options.dataDir;
+    // 1. A restore staged before the last exit replaces the database files before any opens.
+    await applyPendingRestore({ documentsDirectory: options.dataDir });
     // 2. Seed missing files, upgrade an installation of the previous layout.
     await prepareDatabases({
       documentsDirectory,
@@ -203,6 +210,16 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       ),
     );
     void resourceController.refreshForSession(accountController.userId);
+    // 17. The backup service.
+    const databaseBackupService = new DatabaseBackupService({
+      database,
+      documentsDirectory: options.dataDir,
+      host: new DesktopBackupHost({
+        automaticFolder: options.settings.autoBackupDir ?? '',
+        ...(options.fileTransfers ? { transfers: options.fileTransfers } : {}),
+      }),
+      clock,
+    });
     return {
       container: {
         bookStore,
@@ -213,6 +230,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
         aiKeySettings,
         speechCredentials,
         accountController,
+        databaseBackupService,
         resourceController,
       },
       dispose,

@@ -2,6 +2,7 @@ import { accountRouter } from '../account/router';
 import { recognizerRouter } from '../services/speech/recognizer/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
+import { backupRouter } from '../backup/router';
 import { resourcesRouter } from '../resources/router';
 import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
@@ -23,6 +24,7 @@ export const appRouter = router({
   statistics: statisticsRouter,
   reading: readingRouter,
   review: reviewRouter,
+  backup: backupRouter,
 });
 
 export type AppRouter = typeof appRouter;

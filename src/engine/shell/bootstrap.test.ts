@@ -75,6 +75,7 @@ describe('bootstrapServices', () => {
         'aiKeySettings',
         'speechCredentials',
         'accountController',
+        'databaseBackupService',
         'resourceController',
       ]);
     } finally {

@@ -9,9 +9,11 @@ import { UserProfileStore } from '../account/user-profile-store';
 import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { DatabaseBackupService } from '../backup/database-backup-service';
+import { DesktopBackupHost } from '../backup/desktop-backup-host';
+import { applyPendingRestore } from '../backup/pending-restore';
 import { ResourceApiClient } from '../resources/resource-api-client';
 import { ResourceController } from '../resources/resource-controller';
-import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
   PronunciationAudioStore,
@@ -33,6 +35,7 @@ import { BookStore } from '../vocabulary/book-store';
 import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
+import type { FileTransfers } from './file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 
@@ -62,7 +65,7 @@ export interface ServiceContainer {
   aiKeySettings: AiKeySettings; // 11
   speechCredentials: SpeechCredentialStore; // 12
   accountController: AccountController; // 13
-  // 14: databaseBackupService
+  databaseBackupService: DatabaseBackupService; // 14
   resourceController: ResourceController; // 15
 }
 
@@ -70,12 +73,7 @@ export interface ServiceContainer {
  * The steps of the start-up sequence that belong to areas not built yet. Each area, when it lands,
  * puts its step into `bootstrapServices` at the number given here and removes its line.
  */
-export const STEPS_NOT_BUILT = [
-  '1 applyPendingRestore (backup area)',
-  '17 ConversationStore',
-
-  '17 DatabaseBackupService',
-] as const;
+export const STEPS_NOT_BUILT = ['17 ConversationStore'] as const;
 
 export interface BootstrapOptions {
   dataDir: string;
@@ -90,6 +88,8 @@ export interface BootstrapOptions {
   seedFolder?: string;
   /** Every delivered batch of signalled tables, for the window's refetches. */
   onTablesChanged?: (tables: readonly string[]) => void;
+  /** The window's file downloads, through which an export reaches the learner. */
+  fileTransfers?: FileTransfers;
 }
 
 async function openSecureStore(dataDir: string): Promise<SecureKeyValueStore> {
@@ -112,6 +112,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
   };
   try {
     const documentsDirectory = () => options.dataDir;
+    // 1. A restore staged before the last exit replaces the database files before any opens.
+    await applyPendingRestore({ documentsDirectory: options.dataDir });
     // 2. Seed missing files, upgrade an installation of the previous layout.
     await prepareDatabases({
       documentsDirectory,
@@ -208,8 +210,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     const resourceController = new ResourceController({
       client: resourceClient,
       bookStore,
-      // The knowledge store's two download operations, until the knowledge store carries them.
-      knowledgeStore: new SystemKnowledgePoints(database, clock),
+      knowledgeStore,
+      audioStore: pronunciationStore,
       database,
       clock,
     });
@@ -241,8 +243,16 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
 
     // conversationStore
 
-    // databaseBackupService
-
+    // The backup service.
+    const databaseBackupService = new DatabaseBackupService({
+      database,
+      documentsDirectory: options.dataDir,
+      host: new DesktopBackupHost({
+        automaticFolder: options.settings.autoBackupDir ?? '',
+        ...(options.fileTransfers ? { transfers: options.fileTransfers } : {}),
+      }),
+      clock,
+    });
     return {
       container: {
         bookStore,
@@ -265,9 +275,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
         aiKeySettings,
         speechCredentials,
         accountController,
-
-        // databaseBackupService,
-
+        databaseBackupService,
         resourceController,
       },
       dispose,

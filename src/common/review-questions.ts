@@ -24,3 +24,13 @@ export interface QuestionWord {
   readonly details: string;
   readonly proficiency: number;
 }
+
+/** A built question: what is shown, the answer that counts as right, and the choices in order. */
+export interface VocabularyQuestion {
+  readonly word: QuestionWord;
+  readonly type: ReviewQuestionType;
+  readonly prompt: string;
+  readonly correctAnswer: string;
+  /** Empty for a spelling question. */
+  readonly options: readonly string[];
+}

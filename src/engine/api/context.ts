@@ -1,5 +1,7 @@
 import type { AccountController } from '../account/account-controller';
 import type { ExamStore } from '../exam/exam-store';
+import type { AiClient } from '../services/ai';
+import type { WindowConnection } from './window-sessions';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
@@ -20,8 +22,11 @@ export interface EngineServices {
   bookStore?: BookStore;
   settingsStore?: SettingsStore;
   examStore?: ExamStore;
+  aiClient?: AiClient;
 }
 
 export interface ApiContext {
   services: EngineServices;
+  /** The window connection the call came over; absent in tests that call a router directly. */
+  connection?: WindowConnection | undefined;
 }

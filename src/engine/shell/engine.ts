@@ -43,6 +43,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       services.bookStore = container.bookStore;
       services.settingsStore = container.settingsStore;
       services.examStore = container.examStore;
+      services.aiClient = container.aiClient;
       services.accountController = container.accountController;
     },
   );

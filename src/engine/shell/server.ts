@@ -10,6 +10,7 @@ import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from '../api/router';
+import { WindowConnection } from '../api/window-sessions';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
@@ -172,15 +173,21 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   });
 
   let windows = 0;
+  const connections = new WeakMap<object, WindowConnection>();
   wss.on('connection', (ws) => {
+    const connection = new WindowConnection();
+    connections.set(ws, connection);
     options.onWindowCount?.(++windows);
-    ws.on('close', () => options.onWindowCount?.(--windows));
+    ws.on('close', () => {
+      connection.close();
+      options.onWindowCount?.(--windows);
+    });
   });
 
   const handler = applyWSSHandler({
     wss,
     router: options.router ?? appRouter,
-    createContext: () => ({ services: options.services }),
+    createContext: ({ res }) => ({ services: options.services, connection: connections.get(res) }),
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });
 

@@ -14,6 +14,7 @@ import {
   type GeneratedExamAnswer,
   type VocabularyExamAnswer,
 } from '../../common/exam';
+import { withoutFormatPrefix } from '../../common/exam-texts';
 import type { GeneratedQuestion } from '../../common/generated-questions';
 import { shuffled, type RandomSource } from '../../common/random';
 import {
@@ -41,9 +42,7 @@ const CORRECT_FEEDBACK = '回答正确。';
 
 /** The text of an error about generated questions: only the format prefix goes. */
 export function generationErrorText(error: unknown): string {
-  const text = textForm(error);
-  const at = text.indexOf('FormatException: ');
-  return at < 0 ? text : text.slice(0, at) + text.slice(at + 'FormatException: '.length);
+  return withoutFormatPrefix(textForm(error));
 }
 
 export interface ExamBook {

@@ -3,7 +3,7 @@ import { ManualClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { textForm } from '../../common/errors';
 import type { RandomSource } from '../../common/random';
-import type { QuestionWord, ReviewQuestionType } from '../../common/review-questions';
+import type { QuestionWord, ReviewQuestionType } from '../../common/vocabulary-questions';
 import { CHAT_STAND_IN_KEY, ChatStandIn, type ChatDemoInput } from '../../../test/stand-ins/chat-stand-in';
 import {
   insertStandardBook,
@@ -15,7 +15,7 @@ import { RequestSeed } from '../services/ai/request-seed';
 import { UsageRecorder } from '../services/ai/usage-recorder';
 import { ExamSession, type ExamAnswerInput, type ExamStartSettings } from './exam-session';
 import { ExamStore } from './exam-store';
-import { QuestionBuilder } from './question-builder';
+import { QuestionBuilder, type WordLookupClient } from '../vocabulary/question-builder';
 
 let standIn: ChatStandIn;
 let install: VocabularyInstall;
@@ -192,9 +192,14 @@ describe('vocabulary exams', () => {
     const real = new QuestionBuilder(firstChoice);
     const builder = {
       pickQuestionType: (types: Iterable<ReviewQuestionType>) => real.pickQuestionType(types),
-      buildQuestion: (word: QuestionWord, type: ReviewQuestionType, pool: readonly QuestionWord[]) => {
+      buildQuestion: (
+        word: QuestionWord,
+        type: ReviewQuestionType,
+        pool: readonly QuestionWord[],
+        lookup: WordLookupClient,
+      ) => {
         built.push(word.id);
-        return real.buildQuestion(word, type, pool);
+        return real.buildQuestion(word, type, pool, lookup);
       },
     };
     const s = open({ builder });

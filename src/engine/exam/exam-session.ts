@@ -16,16 +16,17 @@ import {
 } from '../../common/exam';
 import { withoutFormatPrefix } from '../../common/exam-texts';
 import type { GeneratedQuestion } from '../../common/generated-questions';
-import { shuffled, type RandomSource } from '../../common/random';
+import { shuffleInPlace, type RandomSource } from '../../common/random';
 import {
   REVIEW_QUESTION_TYPE_LABELS,
   type QuestionWord,
   type ReviewQuestionType,
   type VocabularyQuestion,
-} from '../../common/review-questions';
+} from '../../common/vocabulary-questions';
 import { parseIntSetting } from '../../common/setting-values';
 import { generateNextExamQuestion, type ExamQuestionRequest } from '../services/ai/exam-questions';
 import { ChangeNotifier } from '../shell/change-notifier';
+import type { WordLookupClient } from '../vocabulary/question-builder';
 import type { ExamStore } from './exam-store';
 
 /** How many vocabulary questions are built ahead of the one shown. */
@@ -57,10 +58,11 @@ export interface VocabularyQuestionSource {
     word: QuestionWord,
     type: ReviewQuestionType,
     pool: readonly QuestionWord[],
+    ai: WordLookupClient,
   ): Promise<VocabularyQuestion>;
 }
 
-export interface ExamQuestionGenerator {
+export interface ExamQuestionGenerator extends WordLookupClient {
   generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]>;
 }
 
@@ -312,7 +314,7 @@ export class ExamSession extends ChangeNotifier {
       if (typed === null || typed < 1) throw new FormatError(MANUAL_SIZE_MESSAGE);
       size = Math.min(typed, eligible.length);
     }
-    const words = shuffled(eligible, this.#random);
+    const words = shuffleInPlace([...eligible], this.#random);
     const pool = await this.#store.queryQuestionWords();
     await this.#store.saveQuestionTypes(this.#book.code, types);
     if (this.#disposed) return;
@@ -452,6 +454,7 @@ export class ExamSession extends ChangeNotifier {
         this.#examWords[i]!,
         this.#typesByIndex[i]!,
         this.#distractorPool,
+        this.#ai,
       );
       if (current()) {
         this.#builtQuestions[i] = question;

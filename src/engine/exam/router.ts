@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { mathRandom } from '../../common/random';
 import {
   EXAM_MODES,
   countWrongAnswers,
@@ -15,7 +14,8 @@ import { WindowSessions } from '../api/window-sessions';
 import { BOOK_NOT_FOUND_MESSAGE } from '../vocabulary/book-views';
 import { ExamSession } from './exam-session';
 import type { ExamStore } from './exam-store';
-import { QuestionBuilder } from './question-builder';
+import { newRandomSource } from '../services/random-source';
+import { QuestionBuilder } from '../vocabulary/question-builder';
 
 // The setup page's settings, the wrong-answer book's counts and the exam sessions. Results,
 // answer events and wrong answers are written only by the engine's own sessions, never from here.
@@ -101,9 +101,9 @@ export const examRouter = router({
       book: { id: book.id, code: book.code, name: book.name },
       store: examStoreOf(ctx),
       ai: aiClient,
-      builder: new QuestionBuilder(mathRandom),
+      builder: new QuestionBuilder(),
       clock,
-      random: mathRandom,
+      random: newRandomSource(),
     });
     return { sessionId: examSessionsOf(ctx.services).open(session, ctx.connection) };
   }),

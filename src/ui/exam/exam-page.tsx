@@ -44,7 +44,7 @@ import {
   REVIEW_QUESTION_TYPES,
   REVIEW_QUESTION_TYPE_LABELS,
   type ReviewQuestionType,
-} from '../../common/review-questions';
+} from '../../common/vocabulary-questions';
 import type { VocabularyBook } from '../../common/vocabulary-books';
 import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPCClient } from '../platform/api';

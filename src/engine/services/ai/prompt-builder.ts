@@ -1,4 +1,5 @@
 import { FormatError } from '../../../common/errors';
+import * as wordRequests from '../../vocabulary/word-ai-requests';
 import { jsonTextForm as textFormOf } from '../../../common/json-text';
 import { requestExamQuestions } from './exam-questions';
 import { UsageType, type UsageCallback } from './usage-recorder';
@@ -151,6 +152,18 @@ export class PromptBuilder {
     }
     if (!isJsonObject(decoded)) throw new FormatError('千问返回的数据格式无效。');
     return decoded;
+  }
+
+  requestWordLookup(word: string): Promise<JsonObject> {
+    return wordRequests.requestWordLookup(this, word);
+  }
+
+  requestWordExamples(word: string, details: string): Promise<JsonObject> {
+    return wordRequests.requestWordExamples(this, word, details);
+  }
+
+  requestWordAnswer(word: string, details: string, history: string, question: string): Promise<JsonObject> {
+    return wordRequests.requestWordAnswer(this, word, details, history, question);
   }
 
   /** One exam question written and then answered: the merged {"questions": [...]}. */

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
+import { ExamSection } from '../exam/exam-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -25,7 +26,7 @@ export const AREA_PAGES: AreaPages = {
   conversation: () => <AreaTitlePage section="conversation" />,
   study: () => <AreaTitlePage section="study" />,
   review: () => <AreaTitlePage section="review" />,
-  exam: () => <AreaTitlePage section="exam" />,
+  exam: () => <ExamSection />,
   statistics: () => <AreaTitlePage section="statistics" />,
   more: () => <MorePage />,
 };

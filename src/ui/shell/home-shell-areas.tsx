@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { StatisticsSection } from '../statistics/statistics-section';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -25,6 +26,6 @@ export const AREA_PAGES: AreaPages = {
   study: () => <AreaTitlePage section="study" />,
   review: () => <AreaTitlePage section="review" />,
   exam: () => <AreaTitlePage section="exam" />,
-  statistics: () => <AreaTitlePage section="statistics" />,
+  statistics: () => <StatisticsSection />,
   more: () => <MorePage />,
 };

@@ -540,7 +540,8 @@ export function InteractiveChart(props: InteractiveChartProps) {
         position: 'relative',
         width: '100%',
         height,
-        overflow: 'hidden',
+        // The last x label is centred on the plot's right edge and may reach past the chart.
+        overflow: 'visible',
         cursor: 'crosshair',
         touchAction: 'pan-y',
       }}
@@ -553,7 +554,7 @@ export function InteractiveChart(props: InteractiveChartProps) {
       }}
     >
       {size !== undefined && (
-        <svg width={size.width} height={size.height} style={{ display: 'block' }}>
+        <svg width={size.width} height={size.height} style={{ display: 'block', overflow: 'visible' }}>
           {dataLayer}
           {position !== null && n > 0 && (
             <ChartCrosshairPainter

@@ -1,4 +1,5 @@
 import { accountRouter } from '../account/router';
+import { conversationRouter } from '../conversation/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { resourcesRouter } from '../resources/router';
@@ -19,6 +20,7 @@ export const appRouter = router({
   exam: examRouter,
   statistics: statisticsRouter,
   reading: readingRouter,
+  conversation: conversationRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -69,6 +69,7 @@ describe('bootstrapServices', () => {
         'knowledgeStore',
         'readingStore',
         'readingService',
+        'conversationStore',
         'aiClient',
         'speechService',
         'aiKeySettings',

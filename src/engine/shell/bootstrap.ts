@@ -21,6 +21,7 @@ import {
   withDefaultCredentials,
 } from '../services/speech';
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
+import { ConversationStore } from '../conversation/conversation-store';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
 import { ReadingService } from '../reading/reading-service';
@@ -54,7 +55,7 @@ export interface ServiceContainer {
   /** The reading area's work over the store (engine side of the reading page). */
   readingService: ReadingService;
 
-  // conversationStore (8)
+  conversationStore: ConversationStore; // 8
 
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
@@ -73,7 +74,6 @@ export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
   '17 ReviewStore',
 
-  '17 ConversationStore',
 
   '17 DatabaseBackupService',
 ] as const;
@@ -240,7 +240,16 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => readingService.dispose());
 
-    // conversationStore
+    // The conversation store (empty session cache); its sessions end with the signed-in user.
+    const conversationStore = new ConversationStore(database, clock, newUuid);
+    let conversationUser = accountController.userId;
+    disposers.push(
+      accountController.addListener(() => {
+        if (accountController.userId === conversationUser) return;
+        conversationUser = accountController.userId;
+        conversationStore.closeAllSessions();
+      }),
+    );
 
     // databaseBackupService
 
@@ -259,7 +268,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
         readingStore,
         readingService,
 
-        // conversationStore,
+        conversationStore,
 
         aiClient,
         speechService,

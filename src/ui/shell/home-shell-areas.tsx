@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
+import { StatisticsSection } from '../statistics/statistics-section';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -27,6 +28,6 @@ export const AREA_PAGES: AreaPages = {
   study: () => <AreaTitlePage section="study" />,
   review: () => <AreaTitlePage section="review" />,
   exam: () => <ExamSection />,
-  statistics: () => <AreaTitlePage section="statistics" />,
+  statistics: () => <StatisticsSection />,
   more: () => <MorePage />,
 };

@@ -7,18 +7,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../test/stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../test/stand-ins/chat-stand-in';
+import {
+  SPEECH_STAND_IN_API_KEY,
+  SPEECH_STAND_IN_APP_ID,
+  SPEECH_STAND_IN_SECRET_KEY,
+  SpeechStandIn,
+} from '../test/stand-ins/speech-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const account = await new AccountStandIn().start();
 account.seedDemoLearner();
+account.resources.seedDemoCatalogue();
 const chat = await new ChatStandIn().start();
+const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
 const home = process.env.QUORVEL_HOME?.trim() || mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-'));
 
 console.log('Quorvel demo');
 console.log(`  data folder:      ${home}`);
 console.log(`  account service:  ${account.origin} (stand-in)`);
 console.log(`  language model:   ${chat.baseUrl} (stand-in)`);
+console.log(`  speech synthesis: ${speech.origin} (stand-in, fake credentials)`);
 console.log(`  demo learner:     phone ${DEMO_LEARNER_PHONE}, SMS code ${DEMO_SMS_CODE} (验证码登录)`);
 
 const child = spawn(
@@ -32,10 +41,18 @@ const child = spawn(
       QUORVEL_MAKER_BASE_URL: account.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
+      QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
+      QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
+      QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
+      QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
+      QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
     },
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {
-  void Promise.all([account.stop(), chat.stop()]).then(() => process.exit(code ?? (signal ? 1 : 0)));
+  void Promise.all([account.stop(), chat.stop(), speech.stop()]).then(() =>
+    process.exit(code ?? (signal ? 1 : 0)),
+  );
 });

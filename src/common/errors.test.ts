@@ -4,7 +4,11 @@ import { FormatError, StateError, cleanErrorText, textForm } from './errors';
 describe('error texts', () => {
   it.each([
     [new StateError('知识点分类初始化失败。'), 'Bad state: 知识点分类初始化失败。', '知识点分类初始化失败。'],
-    [new FormatError('返回内容不是有效的 JSON。'), 'FormatException: 返回内容不是有效的 JSON。', '返回内容不是有效的 JSON。'],
+    [
+      new FormatError('返回内容不是有效的 JSON。'),
+      'FormatException: 返回内容不是有效的 JSON。',
+      '返回内容不是有效的 JSON。',
+    ],
     [
       'x FormatException: a FormatException: b',
       'x FormatException: a FormatException: b',

@@ -19,6 +19,7 @@
 //   POST /__account-stand-in/envelope         { flag?: "success" | "ok", errors?: "inner" | "outer" }
 //   POST /__account-stand-in/seed-demo        seeds the demo learner
 import { randomBytes, randomUUID } from 'node:crypto';
+import { ResourceStandIn } from './resource-stand-in';
 import { StandInServer, type LoggedRequest, type StandInReply, type StandInRequest } from './stand-in-server';
 
 export const ACCOUNT_PRODUCT_CODE = 'product-4b7d1e90a2c35f68';
@@ -102,6 +103,8 @@ export class AccountStandIn extends StandInServer {
   readonly deviceIds: string[] = [];
   /** While set, the system-message list answers 404, as a deployment without announcements does. */
   systemMessagesMissing = false;
+  /** The maker's resource routes, on this same origin. */
+  readonly resources: ResourceStandIn;
   #traceCounter = 0;
   #idCounter = 0;
 
@@ -112,6 +115,7 @@ export class AccountStandIn extends StandInServer {
     this.refreshTokenLifetimeMs = options.refreshTokenLifetimeMs ?? 30 * 24 * 3600_000;
     this.#routes();
     this.#controls();
+    this.resources = new ResourceStandIn(this);
   }
 
   // --- What tests use
@@ -214,11 +218,12 @@ export class AccountStandIn extends StandInServer {
   }
 
   override requests(filter?: { method?: string; path?: string }): LoggedRequest[] {
-    return super.requests(filter).filter((r) => !r.path.startsWith(CONTROL + '/'));
+    return super.requests(filter).filter((r) => !r.path.startsWith('/__')); // every stand-in's controls
   }
 
   override reset(): void {
     super.reset();
+    this.resources.reset();
     this.users.clear();
     this.threads.length = 0;
     this.systemMessages.length = 0;

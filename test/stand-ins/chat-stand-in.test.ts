@@ -96,4 +96,26 @@ describe('ChatStandIn', () => {
     await expect(ask('出单项选择题')).rejects.toThrow();
     expect(await contentOf(await ask('出单项选择题'))).toBe('演示回答：q');
   });
+
+  it('answers by the start of the system text, also when scripted over HTTP', async () => {
+    const ask = (system: string) =>
+      post({
+        messages: [
+          { role: 'system', content: system },
+          { role: 'user', content: 'q' },
+        ],
+      });
+    const contentOf = async (res: Response) =>
+      ((await res.json()) as { choices: { message: { content: string } }[] }).choices[0]!.message.content;
+    standIn.replyToSystemStart('你是严谨的英汉词典编辑。', { content: 'lookup' });
+    await fetch(`${standIn.origin}/__stand-in/reply-to`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ systemStartsWith: '你是英语例句编辑。', replies: [{ content: 'examples' }] }),
+    });
+    // Texts that only contain the prefixes leave the scripted replies alone.
+    expect(await contentOf(await ask('另一个：你是严谨的英汉词典编辑。'))).toBe('演示回答：q');
+    expect(await contentOf(await ask('你是英语例句编辑。必须避免重复'))).toBe('examples');
+    expect(await contentOf(await ask('你是严谨的英汉词典编辑。必须返回'))).toBe('lookup');
+  });
 });

@@ -118,6 +118,17 @@ export class ChatStandIn extends StandInServer {
     return this;
   }
 
+  /**
+   * Queues replies for the next requests whose system message begins with `prefix`, so a
+   * background request of another kind never takes them.
+   */
+  replyToSystemStart(prefix: string, ...replies: ChatReply[]): this {
+    return this.replyTo(
+      (input) => (input.messages.find((m) => m.role === 'system')?.content ?? '').startsWith(prefix),
+      ...replies,
+    );
+  }
+
   /** Queues replies for the next requests, used once each in order. */
   reply(...replies: ChatReply[]): this {
     return this.script('POST', CHAT_COMPLETIONS_PATH, ...replies.map(toScripted));
@@ -140,10 +151,14 @@ export class ChatStandIn extends StandInServer {
 
   protected override control(method: string, path: string, json: unknown): StandInReply | undefined {
     if (method !== 'POST' || path !== '/reply-to') return undefined;
-    const spec = json as { systemIncludes?: unknown; replies?: unknown } | undefined;
-    if (typeof spec?.systemIncludes !== 'string' || !Array.isArray(spec.replies))
-      return { status: 400, body: { error: 'expected {systemIncludes, replies[]}' } };
-    this.replyTo(spec.systemIncludes, ...(spec.replies as ChatReply[]));
+    const spec = json as
+      { systemIncludes?: unknown; systemStartsWith?: unknown; replies?: unknown } | undefined;
+    if (!Array.isArray(spec?.replies))
+      return { status: 400, body: { error: 'expected {systemIncludes or systemStartsWith, replies[]}' } };
+    const replies = spec.replies as ChatReply[];
+    if (typeof spec.systemStartsWith === 'string') this.replyToSystemStart(spec.systemStartsWith, ...replies);
+    else if (typeof spec.systemIncludes === 'string') this.replyTo(spec.systemIncludes, ...replies);
+    else return { status: 400, body: { error: 'expected {systemIncludes or systemStartsWith, replies[]}' } };
     return { body: { ok: true } };
   }
 

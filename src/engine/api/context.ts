@@ -1,25 +1,20 @@
-import type { AccountController } from '../account/account-controller';
-import type { ReadingService } from '../reading/reading-service';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
 import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
-import type { BookStore } from '../vocabulary/book-store';
-import type { SettingsStore } from '../vocabulary/settings-store';
 
-/** What every procedure can reach. Grows into the service container as areas arrive. */
-export interface EngineServices {
+/**
+ * What every procedure can reach: the engine's own parts, and the service container's services
+ * once start-up has made them (absent before, and in tests that mount a bare router).
+ */
+export interface EngineServices extends Partial<ServiceContainer> {
   clock: ServerClock;
   tableChanges: TableChangeHub;
   /** The deployment's settings; absent only in tests that mount a bare router. */
   settings?: DeploymentSettings;
   /** Absent only in tests that mount a bare router. */
   startup?: Startup<ServiceContainer>;
-  accountController?: AccountController;
-  bookStore?: BookStore;
-  settingsStore?: SettingsStore;
-  readingService?: ReadingService;
 }
 
 export interface ApiContext {

@@ -1,6 +1,11 @@
 import { accountRouter } from '../account/router';
+import { speechRouter } from '../services/speech/router';
+import { knowledgeRouter } from '../knowledge/router';
+import { resourcesRouter } from '../resources/router';
+import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
+import { statisticsRouter } from '../statistics/router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
 
@@ -8,6 +13,11 @@ export const appRouter = router({
   system: systemRouter,
   account: accountRouter,
   vocabulary: vocabularyRouter,
+  speech: speechRouter,
+  knowledge: knowledgeRouter,
+  resources: resourcesRouter,
+  exam: examRouter,
+  statistics: statisticsRouter,
   reading: readingRouter,
 });
 

@@ -40,10 +40,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
         onTablesChanged: (tables) => tableChanges.publish(tables),
       }),
     (container) => {
-      services.bookStore = container.bookStore;
-      services.settingsStore = container.settingsStore;
-      services.accountController = container.accountController;
-      services.readingService = container.readingService;
+      Object.assign(services, container);
     },
   );
   services.startup = startup;
@@ -80,7 +77,8 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   };
   void startup.start();
   if (options.open) {
-    openWindow(server.launchUrl, options.dataDir, options.settings.browser);
+    // The window gets a launch token of its own: it stands in the browser's command line.
+    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser);
     armIdle(options.firstIdleMs ?? 30_000);
   }
   return engine;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -46,6 +46,17 @@ export function chromiumArguments(url: string, profileDir: string, isRoot: boole
   ];
 }
 
+/**
+ * The window's own browser profile (cookies, history), owner-only: the data folder may be an
+ * existing one that others can list.
+ */
+export function windowProfileFolder(dataDir: string): string {
+  const profileDir = path.join(dataDir, 'window-profile');
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  chmodSync(profileDir, 0o700);
+  return profileDir;
+}
+
 export interface OpenedWindow {
   how: 'chromium' | 'default-browser';
 }
@@ -54,8 +65,7 @@ export interface OpenedWindow {
 export function openWindow(url: string, dataDir: string, browserSetting: string): OpenedWindow {
   const chromium = findChromium(browserSetting);
   if (chromium) {
-    const profileDir = path.join(dataDir, 'window-profile');
-    mkdirSync(profileDir, { recursive: true });
+    const profileDir = windowProfileFolder(dataDir);
     const child = spawn(chromium, chromiumArguments(url, profileDir, process.getuid?.() === 0), {
       stdio: 'ignore',
       detached: true,

@@ -10,7 +10,9 @@ import {
   makeVocabularyInstall,
   type VocabularyInstall,
 } from '../../../test/fixtures/vocabulary-install';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import type { AppRouter } from '../api/router';
+import { AiClient } from '../services/ai/ai-client';
 import { ServerClock } from '../shell/server-clock';
 import { type EngineServer, startEngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
@@ -22,9 +24,11 @@ let server: EngineServer;
 let windowDir: string;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 let stopFeed: () => void;
+let chat: ChatStandIn;
 
 beforeAll(async () => {
   install = await makeVocabularyInstall();
+  chat = await new ChatStandIn().start();
   const bookStore = new BookStore(install.db, install.newUuid, install.clock);
   await insertStandardBook(install.db, { code: 'cet4', name: '四级', createdAt: 1, words: ['apple'] });
   await bookStore.ensureDefaultCustomBook();
@@ -40,6 +44,7 @@ beforeAll(async () => {
       tableChanges,
       bookStore,
       settingsStore: new SettingsStore(install.db, install.newUuid, install.clock),
+      aiClient: new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: chat.baseUrl }),
     },
   });
   api = await connectEngine(server.url, server.launchUrl);
@@ -48,6 +53,7 @@ afterAll(async () => {
   api.close();
   await server.close();
   stopFeed();
+  await chat.stop();
   install.remove();
   rmSync(windowDir, { recursive: true, force: true });
 });
@@ -86,4 +92,27 @@ it('refuses an unknown book with the learner’s sentence and keeps the current 
     textForm: 'FormatException: 找不到要设为默认的词书。',
   });
   expect((await api.client.vocabulary.currentBook.query()).defaultBookCode).toBe('cet4');
+});
+
+it('looks a word up for the window; a query the rules refuse gets their sentence, not the validation text', async () => {
+  const lookup = await api.client.vocabulary.lookupWord.mutate({ query: 'apple' });
+  expect(lookup.examples).toHaveLength(3);
+  expect(lookup.examples.every((e) => e.english.includes('apple'))).toBe(true);
+  const failure = await api.client.vocabulary.lookupWord
+    .mutate({ query: 'a'.repeat(121) })
+    .catch((e: unknown) => e);
+  expect((failure as TRPCClientError<AppRouter>).data?.app).toMatchObject({
+    kind: 'FormatError',
+    message: '请输入有效的英文单词或短语。',
+  });
+  expect(chat.chatRequests()).toHaveLength(1);
+  const examples = await api.client.vocabulary.generateWordExamples.mutate({ word: 'apple', details: '' });
+  expect(examples).toHaveLength(3);
+  const answer = await api.client.vocabulary.answerWordQuestion.mutate({
+    word: 'apple',
+    details: '',
+    history: '',
+    question: '怎么用？',
+  });
+  expect(answer).toContain('怎么用？');
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { currentBookOf } from '../../common/vocabulary-books';
 import type { ApiContext } from '../api/context';
+import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
 import type { BookStore } from './book-store';
 
@@ -13,7 +14,16 @@ function bookStoreOf(ctx: ApiContext): BookStore {
   return store;
 }
 
+function aiClientOf(ctx: ApiContext): AiClient {
+  const client = ctx.services.aiClient;
+  if (client === undefined) throw new Error('The language-model client is not running');
+  return client;
+}
+
 const bookCode = z.string().min(1).max(200);
+// Loose bounds: the word requests' own checks give the learner's sentences.
+const wordText = z.string().max(10_000);
+const detailsText = z.string().max(200_000);
 
 export const vocabularyRouter = router({
   /** Every live book, standard books first, then by creation time. */
@@ -30,4 +40,21 @@ export const vocabularyRouter = router({
   setDefaultBook: publicProcedure.input(z.object({ code: bookCode })).mutation(async ({ ctx, input }) => {
     await bookStoreOf(ctx).setDefaultBook(input.code);
   }),
+
+  /** Phonetic, meaning by part of speech and three examples from the language model. */
+  lookupWord: publicProcedure
+    .input(z.object({ query: wordText }))
+    .mutation(({ ctx, input }) => aiClientOf(ctx).lookupWord(input.query)),
+
+  /** Three new examples for a word, unlike those in its details. */
+  generateWordExamples: publicProcedure
+    .input(z.object({ word: wordText, details: detailsText }))
+    .mutation(({ ctx, input }) => aiClientOf(ctx).generateWordExamples(input.word, input.details)),
+
+  /** The model's answer to a question about a word, given the details and earlier answers. */
+  answerWordQuestion: publicProcedure
+    .input(z.object({ word: wordText, details: detailsText, history: detailsText, question: detailsText }))
+    .mutation(({ ctx, input }) =>
+      aiClientOf(ctx).answerWordQuestion(input.word, input.details, input.history, input.question),
+    ),
 });

@@ -1,4 +1,9 @@
 import { StateError } from '../../../common/errors';
+import { isValidWordQuery, normalizeWordText, parseExamples } from '../../../common/word-lookup';
+import type { ExampleSentence, WordLookup } from '../../../common/word-lookup';
+import * as wordRequests from '../../vocabulary/word-ai-requests';
+import type { GeneratedQuestion } from '../../../common/generated-questions';
+import { generateExamQuestions, type ExamQuestionRequest } from './exam-questions';
 import { PromptBuilder } from './prompt-builder';
 import { processRequestSeed } from './request-seed';
 import type { UsageCallback } from './usage-recorder';
@@ -87,6 +92,25 @@ export class AiClient {
     }
   }
 
+  static readonly normalizeWordText = normalizeWordText;
+  static readonly isValidWordQuery = isValidWordQuery;
+  static readonly parseExamples = parseExamples;
+
+  /** Phonetic, meaning by part of speech and three examples for an English word or phrase. */
+  lookupWord(query: string): Promise<WordLookup> {
+    return wordRequests.lookupWord(this, query);
+  }
+
+  /** Three new examples for a word, unlike those in its details. */
+  generateWordExamples(word: string, details: string): Promise<ExampleSentence[]> {
+    return wordRequests.generateWordExamples(this, word, details);
+  }
+
+  /** The model's answer to a learner's question about a word. */
+  answerWordQuestion(word: string, details: string, history: string, question: string): Promise<string> {
+    return wordRequests.answerWordQuestion(this, word, details, history, question);
+  }
+
   newPromptBuilder(): PromptBuilder {
     return new PromptBuilder({
       fetch: this.#fetch,
@@ -96,5 +120,10 @@ export class AiClient {
       timeoutMs: this.#timeoutMs,
       seed: this.#seed,
     });
+  }
+
+  /** One new grammar question or cloze article, as a list of one. */
+  generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> {
+    return generateExamQuestions(this, request);
   }
 }

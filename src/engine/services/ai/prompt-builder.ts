@@ -1,4 +1,7 @@
 import { FormatError } from '../../../common/errors';
+import * as wordRequests from '../../vocabulary/word-ai-requests';
+import { jsonTextForm as textFormOf } from '../../../common/json-text';
+import { requestExamQuestions } from './exam-questions';
 import { UsageType, type UsageCallback } from './usage-recorder';
 
 export const CHAT_MODEL = 'qwen3.7-flash';
@@ -76,13 +79,6 @@ function decodeJson(text: string): unknown {
   }
 }
 
-/** The generic text form of a JSON value: text as it is, anything else as JSON. */
-function textFormOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 /** A JSON number that always carries a fraction, so 1 is written 1.0. */
 function jsonReal(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`Temperature must be a finite number: ${value}`);
@@ -156,6 +152,29 @@ export class PromptBuilder {
     }
     if (!isJsonObject(decoded)) throw new FormatError('千问返回的数据格式无效。');
     return decoded;
+  }
+
+  requestWordLookup(word: string): Promise<JsonObject> {
+    return wordRequests.requestWordLookup(this, word);
+  }
+
+  requestWordExamples(word: string, details: string): Promise<JsonObject> {
+    return wordRequests.requestWordExamples(this, word, details);
+  }
+
+  requestWordAnswer(word: string, details: string, history: string, question: string): Promise<JsonObject> {
+    return wordRequests.requestWordAnswer(this, word, details, history, question);
+  }
+
+  /** One exam question written and then answered: the merged {"questions": [...]}. */
+  requestExamQuestions(
+    excludedPrompts: readonly string[],
+    grade: string,
+    modeName: string,
+    errorTypeId: number | null,
+    errorTypeName: string | null,
+  ): Promise<JsonObject> {
+    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName);
   }
 
   /**

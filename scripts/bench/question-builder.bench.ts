@@ -1,0 +1,69 @@
+// The question builder's two hot paths on a 20,000-word book: the whole review order
+// (`weightedPick`) and one question's options from the whole pool (`buildOptions`). Run with
+//   npm run bench -- question-builder
+import { DEFAULT_STUDY_PLAN } from '../../src/common/study-plan';
+import type { QuestionWord } from '../../src/common/vocabulary-questions';
+import { newRandomSource } from '../../src/engine/services/random-source';
+import { QuestionBuilder } from '../../src/engine/vocabulary/question-builder';
+
+const WORDS = 20_000;
+const PICK_ROUNDS = 20;
+const OPTION_ROUNDS = 500;
+const PICK_TARGET_MS = 50;
+const OPTIONS_TARGET_MS = 5;
+
+// Through JSON, so the texts are flat strings like those read from the database.
+const words: QuestionWord[] = JSON.parse(
+  JSON.stringify(
+    Array.from({ length: WORDS }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      spelling: `word${i}`,
+      effectiveMeaning: `释义${i}`,
+      details: '',
+      proficiency: (i % 5) + 1,
+    })),
+  ),
+) as QuestionWord[];
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+const WARM_UP = 3;
+const builder = new QuestionBuilder(newRandomSource());
+for (let round = 0; round < WARM_UP; round++) builder.weightedPick(words, DEFAULT_STUDY_PLAN);
+const picks: number[] = [];
+for (let round = 0; round < PICK_ROUNDS; round++) {
+  const started = performance.now();
+  const order = builder.weightedPick(words, DEFAULT_STUDY_PLAN);
+  picks.push(performance.now() - started);
+  if (order.length !== WORDS) throw new Error(`ordered ${order.length} words`);
+}
+// A pool's first question reads all its texts; later questions of the same pool reuse them.
+const firstUses: number[] = [];
+for (let round = 0; round < PICK_ROUNDS; round++) {
+  const pool = [...words];
+  const started = performance.now();
+  builder.buildOptions(words[round]!, pool, round % 2 === 0);
+  firstUses.push(performance.now() - started);
+}
+const options: number[] = [];
+for (let round = 0; round < OPTION_ROUNDS; round++) {
+  const started = performance.now();
+  const built = builder.buildOptions(words[round]!, words, round % 2 === 0);
+  options.push(performance.now() - started);
+  if (built.length !== 5) throw new Error(`built ${built.length} options`);
+}
+const pickP95 = percentile(picks, 0.95);
+const optionsP95 = percentile(options, 0.95);
+console.log(
+  `weightedPick, ${WORDS} candidates: median ${ms(percentile(picks, 0.5))}, p95 ${ms(pickP95)} (target < ${PICK_TARGET_MS} ms)`,
+);
+const firstP95 = percentile(firstUses, 0.95);
+console.log(
+  `buildOptions, first question of a ${WORDS}-word pool: median ${ms(percentile(firstUses, 0.5))}, p95 ${ms(firstP95)} (target < ${OPTIONS_TARGET_MS} ms)`,
+);
+console.log(
+  `buildOptions, later questions of the same pool: median ${ms(percentile(options, 0.5))}, p95 ${ms(optionsP95)} (target < ${OPTIONS_TARGET_MS} ms)`,
+);
+if (pickP95 >= PICK_TARGET_MS || optionsP95 >= OPTIONS_TARGET_MS) process.exitCode = 1;

@@ -224,6 +224,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       aiClient,
       clock,
       user: accountController,
+      speech: { prepare: async (text) => void (await speechService.synthesizeArticle(text)) },
+      knowledge: knowledgeStore,
     });
     disposers.push(() => readingService.dispose());
 

@@ -6,6 +6,7 @@ import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
 import { StatisticsSection } from '../statistics/statistics-section';
+import { ReadingPage } from '../reading/reading-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -23,7 +24,7 @@ export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
   knowledge: () => <KnowledgeListPage />,
-  reading: () => <AreaTitlePage section="reading" />,
+  reading: () => <ReadingPage />,
   conversation: () => <AreaTitlePage section="conversation" />,
   study: () => <AreaTitlePage section="study" />,
   review: () => <AreaTitlePage section="review" />,

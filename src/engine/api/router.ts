@@ -7,6 +7,7 @@ import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
+import { reviewRouter } from '../vocabulary/review-router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { router } from './trpc';
 
@@ -21,6 +22,7 @@ export const appRouter = router({
   exam: examRouter,
   statistics: statisticsRouter,
   reading: readingRouter,
+  review: reviewRouter,
 });
 
 export type AppRouter = typeof appRouter;

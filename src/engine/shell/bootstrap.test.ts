@@ -64,6 +64,7 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'reviewStore',
         'examStore',
         'statisticsStore',
         'knowledgeStore',

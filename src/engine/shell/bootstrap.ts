@@ -30,6 +30,7 @@ import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
 import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
+import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
 import { APP_VERSION_NAME } from './package-info';
@@ -42,7 +43,7 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // reviewStore (3)
+  reviewStore: ReviewStore; // 3
 
   examStore: ExamStore; // 4
 
@@ -71,8 +72,6 @@ export interface ServiceContainer {
  */
 export const STEPS_NOT_BUILT = [
   '1 applyPendingRestore (backup area)',
-  '17 ReviewStore',
-
   '17 ConversationStore',
 
   '17 DatabaseBackupService',
@@ -224,7 +223,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     );
     void resourceController.refreshForSession(accountController.userId);
     // 17. The stores of the later areas, without I/O.
-    // reviewStore
+    const reviewStore = new ReviewStore(database, newUuid, clock);
 
     const examStore = new ExamStore(database, newUuid, clock);
 
@@ -248,7 +247,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       container: {
         bookStore,
         settingsStore,
-        // reviewStore,
+        reviewStore,
 
         examStore,
 

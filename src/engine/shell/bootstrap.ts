@@ -10,6 +10,7 @@ import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
 import { ResourceApiClient } from '../resources/resource-api-client';
+import { PronunciationDownload } from '../resources/pronunciation-download';
 import { ResourceController } from '../resources/resource-controller';
 import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
@@ -213,6 +214,14 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       database,
       clock,
     });
+    resourceController.usePronunciationPhase(
+      new PronunciationDownload({
+        controller: resourceController,
+        client: resourceClient,
+        audioStore: pronunciationStore,
+        clock,
+      }),
+    );
     disposers.push(() => resourceController.dispose());
     await resourceController.loadLocalStatus();
     // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.

@@ -165,6 +165,8 @@ export class ResourceStandIn {
   faults: ResourceFaults = freshFaults();
   /** The size of every clip made, in bytes. */
   clipSize = 48;
+  /** Makes the clips instead of the cheap pattern (the demo sends a real MP3, so words play). */
+  clipMaker: ((voiceId: string, spelling: string) => Buffer) | undefined;
   #requestCounter = 0;
   /** Pronunciation requests being answered now, and the most there ever were at once. */
   pronunciationsInFlight = 0;
@@ -333,7 +335,7 @@ export class ResourceStandIn {
         continue;
       }
       for (const voiceId of voiceIds as string[]) {
-        const clip = standInClip(voiceId, word, this.clipSize);
+        const clip = this.clipMaker?.(voiceId, word) ?? standInClip(voiceId, word, this.clipSize);
         const fault = this.faults.clipFaults.get(key);
         items.push({
           cacheKey:

@@ -4,7 +4,7 @@
 // and digest, and write each answer's clips in one transaction.
 import { createHash } from 'node:crypto';
 import { systemClock, type Clock } from '../../common/clock';
-import { decodeBase64Strict } from '../../common/base64';
+import { isStrictBase64 } from '../../common/base64';
 import { ResourceError, ResourceMessages, isRetryableResourceError } from '../../common/resource-error';
 import { percentText } from '../../common/resource-progress';
 import type { JsonValue, PronunciationResource } from '../../common/resource-records';
@@ -212,12 +212,10 @@ export class PronunciationDownload implements PronunciationPhase {
     allowed: Map<string, string>,
     createdAt: PronunciationAudioRow['createdAt'],
   ): PronunciationAudioRow {
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64Strict(item.audioBase64);
-    } catch {
-      throw checkFailed(item.text);
-    }
+    // Checked first: Node's decoder skips what it does not know instead of failing.
+    if (!isStrictBase64(item.audioBase64)) throw checkFailed(item.text);
+    const decoded = Buffer.from(item.audioBase64, 'base64');
+    const bytes = new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
     const digest = createHash('sha256').update(bytes).digest('hex');
     if (bytes.length !== item.byteLength || digest !== item.sha256.toLowerCase())
       throw checkFailed(item.text);

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { PronunciationDownload } from '../../src/engine/resources/pronunciation-download';
 import { ResourceApiClient } from '../../src/engine/resources/resource-api-client';
 import { ResourceController } from '../../src/engine/resources/resource-controller';
-import { SystemKnowledgePoints } from '../../src/engine/resources/system-knowledge-points';
+import { KnowledgeStore } from '../../src/engine/knowledge/knowledge-store';
 import { PronunciationAudioStore } from '../../src/engine/services/speech/pronunciation-audio-store';
 import { lazyPronunciationDatabase } from '../../src/engine/storage/pronunciation-database';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
@@ -51,7 +51,7 @@ async function round(): Promise<Round> {
   const controller = new ResourceController({
     client,
     bookStore,
-    knowledgeStore: new SystemKnowledgePoints(install.db, install.clock),
+    knowledgeStore: new KnowledgeStore(install.db, install.newUuid, install.clock),
     database: install.db,
   });
   controller.usePronunciationPhase(new PronunciationDownload({ controller, client, audioStore: audio }));

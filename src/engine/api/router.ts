@@ -1,7 +1,9 @@
 import { accountRouter } from '../account/router';
 import { recognizerRouter } from '../services/speech/recognizer/router';
+import { conversationRouter } from '../conversation/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
+import { backupRouter } from '../backup/router';
 import { resourcesRouter } from '../resources/router';
 import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
@@ -23,6 +25,8 @@ export const appRouter = router({
   statistics: statisticsRouter,
   reading: readingRouter,
   review: reviewRouter,
+  backup: backupRouter,
+  conversation: conversationRouter,
 });
 
 export type AppRouter = typeof appRouter;

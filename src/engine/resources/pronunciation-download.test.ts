@@ -20,7 +20,7 @@ import { BookStore } from '../vocabulary/book-store';
 import { PronunciationDownload } from './pronunciation-download';
 import { ResourceApiClient } from './resource-api-client';
 import { ResourceController } from './resource-controller';
-import { SystemKnowledgePoints } from './system-knowledge-points';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 
 const BATCH_PATH = `${RESOURCE_STAND_IN_PREFIX}/pronunciations/batch`;
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
   controller = new ResourceController({
     client,
     bookStore,
-    knowledgeStore: new SystemKnowledgePoints(install.db, install.clock),
+    knowledgeStore: new KnowledgeStore(install.db, install.newUuid, install.clock),
     database: install.db,
     clock: install.clock,
   });

@@ -70,11 +70,13 @@ describe('bootstrapServices', () => {
         'knowledgeStore',
         'readingStore',
         'readingService',
+        'conversationStore',
         'aiClient',
         'speechService',
         'aiKeySettings',
         'speechCredentials',
         'accountController',
+        'databaseBackupService',
         'resourceController',
       ]);
     } finally {

@@ -11,6 +11,7 @@ import { connectionScopeOf } from '../api/connection-scope';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from '../api/router';
+import { FILES_PATH } from './file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
@@ -163,6 +164,23 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const server = http.createServer((req, res) => {
     if (!hostAllowed(req.headers.host)) return forbid(res);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname.startsWith(FILES_PATH)) {
+      // Whole files: the cookie always; our own Origin on an upload, and on a download when sent.
+      const origin = req.headers.origin;
+      if (
+        !sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret) ||
+        (origin !== undefined && origin !== `http://${req.headers.host}`) ||
+        (req.method !== 'GET' && origin === undefined) ||
+        options.services.fileTransfers === undefined
+      ) {
+        return forbid(res);
+      }
+      options.services.fileTransfers.handle(req, res, url.pathname).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
     const offered = url.searchParams.get(TOKEN_PARAM);
     const hasCookie = sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret);

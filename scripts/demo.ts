@@ -12,6 +12,7 @@ import {
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
+  speechClipMp3,
 } from '../test/stand-ins/speech-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const account = await new AccountStandIn().start();
 account.seedDemoLearner();
 account.resources.seedDemoCatalogue();
+// Downloaded pronunciations are the speech stand-in's real MP3, so the demo's words play.
+account.resources.clipMaker = () => speechClipMp3();
 const chat = await new ChatStandIn().start();
 const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
 const givenHome = process.env.QUORVEL_HOME?.trim();

@@ -7,6 +7,7 @@ import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
 import { vocabularyRouter } from '../vocabulary/router';
+import { updateRouter } from '../update/router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -19,6 +20,7 @@ export const appRouter = router({
   exam: examRouter,
   statistics: statisticsRouter,
   reading: readingRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;

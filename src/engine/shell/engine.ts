@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
@@ -7,6 +8,10 @@ import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from './table-changes';
+import { AppUpdateService, appVersionOf } from '../update/app-update-service';
+import { desktopUpdateChannel } from '../update/install-channel';
+import { UpdateCenter } from '../update/update-center';
+import { APP_BUILD_NUMBER, APP_VERSION_NAME } from './package-info';
 
 export interface EngineOptions {
   settings: DeploymentSettings;
@@ -41,6 +46,21 @@ export interface RunningEngine {
   close(): Promise<void>;
 }
 
+/** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
+export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
+  const updatesFolder = path.join(dataDir, 'tmp', 'updates');
+  const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
+  return new UpdateCenter(
+    () =>
+      new AppUpdateService({
+        baseUrl: settings.makerBaseUrl,
+        version: () => appVersionOf(APP_VERSION_NAME, APP_BUILD_NUMBER),
+        updatesFolder,
+        channel,
+      }),
+  );
+}
+
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const tableChanges = new TableChangeHub();
   const services: EngineServices = { clock: new ServerClock(), tableChanges, settings: options.settings };
@@ -57,6 +77,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     (error) => startupCauseText(error, options.dataDir),
   );
   services.startup = startup;
+  services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
   const closers: (() => Promise<void> | void)[] = [() => startup.close(), () => services.clock.dispose()];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;

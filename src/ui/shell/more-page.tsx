@@ -12,6 +12,7 @@ import { useAccountSnapshot } from '../account/account-hooks';
 import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
+import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
 import { FeedbackContactSection, HelpSupportSection } from './more-sections';
 import { useRouteStack } from './route-stack';
@@ -57,7 +58,7 @@ export function MorePage() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: compact ? 1 : 2 }}>
-        {/* The application update card takes its place here. */}
+        <AppUpdateCard />
         <HelpSupportSection
           supportEmail={contacts?.supportEmail ?? ''}
           serviceProvider={contacts?.serviceProvider ?? ''}

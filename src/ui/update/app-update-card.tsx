@@ -74,11 +74,13 @@ export function AppUpdateCard() {
           onData: ({ snapshot }) => {
             if (shown.current) setProgress(snapshot.progress);
             if (snapshot.status !== 'downloading') {
-              subscription.unsubscribe();
+              // Settled first: unsubscribing completes the subscription.
               resolve(snapshot);
+              subscription.unsubscribe();
             }
           },
           onError: reject,
+          // After an outcome this rejection is a no-op; before one, the engine lost the download.
           onComplete: () => reject(new Error('The download ended without an outcome')),
         },
       );

@@ -22,6 +22,13 @@ account.seedDemoLearner();
 account.resources.seedDemoCatalogue();
 // Downloaded pronunciations are the speech stand-in's real MP3, so the demo's words play.
 account.resources.clipMaker = () => speechClipMp3();
+// A newer release whose package arrives slowly, so the update card's progress and cancel show.
+account.updates.setRelease({
+  versionName: '9.9.9',
+  sizeBytes: 8 * 1024 * 1024,
+  releaseNotes: '演示版本：更快的复习。',
+});
+account.updates.faults = { download: { chunkBytes: 64 * 1024, delayMs: 60 } };
 const chat = await new ChatStandIn().start();
 const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
 const givenHome = process.env.QUORVEL_HOME?.trim();

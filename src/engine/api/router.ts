@@ -11,6 +11,7 @@ import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
 import { reviewRouter } from '../vocabulary/review-router';
 import { vocabularyRouter } from '../vocabulary/router';
+import { updateRouter } from '../update/router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -27,6 +28,7 @@ export const appRouter = router({
   review: reviewRouter,
   backup: backupRouter,
   conversation: conversationRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { ReviewSection } from '../vocabulary/review-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -23,7 +24,7 @@ export const AREA_PAGES: AreaPages = {
   reading: () => <AreaTitlePage section="reading" />,
   conversation: () => <AreaTitlePage section="conversation" />,
   study: () => <AreaTitlePage section="study" />,
-  review: () => <AreaTitlePage section="review" />,
+  review: () => <ReviewSection />,
   exam: () => <AreaTitlePage section="exam" />,
   statistics: () => <AreaTitlePage section="statistics" />,
   more: () => <MorePage />,

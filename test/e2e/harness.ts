@@ -4,7 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { knownCookies, loginCookie } from '../support/engine-client';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -46,6 +47,9 @@ export async function startApp(env: Record<string, string> = {}, home = freshHom
     });
   });
   const url = new URL(launchUrl);
+  // The launch token is spent by its first use: exchange it here, and give its cookie to every
+  // page the browser opens, so a test can go to the launch URL as often as it likes.
+  await loginCookie(launchUrl);
   return {
     launchUrl,
     url: url.origin + '/',
@@ -74,8 +78,15 @@ export function chromiumPath(): string {
   throw new Error('chromium was not found on PATH (install it, or set QUORVEL_BROWSER)');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+async function withCookies(context: BrowserContext): Promise<void> {
+  await context.addCookies(
+    knownCookies().map((c) => ({ ...c, httpOnly: true, sameSite: 'Strict' as const })),
+  );
+}
+
+/** `extraArgs` go after the usual switches (e.g. an autoplay policy for sound tests). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -85,6 +96,20 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await withCookies(context);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    await withCookies(page.context());
+    return page;
+  };
+  return browser;
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, upgradeStatus } from '../support/engine-client';
+import { loginCookie, rawRequest, upgradeStatus } from '../support/engine-client';
 import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
 
 function setUserVersion(file: string, version: number): void {
@@ -30,9 +30,12 @@ describe('the window', () => {
     expect(page.url()).toBe(app.url);
     await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
     expect(await page.getByTestId('startup-failure').count()).toBe(0);
+    // Past the splash means on the sign-in page, not on a blank one.
+    await page.getByTestId('auth_phone_field').waitFor();
     await page.reload();
     await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
     expect(await page.getByTestId('startup-failure').count()).toBe(0);
+    await page.getByTestId('auth_phone_field').waitFor();
     await page.close();
   });
 
@@ -66,6 +69,7 @@ describe('the window', () => {
 
   it('refuses a browser that never had the launch URL', async () => {
     const context = await browser.newContext();
+    await context.clearCookies();
     const page = await context.newPage();
     const response = await page.goto(app.url);
     expect(response?.status()).toBe(403);
@@ -75,8 +79,7 @@ describe('the window', () => {
   it('answers 403 to a missing token, a foreign Host and a foreign WebSocket Origin', async () => {
     const host = `127.0.0.1:${app.port}`;
     expect((await rawRequest(app.port, { headers: { host } })).status).toBe(403);
-    const cookieRes = await fetch(app.launchUrl, { redirect: 'manual' });
-    const cookie = cookieRes.headers.get('set-cookie')!.split(';')[0]!;
+    const cookie = await loginCookie(app.launchUrl);
     expect((await rawRequest(app.port, { headers: { host, cookie } })).status).toBe(200);
     expect(
       (await rawRequest(app.port, { headers: { host: `rebind.example:${app.port}`, cookie } })).status,

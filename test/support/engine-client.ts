@@ -6,12 +6,28 @@ import WebSocket from 'ws';
 import { transformer } from '../../src/common/transformer';
 import type { AppRouter } from '../../src/engine/api/router';
 
-/** Follows the launch URL once and returns the session cookie it sets. */
+// A launch URL lets one browser in only once: the cookie its exchange gave is kept per URL, so a
+// test can connect again (and hand the cookie to its browser pages, see `knownCookies`).
+const cookies = new Map<string, string>();
+
+/** Exchanges a launch URL once and returns the session cookie it set ("name=value"). */
 export async function loginCookie(launchUrl: string): Promise<string> {
+  const known = cookies.get(launchUrl);
+  if (known !== undefined) return known;
   const res = await fetch(launchUrl, { redirect: 'manual' });
   const setCookie = res.headers.get('set-cookie');
   if (res.status !== 302 || !setCookie) throw new Error(`launch URL answered ${res.status}`);
-  return setCookie.split(';')[0]!;
+  const cookie = setCookie.split(';')[0]!;
+  cookies.set(launchUrl, cookie);
+  return cookie;
+}
+
+/** The cookies of every launch URL exchanged so far, with the origin each belongs to. */
+export function knownCookies(): { url: string; name: string; value: string }[] {
+  return [...cookies].map(([launchUrl, cookie]) => {
+    const at = cookie.indexOf('=');
+    return { url: new URL(launchUrl).origin, name: cookie.slice(0, at), value: cookie.slice(at + 1) };
+  });
 }
 
 export function wsClass(headers: Record<string, string>): typeof globalThis.WebSocket {
@@ -38,12 +54,12 @@ export async function connectEngine<R extends AnyRouter = AppRouter>(url: string
 export function rawRequest(
   port: number,
   options: http.RequestOptions,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();

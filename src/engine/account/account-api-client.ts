@@ -120,6 +120,8 @@ export class AccountApiClient {
   readonly #timeoutMs: number;
   readonly #logoutTimeoutMs: number;
   #session: AuthSession | undefined;
+  /** Bumped whenever the session is replaced or forgotten; a renewal of an older one is dropped. */
+  #sessionGeneration = 0;
   #pendingRefresh: Promise<AuthSession> | undefined;
 
   constructor(options: AccountApiClientOptions) {
@@ -137,6 +139,8 @@ export class AccountApiClient {
 
   clearSession(): void {
     this.#session = undefined;
+    this.#sessionGeneration++;
+    this.#pendingRefresh = undefined;
   }
 
   // --- Sign-in, registration and SMS codes
@@ -312,7 +316,16 @@ export class AccountApiClient {
     const run = (async () => {
       const session = this.#session;
       if (session === undefined) throw new AccountApiError('LOGIN_REQUIRED', '登录状态已失效。', '', null);
-      return this.postRefresh(session.refreshToken);
+      const generation = this.#sessionGeneration;
+      const data = await this.send('/api/auth/refresh', {
+        method: 'POST',
+        body: { refreshToken: session.refreshToken },
+      });
+      // Answered after sign-out (or a new sign-in): keeping it would sign the learner in again.
+      if (generation !== this.#sessionGeneration) {
+        throw new AccountApiError('LOGIN_REQUIRED', '登录状态已失效。', '', null);
+      }
+      return this.#keepSession(readAuthSession(data));
     })();
     this.#pendingRefresh = run;
     const clear = () => {
@@ -324,8 +337,12 @@ export class AccountApiClient {
 
   async #sessionRequest(path: string, body: JsonObject): Promise<AuthSession> {
     const data = await this.send(path, { method: 'POST', body });
-    const session = readAuthSession(data);
+    return this.#keepSession(readAuthSession(data));
+  }
+
+  async #keepSession(session: AuthSession): Promise<AuthSession> {
     this.#session = session;
+    this.#sessionGeneration++;
     await this.#onSessionSaved(session);
     return session;
   }

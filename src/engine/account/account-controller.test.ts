@@ -31,6 +31,7 @@ interface Setup {
   version?: () => string | Promise<string>;
   timeoutMs?: number;
   logoutTimeoutMs?: number;
+  fetch?: typeof fetch;
 }
 
 function makeController(setup: Setup = {}) {
@@ -41,6 +42,7 @@ function makeController(setup: Setup = {}) {
     onSessionSaved: (session) => secureStore.saveSession(session),
     timeoutMs: setup.timeoutMs ?? 2_000,
     logoutTimeoutMs: setup.logoutTimeoutMs ?? 2_000,
+    ...(setup.fetch ? { fetch: setup.fetch } : {}),
   });
   const controller = new AccountController({
     client,
@@ -397,6 +399,32 @@ describe('sign-out', () => {
     });
     expect(ticks).toEqual([]);
     expect(client.session).toBeUndefined();
+  });
+
+  it('drops a token renewal that answers after sign-out, so the next start stays signed out', async () => {
+    // The renewal's answer is held back until sign-out has finished.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowRenewal: typeof fetch = async (input, init) => {
+      if (String(input).endsWith('/api/auth/refresh')) {
+        const answer = await fetch(input, init);
+        await held;
+        return answer;
+      }
+      return fetch(input, init);
+    };
+    const { controller, client } = await signedIn({ fetch: slowRenewal });
+    const renewal = client.refreshSession();
+    renewal.catch(() => undefined);
+    await vi.waitFor(() => expect(standIn.requests({ path: '/api/auth/refresh' })).toHaveLength(1));
+    await controller.logout();
+    release();
+    await expect(renewal).rejects.toThrow('登录状态已失效。');
+    expect(client.session).toBeUndefined();
+    expect(secure.entries.has(AUTH_KEY)).toBe(false);
+    const next = makeController();
+    await next.controller.start();
+    expect(next.controller.snapshot()).toMatchObject({ user: null, errorText: null });
   });
 
   it('does not wait long for a silent service', async () => {

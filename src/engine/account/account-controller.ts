@@ -454,6 +454,8 @@ export class AccountController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const session = this.#client.session;
+      // Forgotten before the service is told, so a renewal answering meanwhile is dropped.
+      this.#client.clearSession();
       if (session !== undefined) {
         try {
           await this.#client.logout(session.refreshToken);

@@ -1,32 +1,28 @@
-import type { AccountController } from '../account/account-controller';
-import type { AiClient } from '../services/ai/ai-client';
 import type { ReviewSession } from '../vocabulary/review-session';
-import type { ReviewStore } from '../vocabulary/review-store';
 import type { ConnectionScope } from './connection-scope';
 import type { SessionRegistry } from './session-registry';
+import type { FileTransfers } from '../shell/file-transfers';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
 import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
-import type { BookStore } from '../vocabulary/book-store';
-import type { SettingsStore } from '../vocabulary/settings-store';
 
-/** What every procedure can reach. Grows into the service container as areas arrive. */
-export interface EngineServices {
+/**
+ * What every procedure can reach: the engine's own parts, and the service container's services
+ * once start-up has made them (absent before, and in tests that mount a bare router).
+ */
+export interface EngineServices extends Partial<ServiceContainer> {
   clock: ServerClock;
   tableChanges: TableChangeHub;
   /** The deployment's settings; absent only in tests that mount a bare router. */
   settings?: DeploymentSettings;
   /** Absent only in tests that mount a bare router. */
   startup?: Startup<ServiceContainer>;
-  accountController?: AccountController;
-  bookStore?: BookStore;
-  settingsStore?: SettingsStore;
-  aiClient?: AiClient;
-  reviewStore?: ReviewStore;
   /** The open review pages' sessions. */
   reviewSessions?: SessionRegistry<ReviewSession>;
+  /** Whole-file downloads and uploads of the window (backups). */
+  fileTransfers?: FileTransfers;
 }
 
 export interface ApiContext {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -34,6 +34,22 @@ describe('EncryptedFileSecureStore', () => {
     for (const key of keys) {
       expect(await reopened.read(key)).toBe(key === 'k.3.v1' ? undefined : key.toUpperCase());
     }
+  });
+
+  it('removes temporary files a killed write left behind, but not a young one', async () => {
+    const first = new EncryptedFileSecureStore(home);
+    await first.write('k.v1', 'kept');
+    const folder = path.join(home, 'secure');
+    const old = path.join(folder, 'secure-store.bin.0123456789ab.tmp');
+    const oldKey = path.join(folder, 'secure-store.key.ba9876543210.tmp');
+    const young = path.join(folder, 'secure-store.bin.aaaaaaaaaaaa.tmp');
+    const other = path.join(folder, 'notes.tmp');
+    for (const file of [old, oldKey, young, other]) writeFileSync(file, 'x');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const file of [old, oldKey, other]) utimesSync(file, hourAgo, hourAgo);
+    const second = new EncryptedFileSecureStore(home);
+    expect(await second.read('k.v1')).toBe('kept');
+    expect([old, oldKey, young, other].map((f) => existsSync(f))).toEqual([false, false, true, true]);
   });
 
   it('holds no plaintext, and keeps both files private', async () => {

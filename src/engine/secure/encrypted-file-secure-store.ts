@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError } from '../../common/errors';
 import type { SecureKeyValueStore } from './secure-store';
@@ -25,6 +25,9 @@ const FORMAT_VERSION = 1;
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
+/** The names `writeTemp` gives, for the store and the key file. */
+const TEMP_NAME = /^secure-store\.(bin|key)\.[0-9a-f]{12}\.tmp$/;
+const STALE_TEMP_MS = 60_000;
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
@@ -118,6 +121,7 @@ export class EncryptedFileSecureStore implements SecureKeyValueStore {
 
   async #load(): Promise<{ key: Buffer; entries: Map<string, string> }> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await this.#removeStaleTemps();
     const sealed = await readIfPresent(this.storeFile);
     let key = await readIfPresent(this.keyFile);
     if (key === undefined) {
@@ -133,6 +137,21 @@ export class EncryptedFileSecureStore implements SecureKeyValueStore {
     }
     if (sealed === undefined) return { key, entries: new Map() };
     return { key, entries: this.#unseal(key, sealed) };
+  }
+
+  /**
+   * A process killed between writing and renaming leaves its temporary file behind. Only old ones
+   * go: a young one may belong to a write of another process that is still under way.
+   */
+  async #removeStaleTemps(): Promise<void> {
+    const names = await readdir(this.folder).catch(() => [] as string[]);
+    const now = Date.now();
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
+      const file = path.join(this.folder, name);
+      const info = await stat(file).catch(() => undefined);
+      if (info?.isFile() && now - info.mtimeMs > STALE_TEMP_MS) await unlink(file).catch(() => undefined);
+    }
   }
 
   /** Makes the key file; when another process made one first, that one is used. */

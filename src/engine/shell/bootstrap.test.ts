@@ -3,8 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { AUTH_KEY } from '../account/account-secure-store';
 import { MemorySecureStore } from '../secure/memory-secure-store';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
+import {
+  SPEECH_STAND_IN_API_KEY,
+  SPEECH_STAND_IN_APP_ID,
+  SPEECH_STAND_IN_SECRET_KEY,
+  SpeechStandIn,
+} from '../../../test/stand-ins/speech-stand-in';
+import {
+  LEGACY_SPEECH_API_KEY_ENTRY,
+  SPEECH_MASTER_KEY_ENTRY,
+  SPEECH_PAYLOAD_ENTRY,
+  decryptCredentialPayload,
+} from '../services/speech';
 import { type BootstrapOptions, bootstrapServices } from './bootstrap';
 import { loadDeploymentSettings } from './deployment-settings';
 import { Startup } from './startup';
@@ -52,9 +65,18 @@ describe('bootstrapServices', () => {
         'bookStore',
         'settingsStore',
         'reviewStore',
+        'examStore',
+        'statisticsStore',
+        'knowledgeStore',
+        'readingStore',
+        'readingService',
         'aiClient',
+        'speechService',
         'aiKeySettings',
+        'speechCredentials',
         'accountController',
+        'databaseBackupService',
+        'resourceController',
       ]);
     } finally {
       await run.dispose();
@@ -95,13 +117,20 @@ describe('bootstrapServices', () => {
     const standIn = await new AccountStandIn().start();
     const origin = standIn.origin;
     await standIn.stop();
+    // A stored session, so that start-up really asks the service to renew it.
     const secureStore = new MemorySecureStore();
+    secureStore.entries.set(AUTH_KEY, JSON.stringify({ refreshToken: 'rt-stored' }));
     const run = await bootstrapServices({
       ...optionsFor(home, { QUORVEL_MAKER_BASE_URL: origin }),
       secureStore,
     });
     try {
-      expect(run.container.accountController.snapshot().user).toBeNull();
+      expect(run.container.accountController.snapshot()).toMatchObject({
+        isStarting: false,
+        user: null,
+        errorText: '网络连接失败，请稍后重试。',
+      });
+      expect(secureStore.entries.has(AUTH_KEY)).toBe(true);
     } finally {
       await run.dispose();
     }
@@ -113,5 +142,39 @@ describe('bootstrapServices', () => {
     await (await bootstrapServices({ dataDir: home, settings })).dispose();
     writeFileSync(path.join(home, 'secure', 'secure-store.bin'), Buffer.from('not an encrypted store'));
     await expect(bootstrapServices({ dataDir: home, settings })).rejects.toThrow(/secure-store\.bin/);
+  });
+
+  it('gives the speech service each empty credential from its own default, storing none of them', async () => {
+    const home = freshHome();
+    const speech = await new SpeechStandIn().start();
+    speech.apiKey = 'LearnerOwnKey';
+    const secureStore = new MemorySecureStore({ [LEGACY_SPEECH_API_KEY_ENTRY]: ' LearnerOwnKey ' });
+    const run = await bootstrapServices({
+      ...optionsFor(home, {
+        QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
+        QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
+        QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
+        QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
+        QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+      }),
+      secureStore,
+    });
+    try {
+      const { speechService, speechCredentials } = run.container;
+      expect(Buffer.from(await speechService.synthesizeSpeech('Apple', 'word')).toString()).toBe('0|Apple');
+      expect(speech.syntheses[0]?.form.get('cuid')).toBe(`quorvel-app-${SPEECH_STAND_IN_APP_ID}`);
+      const stored = decryptCredentialPayload(
+        secureStore.entries.get(SPEECH_PAYLOAD_ENTRY)!,
+        Buffer.from(secureStore.entries.get(SPEECH_MASTER_KEY_ENTRY)!, 'base64'),
+      );
+      expect(stored).toBe('{"appId":"","apiKey":"LearnerOwnKey","secretKey":""}');
+      expect(speechCredentials.credentialListeners).toEqual([speechService.updateCredentials]);
+      speechCredentials.credentialListeners[0]!('', '', '');
+      expect(speechService.isConfigured()).toBe(false);
+    } finally {
+      await run.dispose();
+      await speech.stop();
+    }
+    expect(openFilesBelow(path.join(home, 'databases'))).toEqual([]);
   });
 });

@@ -4,18 +4,38 @@ import { systemClock } from '../../common/clock';
 import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
+import { ExamStore } from '../exam/exam-store';
 import { UserProfileStore } from '../account/user-profile-store';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { DatabaseBackupService } from '../backup/database-backup-service';
+import { DesktopBackupHost } from '../backup/desktop-backup-host';
+import { applyPendingRestore } from '../backup/pending-restore';
+import { ResourceApiClient } from '../resources/resource-api-client';
+import { ResourceController } from '../resources/resource-controller';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
+import {
+  PronunciationAudioStore,
+  type SpeechCredentialStore,
+  SpeechService,
+  loadSpeechCredentials,
+  withDefaultCredentials,
+} from '../services/speech';
+import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
+import { ReadingService } from '../reading/reading-service';
+import { ReadingStore } from '../reading/reading-store';
 import { prepareDatabases } from '../storage/prepare-databases';
+import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
+import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
 import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
+import type { FileTransfers } from './file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 
@@ -27,31 +47,33 @@ export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
   reviewStore: ReviewStore; // 3
-  // 4–8: examStore, statisticsStore, knowledgeStore, readingStore, conversationStore
+
+  examStore: ExamStore; // 4
+
+  statisticsStore: StatisticsStore; // 5
+
+  knowledgeStore: KnowledgeStore; // 6
+
+  readingStore: ReadingStore; // 7
+  /** The reading area's work over the store (engine side of the reading page). */
+  readingService: ReadingService;
+
+  // conversationStore (8)
+
   aiClient: AiClient; // 9
-  // 10: speechService
+  speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
-  // 12: speechCredentials
+  speechCredentials: SpeechCredentialStore; // 12
   accountController: AccountController; // 13
-  // 14: databaseBackupService
-  // 15: resourceController
+  databaseBackupService: DatabaseBackupService; // 14
+  resourceController: ResourceController; // 15
 }
 
 /**
  * The steps of the start-up sequence that belong to areas not built yet. Each area, when it lands,
  * puts its step into `bootstrapServices` at the number given here and removes its line.
  */
-export const STEPS_NOT_BUILT = [
-  '1 applyPendingRestore (backup area)',
-  '4 KnowledgeStore (knowledge area)',
-  '8 loadSpeechCredentials (speech area)',
-  '9 the speech credentials with the deployment defaults field by field (speech area)',
-  '12 PronunciationAudioStore (speech area)',
-  '13 SpeechService, then AiClient.updateApiKey joins the key listeners (speech area)',
-  '15 ResourceApiClient, ResourceController.loadLocalStatus (resources area)',
-  '16 the account listener that calls ResourceController.refreshForSession (resources area)',
-  '17 ExamStore, StatisticsStore, ReadingStore, ConversationStore, DatabaseBackupService',
-] as const;
+export const STEPS_NOT_BUILT = ['17 ConversationStore'] as const;
 
 export interface BootstrapOptions {
   dataDir: string;
@@ -60,10 +82,14 @@ export interface BootstrapOptions {
   newUuid?: () => string;
   secureStore?: SecureKeyValueStore;
   fetch?: typeof fetch;
+  /** The host's own voice; the platform's (Windows only) when not given. */
+  hostSpeech?: HostSpeech;
   /** The seed databases; found beside the application when not given. */
   seedFolder?: string;
   /** Every delivered batch of signalled tables, for the window's refetches. */
   onTablesChanged?: (tables: readonly string[]) => void;
+  /** The window's file downloads, through which an export reaches the learner. */
+  fileTransfers?: FileTransfers;
 }
 
 async function openSecureStore(dataDir: string): Promise<SecureKeyValueStore> {
@@ -86,6 +112,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
   };
   try {
     const documentsDirectory = () => options.dataDir;
+    // 1. A restore staged before the last exit replaces the database files before any opens.
+    await applyPendingRestore({ documentsDirectory: options.dataDir });
     // 2. Seed missing files, upgrade an installation of the previous layout.
     await prepareDatabases({
       documentsDirectory,
@@ -100,16 +128,20 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     // 4. The stores, without I/O.
     const bookStore = new BookStore(database, newUuid, clock);
     const settingsStore = new SettingsStore(database, newUuid, clock);
+    const knowledgeStore = new KnowledgeStore(database, newUuid, clock);
     // A refresh of the book lists that no table signal carries (a catalogue refresh) still
     // reaches the window's refetches.
     const onTablesChanged = options.onTablesChanged;
     if (onTablesChanged) disposers.push(bookStore.onRefresh(() => onTablesChanged(['vocabulary_settings'])));
     // 5. The first statement: the connection opens here.
     await bookStore.ensureDefaultCustomBook();
+    // 4. The knowledge check, once, before any transaction can queue ahead of it; a failure is the
+    // lists' to show, and the indexes only make the search fast.
+    await knowledgeStore.ensureSearchIndexes().catch(() => undefined);
+    await knowledgeStore.ensureSystemCategories().catch(() => undefined);
     // 6. Voice and rate, for the speech service.
     const speechVoice = await settingsStore.loadSpeechVoice();
     const speechRate = await settingsStore.loadSpeechRate();
-    void [speechVoice, speechRate]; // the speech service (step 13) takes them
     // 7. The language-model key. The secure store is read here first, so a damaged store file
     // shows on the failure view rather than surfacing later as a missing key or session.
     const secureStore = options.secureStore ?? (await openSecureStore(options.dataDir));
@@ -117,12 +149,42 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       secureStore,
       defaultKey: options.settings.aiDefaultKey,
     });
+    // 8. The speech credentials; 9. each empty one takes its own deployment default (not stored).
+    const speechCredentials = await loadSpeechCredentials(secureStore);
+    const speechKeys = withDefaultCredentials(speechCredentials.current, {
+      appId: options.settings.speechDefaultAppId,
+      apiKey: options.settings.speechDefaultApiKey,
+      secretKey: options.settings.speechDefaultSecretKey,
+    });
     // 10–11. Usage records and the language-model client.
     const usageRecorder = new UsageRecorder(database, newUuid, clock);
     const aiClient = new AiClient(aiKeySettings.effectiveKey(), usageRecorder.record, {
       baseUrl: options.settings.aiBaseUrl,
     });
+    // 12. The pronunciation cache; its own connection opens at its first use.
+    const pronunciationStore = new PronunciationAudioStore(
+      lazyPronunciationDatabase({ executor, documentsDirectory }),
+      clock,
+    );
+    disposers.push(() => pronunciationStore.close());
+    // 13. The speech service, then both listeners.
+    const speechService = new SpeechService({
+      apiKey: speechKeys.apiKey,
+      appId: speechKeys.appId,
+      voice: speechVoice,
+      usage: usageRecorder.record,
+      secretKey: speechKeys.secretKey,
+      rate: speechRate,
+      pronunciationStore,
+      tokenUrl: options.settings.speechTokenUrl,
+      synthesisUrl: options.settings.speechSynthesisUrl,
+      attributionUrl: options.settings.speechAttributionUrl,
+      clock,
+      hostSpeech: options.hostSpeech ?? platformHostSpeech(),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
     aiKeySettings.keyListeners.push(aiClient.updateApiKey);
+    speechCredentials.credentialListeners.push(speechService.updateCredentials);
     // 14. The account.
     const accountSecureStore = new AccountSecureStore(secureStore);
     const accountClient = new AccountApiClient({
@@ -139,10 +201,83 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     });
     disposers.push(() => accountController.dispose());
     await accountController.start();
+    // 15. The resource client and controller, with the stored download status.
+    const resourceClient = new ResourceApiClient({
+      baseUrl: options.settings.makerBaseUrl,
+      appVersion: () => accountController.appVersion,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+    const resourceController = new ResourceController({
+      client: resourceClient,
+      bookStore,
+      knowledgeStore,
+      audioStore: pronunciationStore,
+      database,
+      clock,
+    });
+    disposers.push(() => resourceController.dispose());
+    await resourceController.loadLocalStatus();
+    // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
+    disposers.push(
+      accountController.addListener(
+        () => void resourceController.refreshForSession(accountController.userId),
+      ),
+    );
+    void resourceController.refreshForSession(accountController.userId);
     // 17. The stores of the later areas, without I/O.
     const reviewStore = new ReviewStore(database, newUuid, clock);
+
+    const examStore = new ExamStore(database, newUuid, clock);
+
+    const statisticsStore = new StatisticsStore(database, clock);
+
+    // The reading store (empty history) and its service.
+    const readingStore = new ReadingStore(database, newUuid, clock);
+    const readingService = new ReadingService({
+      store: readingStore,
+      aiClient,
+      clock,
+      user: accountController,
+    });
+    disposers.push(() => readingService.dispose());
+
+    // conversationStore
+
+    // The backup service.
+    const databaseBackupService = new DatabaseBackupService({
+      database,
+      documentsDirectory: options.dataDir,
+      host: new DesktopBackupHost({
+        automaticFolder: options.settings.autoBackupDir ?? '',
+        ...(options.fileTransfers ? { transfers: options.fileTransfers } : {}),
+      }),
+      clock,
+    });
     return {
-      container: { bookStore, settingsStore, reviewStore, aiClient, aiKeySettings, accountController },
+      container: {
+        bookStore,
+        settingsStore,
+        reviewStore,
+
+        examStore,
+
+        statisticsStore,
+
+        knowledgeStore,
+
+        readingStore,
+        readingService,
+
+        // conversationStore,
+
+        aiClient,
+        speechService,
+        aiKeySettings,
+        speechCredentials,
+        accountController,
+        databaseBackupService,
+        resourceController,
+      },
       dispose,
     };
   } catch (error) {

@@ -34,14 +34,44 @@ describe('loadDeploymentSettings', () => {
   it.each([
     [{ QUORVEL_PORT: '70000' }, /Invalid setting QUORVEL_PORT/],
     [{ QUORVEL_PORT: 'abc' }, /Invalid setting QUORVEL_PORT: must be a whole number/],
-    [
-      { QUORVEL_AI_BASE_URL: 'ftp://x' },
-      /Invalid setting QUORVEL_AI_BASE_URL: must be an http or https address/,
-    ],
+    [{ QUORVEL_AI_BASE_URL: 'ftp://x' }, /Invalid setting QUORVEL_AI_BASE_URL: must be an https address/],
     [{ QUORVEL_SPEECH_APP_ID: '12345' }, /Invalid setting QUORVEL_SPEECH_APP_ID: must be 7 decimal digits/],
     [{ QUORVEL_SPEECH_SECRET_KEY: 'short' }, /Invalid setting QUORVEL_SPEECH_SECRET_KEY/],
+    [
+      { QUORVEL_MAKER_BASE_URL: 'http://maker.example' },
+      /Invalid setting QUORVEL_MAKER_BASE_URL: must be an https/,
+    ],
+    [{ QUORVEL_AI_BASE_URL: 'http://10.0.0.2/v1/' }, /Invalid setting QUORVEL_AI_BASE_URL: must be an https/],
   ])('stops on %o, naming the setting', (env, message) => {
     expect(() => loadDeploymentSettings(env, freshDir())).toThrow(message);
+  });
+
+  it('takes plain http service addresses on this machine only', () => {
+    const settings = loadDeploymentSettings(
+      { QUORVEL_MAKER_BASE_URL: 'http://127.0.0.1:9', QUORVEL_AI_BASE_URL: 'http://localhost:8/v1/' },
+      freshDir(),
+    );
+    expect([settings.makerBaseUrl, settings.aiBaseUrl]).toEqual([
+      'http://127.0.0.1:9',
+      'http://localhost:8/v1/',
+    ]);
+  });
+
+  it.each([
+    ['{"QUORVEL_AI_DEFAULT_KEY": "sk-secret-1" "x"}', '(line 1, column 42)'],
+    ['{\n  "QUORVEL_AI_DEFAULT_KEY": "sk-secret-1', '(line 2, column 41)'],
+    ['sk-secret-1', ''],
+  ])('names only the file and the place of a JSON fault in %j, never its content', (content, place) => {
+    const dir = freshDir();
+    const file = path.join(dir, 'quorvel.config.json');
+    writeFileSync(file, content);
+    let message = '';
+    try {
+      loadDeploymentSettings({}, dir);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`${file} is not valid JSON${place === '' ? '' : ` ${place}`}`);
   });
 
   it.each([

@@ -18,6 +18,24 @@ const httpUrl = z
     }
   }, 'must be an http or https address');
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** An address that receives tokens or keys: https, or plain http on this machine only. */
+const secretCarryingUrl = z
+  .string()
+  .trim()
+  .refine((value) => {
+    try {
+      const url = new URL(value);
+      return (
+        url.protocol === 'https:' ||
+        (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase()))
+      );
+    } catch {
+      return false;
+    }
+  }, 'must be an https address (plain http only for 127.0.0.1, ::1 or localhost)');
+
 const text = z.string().trim();
 const digits = (length: number) =>
   z
@@ -38,9 +56,9 @@ const port = z
 
 /** Each setting by the name a deployment gives it. */
 const schema = z.object({
-  QUORVEL_MAKER_BASE_URL: httpUrl.optional(),
+  QUORVEL_MAKER_BASE_URL: secretCarryingUrl.optional(),
   QUORVEL_WEB_BASE_URL: httpUrl.optional(),
-  QUORVEL_AI_BASE_URL: httpUrl.optional(),
+  QUORVEL_AI_BASE_URL: secretCarryingUrl.optional(),
   QUORVEL_AI_DEFAULT_KEY: text.optional(),
   QUORVEL_SPEECH_TOKEN_URL: httpUrl.optional(),
   QUORVEL_SPEECH_SYNTHESIS_URL: httpUrl.optional(),
@@ -54,6 +72,7 @@ const schema = z.object({
   QUORVEL_REPORT_EMAIL: text.optional(),
   QUORVEL_PORT: port.optional(),
   QUORVEL_BROWSER: text.optional(),
+  QUORVEL_AUTO_BACKUP_DIR: text.optional(),
 });
 
 export const DEPLOYMENT_SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
@@ -77,6 +96,8 @@ export interface DeploymentSettings {
   port: number;
   /** A browser command; empty means look for Chromium on PATH. */
   browser: string;
+  /** The folder of automatic backups; unset or empty: automatic backups are off. */
+  autoBackupDir?: string;
 }
 
 export class DeploymentSettingsError extends Error {
@@ -88,14 +109,25 @@ export class DeploymentSettingsError extends Error {
 
 export const CONFIG_FILE_NAME = 'quorvel.config.json';
 
+function placeOfJsonError(content: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  const match = /at position (\d+)/.exec(message);
+  const position = match ? Number(match[1]) : /end of JSON input/.test(message) ? content.length : undefined;
+  if (position === undefined) return '';
+  const before = content.slice(0, position).split('\n');
+  return ` (line ${before.length}, column ${(before.at(-1)?.length ?? 0) + 1})`;
+}
+
 function readConfigFile(dataDir: string): Record<string, string> {
   const file = path.join(dataDir, CONFIG_FILE_NAME);
   if (!existsSync(file)) return {};
+  const content = readFileSync(file, 'utf8');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    parsed = JSON.parse(content);
   } catch (error) {
-    throw new DeploymentSettingsError(`${file} is not valid JSON: ${(error as Error).message}`);
+    // The parser's message may quote the file, and the file holds keys: only the place is told.
+    throw new DeploymentSettingsError(`${file} is not valid JSON${placeOfJsonError(content, error)}`);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new DeploymentSettingsError(`${file} must hold one JSON object of setting names and values`);
@@ -149,5 +181,6 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv, dataDir: string):
     reportEmail: s.QUORVEL_REPORT_EMAIL ?? '',
     port: s.QUORVEL_PORT ?? 0,
     browser: s.QUORVEL_BROWSER ?? '',
+    autoBackupDir: s.QUORVEL_AUTO_BACKUP_DIR ?? '',
   };
 }

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -46,22 +46,60 @@ export function chromiumArguments(url: string, profileDir: string, isRoot: boole
   ];
 }
 
+/**
+ * The window's own browser profile (cookies, history), owner-only: the data folder may be an
+ * existing one that others can list.
+ */
+export function windowProfileFolder(dataDir: string): string {
+  const profileDir = path.join(dataDir, 'window-profile');
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  chmodSync(profileDir, 0o700);
+  return profileDir;
+}
+
 export interface OpenedWindow {
   how: 'chromium' | 'default-browser';
 }
 
-/** Opens the window for `url`: Chromium in app mode where there is one, else the default browser. */
-export function openWindow(url: string, dataDir: string, browserSetting: string): OpenedWindow {
+/** Reports a browser that could not start or left with a failure (no display, say). */
+function watchBrowser(
+  child: ChildProcess,
+  name: string,
+  onFailed: ((reason: string) => void) | undefined,
+): void {
+  let reported = false;
+  const fail = (reason: string) => {
+    if (reported) return;
+    reported = true;
+    if (onFailed) onFailed(reason);
+    else console.error(reason);
+  };
+  child.on('error', (error) => fail(`${name} could not be started: ${error.message}`));
+  child.on('exit', (code, signal) => {
+    if (signal !== null) fail(`${name} was stopped by ${signal}`);
+    else if (code !== 0) fail(`${name} exited with status ${code}`);
+  });
+  child.unref();
+}
+
+/**
+ * Opens the window for `url`: Chromium in app mode where there is one, else the default browser.
+ * `onFailed` hears of a browser that could not start or left with a failure.
+ */
+export function openWindow(
+  url: string,
+  dataDir: string,
+  browserSetting: string,
+  onFailed?: (reason: string) => void,
+): OpenedWindow {
   const chromium = findChromium(browserSetting);
   if (chromium) {
-    const profileDir = path.join(dataDir, 'window-profile');
-    mkdirSync(profileDir, { recursive: true });
+    const profileDir = windowProfileFolder(dataDir);
     const child = spawn(chromium, chromiumArguments(url, profileDir, process.getuid?.() === 0), {
       stdio: 'ignore',
       detached: true,
     });
-    child.on('error', (error) => console.error(`Could not start ${chromium}: ${error.message}`));
-    child.unref();
+    watchBrowser(child, path.basename(chromium), onFailed);
     return { how: 'chromium' };
   }
   const [command, args] =
@@ -71,7 +109,6 @@ export function openWindow(url: string, dataDir: string, browserSetting: string)
         ? ['open', [url]]
         : ['xdg-open', [url]];
   const child = spawn(command, args as string[], { stdio: 'ignore', detached: true });
-  child.on('error', (error) => console.error(`Could not open the browser: ${error.message}`));
-  child.unref();
+  watchBrowser(child, command, onFailed);
   return { how: 'default-browser' };
 }

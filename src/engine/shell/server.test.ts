@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { z } from 'zod';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
@@ -12,7 +13,7 @@ import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import { systemRouter } from './router';
 import { ServerClock } from './server-clock';
-import { type EngineServer, startEngineServer } from './server';
+import { type EngineServer, MAX_MESSAGE_BYTES, startEngineServer } from './server';
 import { TableChangeHub } from './table-changes';
 
 class Fault extends StateError {
@@ -54,13 +55,20 @@ describe('engine server', () => {
   });
   afterAll(() => server.close());
 
-  it('lets the launch URL in once with an HttpOnly strict cookie and a clean redirect', async () => {
-    const res = await fetch(server.launchUrl, { redirect: 'manual' });
+  it('lets a launch URL in once, with a cookie that is not the token and a clean redirect', async () => {
+    const launch = server.newLaunchUrl();
+    const token = new URL(launch).searchParams.get('token')!;
+    const res = await fetch(launch, { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/');
-    expect(res.headers.get('set-cookie')).toMatch(
-      /^quorvel_token_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/,
-    );
+    const setCookie = res.headers.get('set-cookie')!;
+    expect(setCookie).toMatch(/^quorvel_token_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(setCookie).not.toContain(token);
+    expect(setCookie.split(';')[0]).toBe(cookie);
+    // Spent: a second browser gets nothing; one holding the cookie is sent on without a new one.
+    expect((await fetch(launch, { redirect: 'manual' })).status).toBe(403);
+    const back = await fetch(launch, { redirect: 'manual', headers: { cookie } });
+    expect([back.status, back.headers.get('set-cookie')]).toEqual([302, null]);
     const page = await fetch(server.url, { headers: { cookie } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>Quorvel</title>');
@@ -96,6 +104,36 @@ describe('engine server', () => {
     });
     expect(res.status).toBe(403);
     expect(res.body).not.toContain('Quorvel');
+  });
+
+  it.each([
+    ['/.//evil.com/', '/evil.com/'],
+    ['//evil.com/', '/'],
+    ['/\\evil.com/?x=1', '/?x=1'],
+    ['/books/', '/books/'],
+  ])('redirects %s after the exchange to %s on our own origin', async (given, location) => {
+    const token = new URL(server.newLaunchUrl()).searchParams.get('token')!;
+    const joiner = given.includes('?') ? '&' : '?';
+    const res = await rawRequest(server.port, {
+      path: `${given}${joiner}token=${token}`,
+      headers: { host: `127.0.0.1:${server.port}` },
+    });
+    expect([res.status, res.headers['location']]).toEqual([302, location]);
+  });
+
+  it('bounds one socket message in size and in calls', async () => {
+    const origin = `http://127.0.0.1:${server.port}`;
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/trpc`, { headers: { origin, cookie } });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const answers: unknown[] = [];
+    ws.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString())));
+    const call = (id: number) => ({ id, method: 'query', params: { path: 'system.ping', input: {} } });
+    ws.send(JSON.stringify(Array.from({ length: 101 }, (_, i) => call(i + 1))));
+    await expect.poll(() => answers.length).toBe(101);
+    expect(JSON.stringify(answers[0])).toContain('Batch call exceeds maximum size');
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+    ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
   });
 
   it('accepts localhost as the host name and keeps paths inside the window folder', async () => {

@@ -11,9 +11,13 @@ import { connectionScopeOf } from '../api/connection-scope';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from '../api/router';
+import { FILES_PATH } from './file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
+/** Large enough for the recogniser's 55 s of 16 kHz PCM as base64 (about 7 MB) in one call. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+export const MAX_CALLS_PER_MESSAGE = 100;
 
 export interface EngineServerOptions {
   /** 0 takes a free port. */
@@ -31,8 +35,10 @@ export interface EngineServer {
   port: number;
   /** The address of the window without the token. */
   url: string;
-  /** The one address that lets a browser in: it carries the launch token. */
+  /** An address that lets one browser in: it carries a launch token, spent by its first use. */
   launchUrl: string;
+  /** Another single-use launch address, for a window opened later. */
+  newLaunchUrl(): string;
   close(): Promise<void>;
 }
 
@@ -53,6 +59,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** Where the window goes after the exchange: always a path of our own origin, never "//host". */
+export function ownPath(pathname: string, search: string): string {
+  return '/' + pathname.replace(/^[/\\]+/, '') + search;
+}
 
 function sameSecret(given: string | undefined, token: string): boolean {
   if (given === undefined) return false;
@@ -76,7 +87,25 @@ function readCookie(header: string | undefined, name: string): string | undefine
  * in its cookie; WebSockets must also come from our own origin.
  */
 export async function startEngineServer(options: EngineServerOptions): Promise<EngineServer> {
-  const token = randomBytes(32).toString('base64url');
+  // A launch token stands in a command line other accounts can read: its first exchange spends
+  // it, and the cookie carries a different secret that never leaves the browser's cookie store.
+  const launchTokens = new Set<string>();
+  const mintLaunchToken = () => {
+    const fresh = randomBytes(32).toString('base64url');
+    launchTokens.add(fresh);
+    return fresh;
+  };
+  const firstLaunchToken = mintLaunchToken();
+  const cookieSecret = randomBytes(32).toString('base64url');
+  const spendLaunchToken = (offered: string): boolean => {
+    for (const candidate of launchTokens) {
+      if (sameSecret(offered, candidate)) {
+        launchTokens.delete(candidate);
+        return true;
+      }
+    }
+    return false;
+  };
   const windowRoot = path.resolve(options.windowDir);
   let port = options.port;
   // Cookies ignore ports; naming ours by port keeps two engines on one machine apart.
@@ -135,26 +164,48 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const server = http.createServer((req, res) => {
     if (!hostAllowed(req.headers.host)) return forbid(res);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname.startsWith(FILES_PATH)) {
+      // Whole files: the cookie always; our own Origin on an upload, and on a download when sent.
+      const origin = req.headers.origin;
+      if (
+        !sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret) ||
+        (origin !== undefined && origin !== `http://${req.headers.host}`) ||
+        (req.method !== 'GET' && origin === undefined) ||
+        options.services.fileTransfers === undefined
+      ) {
+        return forbid(res);
+      }
+      options.services.fileTransfers.handle(req, res, url.pathname).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
     const offered = url.searchParams.get(TOKEN_PARAM);
+    const hasCookie = sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret);
     if (offered !== null) {
-      if (!sameSecret(offered, token)) return forbid(res);
+      // A spent token is still a way back for a browser that already holds the cookie.
+      const spent = spendLaunchToken(offered);
+      if (!spent && !hasCookie) return forbid(res);
       url.searchParams.delete(TOKEN_PARAM);
       res.writeHead(302, {
-        'Set-Cookie': `${cookieName()}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: url.pathname + url.search,
+        ...(spent
+          ? { 'Set-Cookie': `${cookieName()}=${cookieSecret}; HttpOnly; SameSite=Strict; Path=/` }
+          : {}),
+        Location: ownPath(url.pathname, url.search),
         'Cache-Control': 'no-store',
       });
       return res.end();
     }
-    if (!sameSecret(readCookie(req.headers.cookie, cookieName()), token)) return forbid(res);
+    if (!hasCookie) return forbid(res);
     serveFile(req, res, url.pathname).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const reject = (socket: Duplex) => {
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   };
@@ -165,7 +216,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       !hostAllowed(host) ||
       req.headers.origin !== `http://${host}` ||
       pathname !== API_PATH ||
-      !sameSecret(readCookie(req.headers.cookie, cookieName()), token)
+      !sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret)
     ) {
       return reject(socket);
     }
@@ -185,6 +236,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     wss,
     router: options.router ?? appRouter,
     createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
+    maxBatchSize: MAX_CALLS_PER_MESSAGE,
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });
 
@@ -201,7 +253,8 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   return {
     port,
     url,
-    launchUrl: `${url}?${TOKEN_PARAM}=${token}`,
+    launchUrl: `${url}?${TOKEN_PARAM}=${firstLaunchToken}`,
+    newLaunchUrl: () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`,
     async close() {
       handler.broadcastReconnectNotification();
       for (const client of wss.clients) client.terminate();

@@ -90,7 +90,8 @@ describe('opening', () => {
       `ATTACH DATABASE '${q}/knowledge.sqlite' AS knowledge_store`,
       `ATTACH DATABASE '${q}/pronunciation.sqlite' AS pronunciation_store`,
     ]);
-    expect(log).toContain('PRAGMA foreign_keys = OFF');
+    // The opening's own turn off, after the version check, besides the connection set-up's.
+    expect(log.slice(4, 6)).toEqual(['PRAGMA user_version', 'PRAGMA foreign_keys = OFF']);
     expect((await db.customSelect('PRAGMA foreign_keys').getSingle())['foreign_keys']).toBe(0);
   });
 
@@ -316,6 +317,58 @@ describe('transactions', () => {
       })
       .catch(() => undefined);
     expect(await stray).toBeNull();
+  });
+
+  it('keeps a write of the enclosing level out of a savepoint running beside it', async () => {
+    fixture = makeStorageFixture();
+    const db = appDatabase();
+    await db.transaction(async () => {
+      const nested = db.transaction(async () => {
+        await writeSetting(db, 'inner', 'undone');
+        await sleep(20);
+        throw new Error('nested');
+      });
+      await sleep(5);
+      // Issued at the outer level while the savepoint is open: it must not be undone with it.
+      await Promise.all([writeSetting(db, 'outer', 'kept'), nested.catch(() => undefined)]);
+    });
+    expect(await setting(db, 'outer')).toBe('kept');
+    expect(await setting(db, 'inner')).toBeNull();
+  });
+
+  it('ends a nested transaction its parent did not await inside the parent, never after it', async () => {
+    fixture = makeStorageFixture();
+    const log: string[] = [];
+    const db = loggedDatabase(log);
+    let nested: Promise<void> | undefined;
+    await db.transaction(async () => {
+      nested = db.transaction(async () => {
+        await sleep(20);
+        await writeSetting(db, 'late', 'inside');
+      });
+    });
+    await nested;
+    expect(await setting(db, 'late')).toBe('inside');
+    const order = log.filter((t) => /^(INSERT|COMMIT|RELEASE)/.test(t)).map((t) => t.split(' ')[0]);
+    expect(order).toEqual(['INSERT', 'RELEASE', 'COMMIT']);
+  });
+
+  it('fails a savepoint left running by a transaction that was rolled back, writing nothing', async () => {
+    fixture = makeStorageFixture();
+    const db = appDatabase();
+    let nested: Promise<void> | undefined;
+    await db
+      .transaction(async () => {
+        nested = db.transaction(async () => {
+          await sleep(20);
+          await writeSetting(db, 'orphan', 'x');
+        });
+        nested.catch(() => undefined);
+        throw new Error('outer');
+      })
+      .catch(() => undefined);
+    await expect(nested).rejects.toThrow(new StateError('The enclosing transaction has already ended.'));
+    expect(await setting(db, 'orphan')).toBeNull();
   });
 
   it('runs a batch all or none, inside the caller transaction', async () => {

@@ -137,6 +137,9 @@ interface Context {
   /** Nested transactions of one level run one after another. */
   nestedTail: Promise<unknown>;
   nestedPending: number;
+  /** The savepoint now open inside this context; this context's own statements wait for it. */
+  openChild: Context | undefined;
+  readonly waiting: (() => void)[];
 }
 
 interface Job {
@@ -182,7 +185,8 @@ export class AppDatabaseExecutor {
 
   /** True while the caller runs inside one of this executor's transactions. */
   get inTransaction(): boolean {
-    return this.#joined()?.kind === 'transaction';
+    const ctx = this.#membership();
+    return ctx === 'ended' || ctx?.kind === 'transaction';
   }
 
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -210,8 +214,8 @@ export class AppDatabaseExecutor {
     const names = new Set<string>();
     for (const t of tables) names.add(signalName(t));
     if (names.size === 0) return;
-    const ctx = this.#joined();
-    if (ctx !== undefined) {
+    const ctx = this.#membership();
+    if (ctx !== undefined && ctx !== 'ended') {
       for (const n of names) ctx.signals.add(n);
       return;
     }
@@ -227,7 +231,12 @@ export class AppDatabaseExecutor {
   }
 
   transaction<T>(action: () => Promise<T> | T): Promise<T> {
-    const parent = this.#joined();
+    let parent: Context | undefined;
+    try {
+      parent = this.#joined();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     if (parent !== undefined) return this.#nested(parent, action);
     return new Promise<T>((resolve, reject) => {
       this.#schedule({
@@ -299,7 +308,8 @@ export class AppDatabaseExecutor {
    * for its own transaction would never end.
    */
   exclusive<T>(work: () => T): Promise<T> {
-    if (this.#owner === undefined || this.#joined() !== undefined) return attempt(work);
+    const ctx = this.#membership();
+    if (this.#owner === undefined || (ctx !== undefined && ctx !== 'ended')) return attempt(work);
     return new Promise<T>((resolve, reject) => {
       this.#exclusiveWaiters.push(() => {
         try {
@@ -322,17 +332,50 @@ export class AppDatabaseExecutor {
 
   // -------------------------------------------------------------------------------------------
 
-  /** The innermost still-running transaction (or opening sequence) of this executor, if any. */
-  #joined(): Context | undefined {
+  /**
+   * The innermost still-running transaction (or opening sequence) of this executor, if any;
+   * "ended" for a savepoint still running whose enclosing transaction has already ended, which
+   * nothing may join any more.
+   */
+  #membership(): Context | 'ended' | undefined {
     for (let ctx = contexts.getStore(); ctx !== undefined; ctx = ctx.parent) {
-      if (ctx.executor === this && ctx.active) return ctx;
+      if (ctx.executor !== this || !ctx.active) continue;
+      return isLive(ctx) ? ctx : 'ended';
     }
     return undefined;
   }
 
+  #joined(): Context | undefined {
+    const ctx = this.#membership();
+    if (ctx === 'ended') throw new StateError('The enclosing transaction has already ended.');
+    return ctx;
+  }
+
   #run<T>(work: (connection: Connection) => T): Promise<T> {
-    const ctx = this.#joined();
-    if (ctx !== undefined) return attempt(() => work(ctx.connection));
+    let ctx: Context | undefined;
+    try {
+      ctx = this.#joined();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (ctx !== undefined) {
+      const joined = ctx;
+      if (joined.openChild === undefined) return attempt(() => work(joined.connection));
+      // A savepoint of this context is open: running now would put the statement inside it.
+      return new Promise<T>((resolve, reject) => {
+        joined.waiting.push(() => {
+          if (!isLive(joined)) {
+            reject(new StateError('The enclosing transaction has already ended.'));
+            return;
+          }
+          try {
+            resolve(work(joined.connection));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
+    }
     const connection = this.#connection;
     if (connection !== undefined && this.#owner === undefined && this.#queue.length === 0) {
       return attempt(() => work(connection));
@@ -413,6 +456,8 @@ export class AppDatabaseExecutor {
       signals: new Set(),
       nestedTail: Promise.resolve(),
       nestedPending: 0,
+      openChild: undefined,
+      waiting: [],
     };
   }
 
@@ -425,6 +470,7 @@ export class AppDatabaseExecutor {
       let result: T;
       try {
         result = await contexts.run(ctx, action);
+        await settleNested(ctx);
       } catch (error) {
         ctx.active = false;
         rollback(connection, 'ROLLBACK TRANSACTION');
@@ -453,16 +499,23 @@ export class AppDatabaseExecutor {
       const ctx = this.#context('transaction', parent.connection, parent);
       const name = `s${ctx.depth}`;
       executeOn(ctx.connection, `SAVEPOINT ${name}`);
+      parent.openChild = ctx;
       try {
         const result = await contexts.run(ctx, action);
+        await settleNested(ctx);
         ctx.active = false;
+        // The connection may already belong to another transaction with a savepoint of this name.
+        if (!isLive(parent)) throw new StateError('The enclosing transaction has already ended.');
         executeOn(ctx.connection, `RELEASE ${name}`);
         for (const s of ctx.signals) parent.signals.add(s);
         return result;
       } catch (error) {
         ctx.active = false;
-        rollback(ctx.connection, `ROLLBACK TO ${name}`);
+        if (isLive(parent)) rollback(ctx.connection, `ROLLBACK TO ${name}`);
         throw error;
+      } finally {
+        parent.openChild = undefined;
+        for (const waiter of parent.waiting.splice(0)) waiter();
       }
     };
     // The first savepoint starts at once; one begun while a sibling is still open waits for it.
@@ -516,6 +569,20 @@ export class AppDatabaseExecutor {
       }
     }
   }
+}
+
+/** True while the context and every context around it are still running. */
+function isLive(ctx: Context): boolean {
+  for (let c: Context | undefined = ctx; c !== undefined; c = c.parent) if (!c.active) return false;
+  return true;
+}
+
+/**
+ * Waits for the nested transactions a context began and did not await, so they end inside it:
+ * left running, they would write in autocommit after it committed.
+ */
+async function settleNested(ctx: Context): Promise<void> {
+  while (ctx.nestedPending > 0) await ctx.nestedTail;
 }
 
 function attempt<T>(work: () => T | Promise<T>): Promise<T> {
@@ -595,7 +662,7 @@ async function documentsDirectoryOf(options: StorageLocationOptions): Promise<st
 /** The folder of the four files, created (with its parents) when missing. */
 export async function databasesFolder(options: StorageLocationOptions = {}): Promise<string> {
   const folder = path.join(await documentsDirectoryOf(options), DATABASES_FOLDER);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 

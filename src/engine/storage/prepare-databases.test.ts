@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -9,6 +10,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -123,6 +125,20 @@ describe('prepareDatabases', () => {
     const check = new Database(file('business.sqlite'), { readonly: true });
     expect(check.prepare('SELECT setting_value FROM vocabulary_settings').pluck().get()).toBe('v');
     check.close();
+  });
+
+  it('keeps the databases and their backups owner-only in a folder others can read', async () => {
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    mkdirSync(folder, { recursive: true, mode: 0o755 });
+    copyFileSync(path.join(SEED_OUTPUT, 'knowledge.sqlite'), file('knowledge.sqlite'));
+    chmodSync(file('knowledge.sqlite'), 0o644);
+    await prepare();
+    for (const name of DATABASE_FILES) expect([name, mode(file(name))]).toEqual([name, 0o600]);
+    const backup = await backupDatabasesBeforeUpgrade(folder, clock);
+    expect(mode(path.join(folder, 'migration_backups'))).toBe(0o700);
+    expect(mode(backup)).toBe(0o700);
+    for (const name of readdirSync(backup))
+      expect([name, mode(path.join(backup, name))]).toEqual([name, 0o600]);
   });
 
   it('replaces the leftover of an interrupted seeding instead of trusting it', async () => {
@@ -262,6 +278,29 @@ describe('prepareDatabases', () => {
       expect(backups()).toHaveLength(2);
     },
   );
+
+  it('starts again after a writer was killed inside a transaction, its write rolled back', async () => {
+    await prepare();
+    const writer = `
+      const Database = require('better-sqlite3');
+      const db = new Database(process.argv[1], { timeout: 0 });
+      db.pragma('cache_size = 1');
+      db.exec('BEGIN IMMEDIATE');
+      const insert = db.prepare("INSERT INTO vocabulary_settings VALUES (?, 'v', 1)");
+      for (let i = 0; i < 2000; i++) insert.run('k' + i + 'x'.repeat(200));
+      process.kill(process.pid, 'SIGKILL');`;
+    const killed = spawnSync(process.execPath, ['-e', writer, file('business.sqlite')], {
+      cwd: process.cwd(),
+    });
+    expect(killed.signal).toBe('SIGKILL');
+    expect(existsSync(file('business.sqlite-journal'))).toBe(true);
+    await prepare();
+    await prepare();
+    expect(versions()).toEqual([25, 25]);
+    const db = new Database(file('business.sqlite'), { readonly: true, timeout: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM vocabulary_settings').get()).toEqual({ n: 0 });
+    db.close();
+  });
 
   it('migrates a crash leftover whose last book lives only in the write-ahead log', async () => {
     crashedInstallation(['business.sqlite-wal', 'business.sqlite-shm']);

@@ -2,7 +2,7 @@
 // what is missing, checking the two schema versions, and the backed-up upgrade of the previous
 // layout. Nothing else has a connection open while this runs.
 import { existsSync, statSync, unlinkSync } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -17,6 +17,7 @@ import {
   databasesFolder,
   type StorageLocationOptions,
 } from './executor';
+import { ensureRawTableIndexes } from './raw-table-indexes';
 import { upgradeVocabularyStore } from './vocabulary-upgrade';
 
 export { upgradeVocabularyStore } from './vocabulary-upgrade';
@@ -34,6 +35,8 @@ export const MIGRATION_BACKUPS_FOLDER = 'migration_backups';
 export const MIGRATION_NAME = '1.5.4-to-1.5.5';
 const BACKUP_PREFIX = 'v1.5.4-to-v1.5.5-';
 const COMPANION_SUFFIXES = ['-wal', '-shm'] as const;
+const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_FOLDER_MODE = 0o700;
 
 export interface PrepareDatabasesOptions extends StorageLocationOptions {
   /** The folder of the four seed files; found from this module's place when not given. */
@@ -61,7 +64,11 @@ export async function prepareDatabases(options: PrepareDatabasesOptions = {}): P
   let seeds = options.seedFolder;
   for (const name of DATABASE_FILES) {
     const file = path.join(folder, name);
-    if (existsSync(file)) continue;
+    if (existsSync(file)) {
+      // Files an earlier version made with the umask's mode become owner-only too.
+      await chmod(file, PRIVATE_FILE_MODE).catch(() => undefined);
+      continue;
+    }
     seeds ??= locateSeedFolder();
     await writeSeed(file, await readFile(path.join(seeds, name)));
   }
@@ -69,10 +76,14 @@ export async function prepareDatabases(options: PrepareDatabasesOptions = {}): P
   const vocabularyFile = path.join(folder, VOCABULARY_FILE);
   const business = readUserVersion(businessFile);
   const vocabulary = readUserVersion(vocabularyFile);
-  if (business === CURRENT_SCHEMA_VERSION && vocabulary === CURRENT_SCHEMA_VERSION) return;
+  if (business === CURRENT_SCHEMA_VERSION && vocabulary === CURRENT_SCHEMA_VERSION) {
+    ensureRawTableIndexes(businessFile);
+    return;
+  }
   if (business === LEGACY_BUSINESS_VERSION && vocabulary === LEGACY_VOCABULARY_VERSION) {
     await backupDatabasesBeforeUpgrade(folder, options.clock ?? systemClock);
     upgradeVocabularyStore(businessFile, vocabularyFile);
+    ensureRawTableIndexes(businessFile);
     return;
   }
   throw new StateError(`不支持的数据库版本：business=${business}, vocabulary=${vocabulary}。`);
@@ -82,8 +93,10 @@ export async function prepareDatabases(options: PrepareDatabasesOptions = {}): P
 // start leaves no truncated file that every later start would take as the database.
 async function writeSeed(file: string, bytes: Uint8Array): Promise<void> {
   const partial = `${file}.seeding`;
-  const handle = await open(partial, 'w');
+  // Owner-only whatever the folder and the umask: the learner's data is nobody else's to read.
+  const handle = await open(partial, 'w', PRIVATE_FILE_MODE);
   try {
+    await handle.chmod(PRIVATE_FILE_MODE);
     await handle.writeFile(bytes);
     await handle.sync();
   } finally {
@@ -109,6 +122,16 @@ async function syncFolder(folder: string): Promise<void> {
 
 /** `user_version` of a file, read on a read-only connection of its own. */
 export function readUserVersion(file: string): number {
+  // A process killed inside a write leaves a hot "-journal" that only a writer may roll back; a
+  // read-only opening would fail on every start. One read-write reading rolls it back.
+  if (existsSync(`${file}-journal`)) {
+    const writer = new Database(file, { fileMustExist: true, timeout: 0 });
+    try {
+      return Number(writer.pragma('user_version', { simple: true }));
+    } finally {
+      writer.close();
+    }
+  }
   // A read-only connection on a file with a "-wal" makes a "-shm" beside it; one that was not
   // there before is removed again, so backups show the files as they were left.
   const shm = `${file}-shm`;
@@ -147,14 +170,14 @@ export async function backupDatabasesBeforeUpgrade(
   clock: Clock = systemClock,
 ): Promise<string> {
   const backups = path.join(folder, MIGRATION_BACKUPS_FOLDER);
-  await mkdir(backups, { recursive: true });
+  await mkdir(backups, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   let moment = clock.now();
   let target: string;
   // Never share a folder with an earlier backup, even when a coarse clock repeats a moment.
   for (;;) {
     target = path.join(backups, backupFolderName(moment));
     try {
-      await mkdir(target);
+      await mkdir(target, { mode: PRIVATE_FOLDER_MODE });
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -174,7 +197,7 @@ export async function backupDatabasesBeforeUpgrade(
     createdAt: moment.toUtc().toIso8601String(),
     databases: [...DATABASE_FILES],
   };
-  const handle = await open(path.join(target, 'manifest.json'), 'wx');
+  const handle = await open(path.join(target, 'manifest.json'), 'wx', PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(JSON.stringify(manifest, null, 2), 'utf8');
     await handle.sync();
@@ -189,6 +212,8 @@ async function copyDurably(from: string, to: string): Promise<void> {
   await copyFile(from, to);
   const handle = await open(to, 'r+');
   try {
+    // A copy takes its source's mode, which an older installation may have left readable.
+    await handle.chmod(PRIVATE_FILE_MODE);
     await handle.sync();
   } finally {
     await handle.close();

@@ -52,6 +52,8 @@ const CASES: LegacyRows = {
     { id: 'uw_melon', spelling: 'Melon' },
     { id: 'uw_melon2', spelling: ' melon ' },
     { id: 'uw_fig', spelling: 'fig' },
+    { id: 'uw_cherry_gone', spelling: 'cherry', isDeleted: true },
+    { id: 'uw_cherry', spelling: ' Cherry ' },
   ],
   userLinks: [
     ['ub7', 'sw_apple'],
@@ -63,6 +65,7 @@ const CASES: LegacyRows = {
     ['ub7', 'uw_melon', 1_700_000_000_500],
     ['ub7', 'uw_melon2', 1_700_000_000_100],
     ['ub7', 'ghost'],
+    ['ub7', 'uw_cherry'],
     ['ub9', 'uw_melon2'],
     ['ub_clash', 'uw_fig'],
     ['ub_clash', 'sw_grape'],
@@ -115,6 +118,11 @@ describe('upgradeVocabularyStore', () => {
       [{ id: 'uw_melon', spelling: 'Melon' }],
     ],
     [
+      'of equal user words a live one wins over an earlier deleted one',
+      "SELECT id, spelling, is_deleted FROM v.vocabulary_words WHERE spelling = 'cherry' COLLATE NOCASE",
+      [{ id: 'uw_cherry', spelling: 'Cherry', is_deleted: 0 }],
+    ],
+    [
       'links of migrated books: the dropped and duplicate words gone, the later ones mapped to the first',
       "SELECT book_id, word_id, sort_order, added_at FROM v.vocabulary_books_words WHERE book_id IN ('ub7', 'ub9') ORDER BY book_id, word_id",
       [
@@ -122,6 +130,7 @@ describe('upgradeVocabularyStore', () => {
         { book_id: 'ub7', word_id: 'sw_pear', sort_order: 0, added_at: 1_700_000_000_000 },
         { book_id: 'ub7', word_id: 'sw_plum', sort_order: 0, added_at: 1_700_000_000_000 },
         { book_id: 'ub7', word_id: 'uw_banana', sort_order: 0, added_at: 1_700_000_000_000 },
+        { book_id: 'ub7', word_id: 'uw_cherry', sort_order: 0, added_at: 1_700_000_000_000 },
         { book_id: 'ub7', word_id: 'uw_kiwi', sort_order: 0, added_at: 1_700_000_000_000 },
         { book_id: 'ub7', word_id: 'uw_melon', sort_order: 0, added_at: 1_700_000_000_100 },
         { book_id: 'ub9', word_id: 'uw_melon', sort_order: 0, added_at: 1_700_000_000_000 },
@@ -139,7 +148,7 @@ describe('upgradeVocabularyStore', () => {
           grade_code: '',
           source: 'user',
           content_version: '',
-          word_count: 9,
+          word_count: 10,
           parentsource: 'sb_cet4',
           sort_order: 10007,
           is_deleted: 0,

@@ -46,7 +46,8 @@ WHERE b.id IN (SELECT id FROM temp.migrated_custom_books);
 
 -- User words to copy: none whose trimmed spelling (any letter case) or id a standard word has.
 -- Of several equal after trimming and case folding only the first is copied, and the links of
--- the others go to it; copying them all would break the unique spelling on every start.
+-- the others go to it; copying them all would break the unique spelling on every start. A live
+-- row comes before a deleted one, so a deleted duplicate never hides the learner's word.
 CREATE TEMP TABLE migrated_user_words (
   old_rowid INTEGER PRIMARY KEY,
   old_id TEXT NOT NULL,
@@ -60,7 +61,7 @@ SELECT u.rowid, u.id,
 FROM main.user_vocabulary_words AS u
 WHERE NOT EXISTS (SELECT 1 FROM vocabulary_store.vocabulary_words AS w WHERE w.spelling = trim(u.spelling))
   AND NOT EXISTS (SELECT 1 FROM vocabulary_store.vocabulary_words AS w WHERE w.id = u.id)
-WINDOW spelling_group AS (PARTITION BY trim(u.spelling) COLLATE NOCASE ORDER BY u.rowid);
+WINDOW spelling_group AS (PARTITION BY trim(u.spelling) COLLATE NOCASE ORDER BY u.is_deleted, u.rowid);
 CREATE INDEX temp.migrated_user_words_old_id_idx ON migrated_user_words (old_id);
 
 INSERT INTO vocabulary_store.vocabulary_words

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../common/date-time';
 import { FormatError } from '../../common/errors';
 import { wordInput, type VocabularyBook } from '../../common/vocabulary-books';
@@ -257,6 +257,64 @@ describe('words', () => {
     ]);
   });
 
+  it('hides a word marked deleted, and adding it again brings the same row back', async () => {
+    await install.db.customStatement(
+      `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, phonetic, meaning, us_phonetic,
+         uk_phonetic, base_meaning, custom_phonetic, custom_meaning, details, source,
+         source_database_id, content_version, created_at, updated_at, is_deleted)
+       VALUES ('gone', 'kiwi', '', '猕猴桃', '', '', '', '', '', '', 'user', '', '', 1, 1, 1)`,
+    );
+    const bookId = (await store.findCustomBook(code)).id;
+    await install.db.customStatement(
+      'INSERT INTO vocabulary_store.vocabulary_books_words VALUES (?1, ?2, 0, 1)',
+      [bookId, 'gone'],
+    );
+    expect(await store.listBookWords(code)).toEqual([]);
+    expect(await store.addWords(code, [wordInput({ spelling: 'Kiwi' })])).toBe(1);
+    expect(await store.listBookWords(code)).toEqual([
+      expect.objectContaining({ id: 'gone', spelling: 'kiwi', meaning: '猕猴桃' }),
+    ]);
+    await store.addWord(code, wordInput({ spelling: 'fig' }));
+    expect((await store.listBooks())[0]).toMatchObject({ wordCount: 2 });
+  });
+
+  it('lets timers run during a long batch and counts the book once', async () => {
+    const recounts = vi.spyOn(store, 'recountCustomBook');
+    let finished = false;
+    let timerRanDuring = false;
+    setTimeout(() => {
+      timerRanDuring = !finished;
+    }, 0);
+    const words = Array.from({ length: 1500 }, (_, i) => wordInput({ spelling: `w${i}` }));
+    await store.addWords(code, words);
+    finished = true;
+    expect(timerRanDuring).toBe(true);
+    expect(recounts).toHaveBeenCalledTimes(1);
+    expect((await store.listBooks())[0]).toMatchObject({ wordCount: 1500 });
+  });
+
+  it.each([
+    { call: 'renameLegacyCustomBook', run: (s: BookStore) => s.renameLegacyCustomBook() },
+    { call: 'removeWordFromBook', run: (s: BookStore, c: string, id: string) => s.removeWordFromBook(c, id) },
+    {
+      call: 'updateWordContent',
+      run: (s: BookStore, _c: string, id: string) => s.updateWordContent(id, '/p/', '梨', ''),
+    },
+  ])('$call announces its change', async ({ run }) => {
+    await store.addWord(code, wordInput({ spelling: 'pear' }));
+    const id = (await store.listBookWords(code))[0]!.id;
+    let events = 0;
+    const tables: string[][] = [];
+    const stopEvents = store.onRefresh(() => events++);
+    const stopTables = install.db.executor.onTablesChanged((t) => tables.push([...t]));
+    await run(store, code, id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stopEvents();
+    stopTables();
+    expect(events).toBe(1);
+    expect(tables).toEqual([['vocabulary_settings']]);
+  });
+
   it.each([
     { keyword: '%', found: ['100%'] },
     { keyword: '_', found: ['a_b'] },
@@ -333,6 +391,20 @@ describe('deleting books', () => {
     const deleting = store.deleteCustomBook(other.code);
     await Promise.all([choosing, deleting]);
     expect(await store.readDefaultBookCode()).toBe('first');
+  });
+
+  it('keeps the book when moving the current book fails', async () => {
+    await insertStandardBook(install.db, { code: 'first', createdAt: 10 });
+    await store.ensureDefaultCustomBook();
+    const mine = (await store.readDefaultBookCode())!;
+    await install.db.customStatement(
+      `CREATE TEMP TRIGGER refuse_setting BEFORE INSERT ON main.vocabulary_settings
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const before = await everything();
+    await expect(store.deleteCustomBook(mine)).rejects.toThrow('refused');
+    expect(await everything()).toEqual(before);
+    expect((await store.listBooks()).map((b) => b.code)).toContain(mine);
   });
 
   it('removes default_book_code with the last book, keeping its links and words', async () => {

@@ -32,6 +32,7 @@ import {
   textOf,
   wordViewSql,
 } from './book-views';
+import { importResourceWords, spellingsOfBook } from './resource-words';
 import { Rerun, mapWatch, watchStream } from './watch-stream';
 
 export {
@@ -61,6 +62,7 @@ export const BookStoreMessages = Object.freeze({
 
 const DEFAULT_BOOK_KEY = SettingKeys.defaultBookCode.key;
 const CUSTOM_SORT_ORDER = 10000;
+const ADD_WORDS_CHUNK = 500;
 
 const BOOKS_SQL = `SELECT b.id, b.code, b.name, b.book_type, b.expected_word_count, COUNT(bw.word_id) AS word_count
 FROM (${bookViewSql}) b LEFT JOIN (${bookWordViewSql}) bw ON bw.book_id = b.id
@@ -420,7 +422,19 @@ export class BookStore {
     if (bySpelling.size === 0) return 0;
     await this.database.transaction(async () => {
       const book = await this.findCustomBook(code);
-      for (const input of bySpelling.values()) await this.upsertWordInBook(book, input);
+      let sinceBreath = 0;
+      for (const input of bySpelling.values()) {
+        await this.#storeWord(book, input);
+        // A long batch lets timers and sockets run between chunks; the transaction still holds
+        // the connection, so no other statement gets in.
+        if (++sinceBreath === ADD_WORDS_CHUNK) {
+          sinceBreath = 0;
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+      }
+      // One count for the batch: recounting after each word made a large import quadratic.
+      await this.recountCustomBook(book.id);
+      this.notifyChanged();
     });
     return bySpelling.size;
   }
@@ -431,52 +445,58 @@ export class BookStore {
    */
   async upsertWordInBook(book: CustomBookRef, input: WordInput): Promise<void> {
     const work = async () => {
-      const spelling = normalizeSpelling(input.spelling);
-      if (spelling === '') throw new FormatError(BookStoreMessages.emptySpelling);
-      const phonetic = input.phonetic.trim();
-      const meaning = input.meaning.trim();
-      const details = input.details.trim();
-      const now = this.#nowMs();
-      const found = await this.database
-        .customSelect(
-          'SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = ?1 COLLATE NOCASE LIMIT 1',
-          [spelling],
-        )
-        .getSingleOrNull();
-      let wordId: string;
-      if (found === null) {
-        wordId = this.#newUuid();
-        await this.database.customStatement(
-          `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, phonetic, meaning, us_phonetic,
-             uk_phonetic, base_meaning, custom_phonetic, custom_meaning, details, source,
-             source_database_id, content_version, created_at, updated_at, is_deleted)
-           VALUES (?1, ?2, ?3, ?4, '', '', '', ?3, ?4, ?5, 'user', '', '', ?6, ?6, 0)`,
-          [wordId, spelling, phonetic, meaning, details, now],
-        );
-      } else {
-        wordId = textOf(found, 'id');
-        await this.database.customStatement(
-          `UPDATE vocabulary_store.vocabulary_words SET
-             phonetic = CASE WHEN ?1 <> '' THEN ?1 ELSE phonetic END,
-             custom_phonetic = CASE WHEN ?1 <> '' THEN ?1 ELSE custom_phonetic END,
-             meaning = CASE WHEN ?2 <> '' THEN ?2 ELSE meaning END,
-             custom_meaning = CASE WHEN ?2 <> '' THEN ?2 ELSE custom_meaning END,
-             details = CASE WHEN ?3 <> '' THEN ?3 ELSE details END,
-             updated_at = ?4
-           WHERE id = ?5`,
-          [phonetic, meaning, details, now, wordId],
-        );
-      }
-      await this.database.customStatement(
-        `INSERT OR IGNORE INTO vocabulary_store.vocabulary_books_words (book_id, word_id, sort_order, added_at)
-         VALUES (?1, ?2, 0, ?3)`,
-        [book.id, wordId, now],
-      );
+      await this.#storeWord(book, input);
       await this.recountCustomBook(book.id);
       this.notifyChanged();
     };
     if (this.database.executor.inTransaction) await work();
     else await this.database.transaction(work);
+  }
+
+  /** The word's row and its link, inside the caller's transaction; no count, no signal. */
+  async #storeWord(book: CustomBookRef, input: WordInput): Promise<void> {
+    const spelling = normalizeSpelling(input.spelling);
+    if (spelling === '') throw new FormatError(BookStoreMessages.emptySpelling);
+    const phonetic = input.phonetic.trim();
+    const meaning = input.meaning.trim();
+    const details = input.details.trim();
+    const now = this.#nowMs();
+    const found = await this.database
+      .customSelect(
+        'SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = ?1 COLLATE NOCASE LIMIT 1',
+        [spelling],
+      )
+      .getSingleOrNull();
+    let wordId: string;
+    if (found === null) {
+      wordId = this.#newUuid();
+      await this.database.customStatement(
+        `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, phonetic, meaning, us_phonetic,
+           uk_phonetic, base_meaning, custom_phonetic, custom_meaning, details, source,
+           source_database_id, content_version, created_at, updated_at, is_deleted)
+         VALUES (?1, ?2, ?3, ?4, '', '', '', ?3, ?4, ?5, 'user', '', '', ?6, ?6, 0)`,
+        [wordId, spelling, phonetic, meaning, details, now],
+      );
+    } else {
+      // A word marked deleted keeps its spelling, so adding it again revives that row.
+      wordId = textOf(found, 'id');
+      await this.database.customStatement(
+        `UPDATE vocabulary_store.vocabulary_words SET
+           phonetic = CASE WHEN ?1 <> '' THEN ?1 ELSE phonetic END,
+           custom_phonetic = CASE WHEN ?1 <> '' THEN ?1 ELSE custom_phonetic END,
+           meaning = CASE WHEN ?2 <> '' THEN ?2 ELSE meaning END,
+           custom_meaning = CASE WHEN ?2 <> '' THEN ?2 ELSE custom_meaning END,
+           details = CASE WHEN ?3 <> '' THEN ?3 ELSE details END,
+           updated_at = ?4, is_deleted = 0
+         WHERE id = ?5`,
+        [phonetic, meaning, details, now, wordId],
+      );
+    }
+    await this.database.customStatement(
+      `INSERT OR IGNORE INTO vocabulary_store.vocabulary_books_words (book_id, word_id, sort_order, added_at)
+       VALUES (?1, ?2, 0, ?3)`,
+      [book.id, wordId, now],
+    );
   }
 
   /** Unlinks a word; the word, its learning state and its study records stay. */
@@ -594,5 +614,19 @@ export class BookStore {
        WHERE id = ?1 AND stage_code = 'custom'`,
       [bookId],
     );
+  }
+
+  // --- Standard-book downloads
+
+  /** The spellings of a book's live words, by spelling without regard to case. */
+  spellingsOfBook(code: string): Promise<string[]> {
+    return spellingsOfBook(this.database, code);
+  }
+
+  /** Stores one downloaded page of words for the standard book `code`, then signals the lists. */
+  async importResourceWords(code: string, name: string, words: readonly WordInput[], source: string): Promise<void> {
+    if (await importResourceWords(this.database, this.#newUuid, this.#nowMs(), code, name, words, source)) {
+      this.notifyChanged();
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../common/date-time';
 import { FormatError } from '../../common/errors';
 import { DEFAULT_STUDY_PLAN, type StudyPlan } from '../../common/study-plan';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
@@ -113,6 +114,25 @@ describe('saving plans', () => {
     expect((await select('SELECT setting_key FROM vocabulary_settings ORDER BY setting_key')).length).toBe(
       10,
     );
+  });
+
+  it('stamps the plan row and the level-5 setting with one time, and stores neither when one fails', async () => {
+    install.clock.set(DateTime.local(2025, 3, 12, 8, 0, 0));
+    await settings.saveBookPlan(code, OWN);
+    const seconds = DateTime.local(2025, 3, 12, 8, 0, 0).millisecondsSinceEpoch / 1000;
+    expect(await select('SELECT updated_at FROM vocabulary_learning_plans')).toEqual([
+      { updated_at: seconds },
+    ]);
+    expect(
+      await select("SELECT updated_at FROM vocabulary_settings WHERE setting_key LIKE 'review_level_5%'"),
+    ).toEqual([{ updated_at: seconds }]);
+
+    await install.db.customStatement(
+      `CREATE TEMP TRIGGER refuse_setting BEFORE INSERT ON main.vocabulary_settings
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    await expect(settings.saveBookPlan(code, { ...OWN, dailyStudyWords: 1 })).rejects.toThrow('refused');
+    expect(await settings.loadPlan(code)).toEqual(OWN);
   });
 
   it.each([

@@ -5,7 +5,15 @@
 import { randomUUID } from 'node:crypto';
 import { systemClock, type Clock } from '../../common/clock';
 import { DEFAULT_PLAN_KEYS, SettingKeys } from '../../common/setting-keys';
-import { formatIntSetting, readIntSetting, readSpeechRate } from '../../common/setting-values';
+import { ArgumentError, SPEECH_RATE_RANGE_TEXT } from '../../common/argument-error';
+import {
+  SPEECH_RATE_MAX,
+  SPEECH_RATE_MIN,
+  formatIntSetting,
+  formatTwoPlaceDecimal,
+  readIntSetting,
+  readSpeechRate,
+} from '../../common/setting-values';
 import {
   bookLevel5WeightKey,
   normalizeLevelWeights,
@@ -46,6 +54,19 @@ export class SettingsStore {
   /** The stored rate, 1 when missing or not a number, always within 0.5..2.0. */
   async loadSpeechRate(): Promise<number> {
     return readSpeechRate(await this.#settings.readSetting(SettingKeys.speechPlaybackRate.key));
+  }
+
+  /** Stores the voice id as given (the speech service checks it). */
+  async saveSpeechVoice(voice: string): Promise<void> {
+    await this.#settings.writeSetting(SettingKeys.speechVoice.key, voice);
+  }
+
+  /** Stores a rate from 0.5 to 2.0 with exactly two decimals. */
+  async saveSpeechRate(rate: number): Promise<void> {
+    if (!(rate >= SPEECH_RATE_MIN && rate <= SPEECH_RATE_MAX)) {
+      throw new ArgumentError('rate', SPEECH_RATE_RANGE_TEXT, rate);
+    }
+    await this.#settings.writeSetting(SettingKeys.speechPlaybackRate.key, formatTwoPlaceDecimal(rate));
   }
 
   // --- Plans

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ReviewSection } from '../vocabulary/review-page';
 import { MorePage } from './more-page';
 
@@ -20,7 +21,7 @@ export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 
 export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
-  knowledge: () => <AreaTitlePage section="knowledge" />,
+  knowledge: () => <KnowledgeListPage />,
   reading: () => <AreaTitlePage section="reading" />,
   conversation: () => <AreaTitlePage section="conversation" />,
   study: () => <AreaTitlePage section="study" />,

@@ -310,6 +310,9 @@ describe('inferred types', () => {
       // @ts-expect-error a row is immutable
       row.settingValue = 'w';
     }).toThrow(TypeError);
-    expect([point, when]).toHaveLength(2);
+    expect(point.columnMap().get('grade')).toBeNull();
+    expect(point.columnMap().has('grade')).toBe(true);
+    expect(when.millisecondsSinceEpoch).toBe(0);
+    expect(row.settingValue).toBe('v');
   });
 });

@@ -1,0 +1,84 @@
+import { z } from 'zod';
+import { knowledgePointInputSchema, knowledgeQuerySchema, withoutUndefined } from '../../common/knowledge';
+import type { ApiContext } from '../api/context';
+import { publicProcedure, router } from '../api/trpc';
+import type { KnowledgeStore } from './knowledge-store';
+
+// The window reads `points`, `categories` and `notes` as queries and names their tables in
+// `meta.tables` (KNOWLEDGE_POINT_TABLES, KNOWLEDGE_CATEGORY_TABLES, KNOWLEDGE_NOTE_TABLES in
+// common/knowledge), so every write refetches them.
+
+function knowledgeStoreOf(ctx: ApiContext): KnowledgeStore {
+  const store = ctx.services.knowledgeStore;
+  if (store === undefined) throw new Error('The knowledge store is not running');
+  return store;
+}
+
+const id = z.string().min(1).max(200);
+const noteText = z.string().max(200_000);
+
+export const knowledgeRouter = router({
+  /** The live points of a search (at most 500), important first, then newest change first. */
+  points: publicProcedure
+    .input(knowledgeQuerySchema)
+    .query(({ ctx, input }) => knowledgeStoreOf(ctx).searchPoints(withoutUndefined(input))),
+
+  /** Every live category, by sort order, then name. */
+  categories: publicProcedure.query(({ ctx }) => knowledgeStoreOf(ctx).listCategories()),
+
+  /** A point's notes, newest first. */
+  notes: publicProcedure
+    .input(z.object({ pointId: id }))
+    .query(({ ctx, input }) => knowledgeStoreOf(ctx).listNotes(input.pointId)),
+
+  /** Every category the point is linked to, live or not. */
+  categoryIdsOfPoint: publicProcedure
+    .input(z.object({ pointId: id }))
+    .query(({ ctx, input }) => knowledgeStoreOf(ctx).categoryIdsOfPoint(input.pointId)),
+
+  /** A new custom category; a blank or taken name fails with the learner's sentence. */
+  createCategory: publicProcedure
+    .input(z.object({ name: z.string().max(200), parentId: id.optional() }))
+    .mutation(({ ctx, input }) => knowledgeStoreOf(ctx).createCategory(input.name, input.parentId)),
+
+  /** Replaces the point's links with the chosen categories and their ancestors. */
+  setPointCategories: publicProcedure
+    .input(z.object({ pointId: id, categoryIds: z.array(id).max(1_000) }))
+    .mutation(async ({ ctx, input }) => {
+      await knowledgeStoreOf(ctx).setPointCategories(input.pointId, input.categoryIds);
+    }),
+
+  /** Saves a new point (no id) or an existing one; answers the saved point. */
+  savePoint: publicProcedure
+    .input(z.object({ input: knowledgePointInputSchema, pointId: id.optional() }))
+    .mutation(({ ctx, input }) =>
+      knowledgeStoreOf(ctx).savePoint(withoutUndefined(input.input), input.pointId),
+    ),
+
+  deletePoint: publicProcedure.input(z.object({ pointId: id })).mutation(async ({ ctx, input }) => {
+    await knowledgeStoreOf(ctx).deletePoint(input.pointId);
+  }),
+
+  /** Files points taken from elsewhere; a stored point of the same title, grade and unit keeps its text. */
+  importPoints: publicProcedure
+    .input(z.object({ inputs: z.array(knowledgePointInputSchema).max(200) }))
+    .mutation(({ ctx, input }) =>
+      knowledgeStoreOf(ctx).importPoints(input.inputs.map((each) => withoutUndefined(each))),
+    ),
+
+  addNote: publicProcedure
+    .input(z.object({ pointId: id, text: noteText }))
+    .mutation(async ({ ctx, input }) => {
+      await knowledgeStoreOf(ctx).addNote(input.pointId, input.text);
+    }),
+
+  updateNote: publicProcedure
+    .input(z.object({ noteId: id, text: noteText }))
+    .mutation(async ({ ctx, input }) => {
+      await knowledgeStoreOf(ctx).updateNote(input.noteId, input.text);
+    }),
+
+  deleteNote: publicProcedure.input(z.object({ noteId: id })).mutation(async ({ ctx, input }) => {
+    await knowledgeStoreOf(ctx).deleteNote(input.noteId);
+  }),
+});

@@ -1,0 +1,79 @@
+// Synthesized and downloaded clips in pronunciation.sqlite, by cache key, over the speech cache's
+// own connection (opened at first use, the opening and any failure of it kept).
+import { systemClock, type Clock } from '../../../common/clock';
+import { attributionJson, type AudioAttribution } from '../../../common/speech';
+import type { PronunciationDatabase } from '../../storage/pronunciation-database';
+
+const FIND_AUDIO = 'SELECT audio_bytes FROM pronunciation_audios WHERE cache_key = ? LIMIT 1';
+
+// Every column but cache_key and created_at follows the newest write.
+const SAVE_AUDIO = `INSERT INTO pronunciation_audios (cache_key, text_content, content_type, provider, voice_id,
+  audio_format, audio_bytes, attribution_json, created_at, updated_at)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+ON CONFLICT(cache_key) DO UPDATE SET text_content = excluded.text_content,
+  content_type = excluded.content_type, provider = excluded.provider, voice_id = excluded.voice_id,
+  audio_format = excluded.audio_format, audio_bytes = excluded.audio_bytes,
+  attribution_json = excluded.attribution_json, updated_at = excluded.updated_at`;
+
+function asBytes(value: unknown): Uint8Array | undefined {
+  if (!(value instanceof Uint8Array) || value.length === 0) return undefined;
+  return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+}
+
+export class PronunciationAudioStore {
+  readonly #open: () => Promise<PronunciationDatabase>;
+  readonly #clock: Clock;
+  #opened: Promise<PronunciationDatabase> | undefined;
+
+  /** No I/O here: `open` runs at the first lookup or write. */
+  constructor(open: () => Promise<PronunciationDatabase>, clock: Clock = systemClock) {
+    this.#open = open;
+    this.#clock = clock;
+  }
+
+  /** The one connection; downloads run their batch writes on it. */
+  connection(): Promise<PronunciationDatabase> {
+    this.#opened = this.#open();
+    return this.#opened;
+  }
+
+  /** Closes the connection when one was opened (the end of a start-up run). */
+  async close(): Promise<void> {
+    const opened = await this.#opened?.catch(() => undefined);
+    if (opened !== undefined) await opened.run((connection) => connection.close());
+  }
+
+  /** The clip under the key; none for a missing row or one with empty audio. */
+  async find(cacheKey: string): Promise<Uint8Array | undefined> {
+    const rows = await (await this.connection()).select(FIND_AUDIO, [cacheKey]);
+    return asBytes(rows[0]?.['audio_bytes']);
+  }
+
+  /** Inserts or replaces the row of the key (keeping its first created_at); gives the clip back. */
+  async save(
+    cacheKey: string,
+    bytes: Uint8Array,
+    attribution: AudioAttribution,
+    contentType: string,
+    audioFormat: string,
+    provider: string,
+    voiceId: string,
+  ): Promise<Uint8Array> {
+    const now = this.#clock.now().toLocal().toIso8601String();
+    await (
+      await this.connection()
+    ).execute(SAVE_AUDIO, [
+      cacheKey,
+      attribution.word,
+      contentType,
+      provider,
+      voiceId,
+      audioFormat,
+      bytes,
+      attributionJson(attribution),
+      now,
+      now,
+    ]);
+    return bytes;
+  }
+}

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ReviewSection } from '../vocabulary/review-page';
+import { StudySection } from '../vocabulary/study-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -24,7 +25,7 @@ export const AREA_PAGES: AreaPages = {
   knowledge: () => <KnowledgeListPage />,
   reading: () => <AreaTitlePage section="reading" />,
   conversation: () => <AreaTitlePage section="conversation" />,
-  study: () => <AreaTitlePage section="study" />,
+  study: () => <StudySection />,
   review: () => <ReviewSection />,
   exam: () => <AreaTitlePage section="exam" />,
   statistics: () => <AreaTitlePage section="statistics" />,

@@ -13,7 +13,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../common/date-time';
 import {
@@ -23,67 +22,23 @@ import {
   type ReviewView,
 } from '../../common/review';
 import type { StudyPlan } from '../../common/study-plan';
-import { BOOK_LIST_TABLES, type VocabularyBook } from '../../common/vocabulary-books';
+import type { VocabularyBook } from '../../common/vocabulary-books';
 import {
   REVIEW_QUESTION_TYPES,
   reviewQuestionTypeLabel,
   type ReviewQuestionType,
 } from '../../common/vocabulary-questions';
-import { useTRPC, useTRPCClient } from '../platform/api';
+import { useTRPCClient } from '../platform/api';
 import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
 import { cleanCallError } from './call-errors';
+import { SectionBook, TopProgress } from './section-book';
 import { BookPlanDialog, DONE_GREEN, PLAN_BLUE, ReviewPlanCard } from './review-plan';
 
 /** Follows the book list and shows the review page of the book it settled on. */
 export function ReviewSection() {
-  const trpc = useTRPC();
-  const client = useTRPCClient();
-  // undefined until the stored current book has been read (once: a later change elsewhere does
-  // not move this area), then the code of the book shown.
-  const [remembered, setRemembered] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void client.vocabulary.currentBook.query().then(
-      (current) => live && setRemembered((code) => (code === undefined ? current.defaultBookCode : code)),
-      () => live && setRemembered((code) => (code === undefined ? null : code)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client]);
-  const books = useQuery(
-    trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
-  );
-  const book =
-    books.data === undefined || remembered === undefined
-      ? undefined
-      : (books.data.find((b) => b.code === remembered) ?? books.data[0]);
-  useEffect(() => {
-    if (book !== undefined && book.code !== remembered) setRemembered(book.code);
-  }, [book, remembered]);
-
-  if (books.error) return <CenteredText text={cleanCallError(books.error)} />;
-  if (books.data === undefined || remembered === undefined) return <TopProgress />;
-  if (book === undefined) return <CenteredText text="暂无词书。" />;
-  return <ReviewPage key={book.code} book={book} />;
-}
-
-function TopProgress() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
-function CenteredText({ text }: { text: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', p: 3 }}>
-      <Typography>{text}</Typography>
-    </Box>
-  );
+  return <SectionBook page={(book) => <ReviewPage key={book.code} book={book} />} />;
 }
 
 function secondsSince(start: DateTime | null): number {

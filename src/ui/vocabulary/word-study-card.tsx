@@ -223,6 +223,8 @@ export function WordStudyCard(props: WordStudyCardProps) {
           multiline
           minRows={6}
           maxRows={14}
+          // Room under the label, which sits inside the filled field.
+          sx={{ '& .MuiInputBase-multiline': { pt: 3 } }}
           value={details}
           onChange={(event) => setDetails(event.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'word-details' } }}

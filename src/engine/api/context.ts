@@ -1,4 +1,5 @@
 import type { ReviewSession } from '../vocabulary/review-session';
+import type { StudySession } from '../vocabulary/study-session';
 import type { ConnectionScope } from './connection-scope';
 import type { SessionRegistry } from './session-registry';
 import type { FileTransfers } from '../shell/file-transfers';
@@ -22,6 +23,8 @@ export interface EngineServices extends Partial<ServiceContainer> {
   startup?: Startup<ServiceContainer>;
   /** The open review pages' sessions. */
   reviewSessions?: SessionRegistry<ReviewSession>;
+  /** The open study pages' sessions. */
+  studySessions?: SessionRegistry<StudySession>;
   /** Whole-file downloads and uploads of the window (backups). */
   fileTransfers?: FileTransfers;
   /** The application update; absent only in tests that mount a bare router. */

@@ -10,6 +10,7 @@ import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
 import { reviewRouter } from '../vocabulary/review-router';
+import { studyRouter } from '../vocabulary/study-router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { updateRouter } from '../update/router';
 import { router } from './trpc';
@@ -26,6 +27,7 @@ export const appRouter = router({
   statistics: statisticsRouter,
   reading: readingRouter,
   review: reviewRouter,
+  study: studyRouter,
   backup: backupRouter,
   conversation: conversationRouter,
   update: updateRouter,

@@ -7,6 +7,8 @@ import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
 import { StatisticsSection } from '../statistics/statistics-section';
 import { ReadingPage } from '../reading/reading-page';
+import { ReviewSection } from '../vocabulary/review-page';
+import { StudySection } from '../vocabulary/study-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -26,8 +28,8 @@ export const AREA_PAGES: AreaPages = {
   knowledge: () => <KnowledgeListPage />,
   reading: () => <ReadingPage />,
   conversation: () => <AreaTitlePage section="conversation" />,
-  study: () => <AreaTitlePage section="study" />,
-  review: () => <AreaTitlePage section="review" />,
+  study: () => <StudySection />,
+  review: () => <ReviewSection />,
   exam: () => <ExamSection />,
   statistics: () => <StatisticsSection />,
   more: () => <MorePage />,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { KNOWLEDGE_GRADES, KNOWLEDGE_STAGES } from '../src/common/knowledge-grades';
 import { CURRENT_SCHEMA_VERSION, DATABASE_FILES, SEED_FOLDER } from '../src/engine/storage/prepare-databases';
+import { RAW_TABLE_INDEXES } from '../src/engine/storage/raw-table-indexes';
 import { createTableSql } from '../src/engine/storage/table';
 import { knowledgeIndexesSql } from '../src/engine/knowledge/knowledge-search';
 import { KNOWLEDGE_FILE_TABLES, TYPED_TABLES } from '../src/engine/storage/tables';
@@ -171,7 +172,7 @@ function typedTablesSql(inKnowledgeFile: boolean): string {
 function fillSeed(name: string, db: Database.Database): void {
   switch (name) {
     case 'business.sqlite':
-      db.exec(typedTablesSql(false) + BUSINESS_RAW_TABLES);
+      db.exec(typedTablesSql(false) + BUSINESS_RAW_TABLES + RAW_TABLE_INDEXES.map((i) => `${i.sql};\n`).join(''));
       db.pragma(`user_version = ${CURRENT_SCHEMA_VERSION}`);
       return;
     case 'vocabulary.sqlite':

@@ -64,7 +64,11 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'examStore',
+        'statisticsStore',
         'knowledgeStore',
+        'readingStore',
+        'readingService',
         'aiClient',
         'speechService',
         'aiKeySettings',

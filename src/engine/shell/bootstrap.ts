@@ -4,6 +4,7 @@ import { systemClock } from '../../common/clock';
 import { AccountApiClient } from '../account/account-api-client';
 import { AccountController } from '../account/account-controller';
 import { AccountSecureStore } from '../account/account-secure-store';
+import { ExamStore } from '../exam/exam-store';
 import { UserProfileStore } from '../account/user-profile-store';
 import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
@@ -24,9 +25,12 @@ import {
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
+import { ReadingService } from '../reading/reading-service';
+import { ReadingStore } from '../reading/reading-store';
 import { prepareDatabases } from '../storage/prepare-databases';
 import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
+import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
@@ -41,9 +45,20 @@ import type { StartupRun } from './startup';
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // 3–5: reviewStore, examStore, statisticsStore
+  // reviewStore (3)
+
+  examStore: ExamStore; // 4
+
+  statisticsStore: StatisticsStore; // 5
+
   knowledgeStore: KnowledgeStore; // 6
-  // 7–8: readingStore, conversationStore
+
+  readingStore: ReadingStore; // 7
+  /** The reading area's work over the store (engine side of the reading page). */
+  readingService: ReadingService;
+
+  // conversationStore (8)
+
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
@@ -58,7 +73,9 @@ export interface ServiceContainer {
  * puts its step into `bootstrapServices` at the number given here and removes its line.
  */
 export const STEPS_NOT_BUILT = [
-  '17 ReviewStore, ExamStore, StatisticsStore, ReadingStore, ConversationStore',
+  '17 ReviewStore',
+
+  '17 ConversationStore',
 ] as const;
 
 export interface BootstrapOptions {
@@ -210,7 +227,26 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       ),
     );
     void resourceController.refreshForSession(accountController.userId);
-    // 17. The backup service.
+    // 17. The stores of the later areas, without I/O.
+    // reviewStore
+
+    const examStore = new ExamStore(database, newUuid, clock);
+
+    const statisticsStore = new StatisticsStore(database, clock);
+
+    // The reading store (empty history) and its service.
+    const readingStore = new ReadingStore(database, newUuid, clock);
+    const readingService = new ReadingService({
+      store: readingStore,
+      aiClient,
+      clock,
+      user: accountController,
+    });
+    disposers.push(() => readingService.dispose());
+
+    // conversationStore
+
+    // The backup service.
     const databaseBackupService = new DatabaseBackupService({
       database,
       documentsDirectory: options.dataDir,
@@ -220,17 +256,32 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       }),
       clock,
     });
+
     return {
       container: {
         bookStore,
         settingsStore,
+        // reviewStore,
+
+        examStore,
+
+        statisticsStore,
+
         knowledgeStore,
+
+        readingStore,
+        readingService,
+
+        // conversationStore,
+
         aiClient,
         speechService,
         aiKeySettings,
         speechCredentials,
         accountController,
+
         databaseBackupService,
+
         resourceController,
       },
       dispose,

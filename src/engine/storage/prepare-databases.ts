@@ -17,6 +17,7 @@ import {
   databasesFolder,
   type StorageLocationOptions,
 } from './executor';
+import { ensureRawTableIndexes } from './raw-table-indexes';
 import { upgradeVocabularyStore } from './vocabulary-upgrade';
 
 export { upgradeVocabularyStore } from './vocabulary-upgrade';
@@ -75,10 +76,14 @@ export async function prepareDatabases(options: PrepareDatabasesOptions = {}): P
   const vocabularyFile = path.join(folder, VOCABULARY_FILE);
   const business = readUserVersion(businessFile);
   const vocabulary = readUserVersion(vocabularyFile);
-  if (business === CURRENT_SCHEMA_VERSION && vocabulary === CURRENT_SCHEMA_VERSION) return;
+  if (business === CURRENT_SCHEMA_VERSION && vocabulary === CURRENT_SCHEMA_VERSION) {
+    ensureRawTableIndexes(businessFile);
+    return;
+  }
   if (business === LEGACY_BUSINESS_VERSION && vocabulary === LEGACY_VOCABULARY_VERSION) {
     await backupDatabasesBeforeUpgrade(folder, options.clock ?? systemClock);
     upgradeVocabularyStore(businessFile, vocabularyFile);
+    ensureRawTableIndexes(businessFile);
     return;
   }
   throw new StateError(`不支持的数据库版本：business=${business}, vocabulary=${vocabulary}。`);

@@ -2,12 +2,14 @@
 // with deterministic content; anything no area claims gets the echo.
 import type { ChatDemoInput } from '../chat-stand-in';
 import { vocabularyDemo } from './vocabulary';
+import { examDemo } from './exam';
+import { readingDemo } from './reading';
 
 /** An area's demo answers: a reply for a request it recognises, else undefined. */
 export type ChatDemoHandler = (input: ChatDemoInput) => string | undefined;
 
 // One entry per area, each in its own file beside this one.
-const AREA_HANDLERS: readonly ChatDemoHandler[] = [vocabularyDemo];
+const AREA_HANDLERS: readonly ChatDemoHandler[] = [vocabularyDemo, examDemo, readingDemo];
 
 /** The system message's text ("" when there is none). */
 export function systemText(input: ChatDemoInput): string {

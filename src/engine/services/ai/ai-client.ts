@@ -2,6 +2,8 @@ import { StateError } from '../../../common/errors';
 import { isValidWordQuery, normalizeWordText, parseExamples } from '../../../common/word-lookup';
 import type { ExampleSentence, WordLookup } from '../../../common/word-lookup';
 import * as wordRequests from '../../vocabulary/word-ai-requests';
+import type { GeneratedQuestion } from '../../../common/generated-questions';
+import { generateExamQuestions, type ExamQuestionRequest } from './exam-questions';
 import { PromptBuilder } from './prompt-builder';
 import { processRequestSeed } from './request-seed';
 import type { UsageCallback } from './usage-recorder';
@@ -118,5 +120,10 @@ export class AiClient {
       timeoutMs: this.#timeoutMs,
       seed: this.#seed,
     });
+  }
+
+  /** One new grammar question or cloze article, as a list of one. */
+  generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> {
+    return generateExamQuestions(this, request);
   }
 }

@@ -1,5 +1,7 @@
 import { FormatError } from '../../../common/errors';
 import * as wordRequests from '../../vocabulary/word-ai-requests';
+import { jsonTextForm as textFormOf } from '../../../common/json-text';
+import { requestExamQuestions } from './exam-questions';
 import { UsageType, type UsageCallback } from './usage-recorder';
 
 export const CHAT_MODEL = 'qwen3.7-flash';
@@ -75,13 +77,6 @@ function decodeJson(text: string): unknown {
     if (error instanceof SyntaxError) throw new FormatError(error.message);
     throw error;
   }
-}
-
-/** The generic text form of a JSON value: text as it is, anything else as JSON. */
-function textFormOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
 }
 
 /** A JSON number that always carries a fraction, so 1 is written 1.0. */
@@ -169,6 +164,17 @@ export class PromptBuilder {
 
   requestWordAnswer(word: string, details: string, history: string, question: string): Promise<JsonObject> {
     return wordRequests.requestWordAnswer(this, word, details, history, question);
+  }
+
+  /** One exam question written and then answered: the merged {"questions": [...]}. */
+  requestExamQuestions(
+    excludedPrompts: readonly string[],
+    grade: string,
+    modeName: string,
+    errorTypeId: number | null,
+    errorTypeName: string | null,
+  ): Promise<JsonObject> {
+    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName);
   }
 
   /**

@@ -1,0 +1,117 @@
+import { z } from 'zod';
+import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES, type ReadingFollowUpEvent } from '../../common/reading';
+import { wireErrorOf } from '../../common/wire-error';
+import type { ApiContext } from '../api/context';
+import { publicProcedure, router } from '../api/trpc';
+import type { ReadingService } from './reading-service';
+
+function readingOf(ctx: ApiContext): ReadingService {
+  const service = ctx.services.readingService;
+  if (service === undefined) throw new Error('The reading service is not running');
+  return service;
+}
+
+const difficulty = z
+  .enum(READING_DIFFICULTY_NAMES as [string, ...string[]])
+  .transform((d) => d as (typeof READING_DIFFICULTY_NAMES)[number]);
+const generationId = z.string().min(1).max(40);
+const pageId = z.string().min(1).max(80);
+const topic = z.string().max(20);
+// The field stops at 80; a pasted theme cut by the window still fits.
+const customTheme = z.string().max(CUSTOM_THEME_MAX * 2);
+
+export const readingRouter = router({
+  /** A reading page opens: its id and the history, oldest first. */
+  openPage: publicProcedure.mutation(({ ctx }) => readingOf(ctx).openPage()),
+
+  /** The page has gone; a generation it started records nothing more. */
+  closePage: publicProcedure.input(z.object({ pageId })).mutation(({ ctx, input }) => {
+    readingOf(ctx).closePage(input.pageId);
+  }),
+
+  /** The history entries, oldest first. */
+  entries: publicProcedure.query(({ ctx }) => readingOf(ctx).entries()),
+
+  /** The stored generation settings; never fails for a bad stored value. */
+  defaults: publicProcedure.query(({ ctx }) => readingOf(ctx).store.loadDefaults()),
+
+  /** Stores the generation settings. */
+  saveDefaults: publicProcedure
+    .input(z.object({ difficulty, theme: topic, customTheme, includeQuestions: z.boolean() }))
+    .mutation(({ ctx, input }) => readingOf(ctx).store.saveDefaults(input)),
+
+  /**
+   * Generates an article for the page: the new entry, or the failure's error; a null entry
+   * without an error means the page had gone.
+   */
+  generate: publicProcedure
+    .input(
+      z.object({
+        pageId,
+        difficulty,
+        topic,
+        customTheme,
+        wordCount: z.number().int().min(0).max(1_000_000),
+        includeQuestions: z.boolean(),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const { pageId: page, ...request } = input;
+      try {
+        return { generated: await readingOf(ctx).generateArticle(page, request), error: null };
+      } catch (error) {
+        return { generated: null, error: wireErrorOf(error) };
+      }
+    }),
+
+  /** Follow-up results (translation, speech, questions) as they end. */
+  followUps: publicProcedure.subscription(async function* ({ ctx, signal }) {
+    const queue: ReadingFollowUpEvent[] = [];
+    let wake: (() => void) | undefined;
+    const unsubscribe = readingOf(ctx).onFollowUp((event) => {
+      queue.push(event);
+      wake?.();
+    });
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (!signal?.aborted) {
+        const next = queue.shift();
+        if (next !== undefined) {
+          yield next;
+          continue;
+        }
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = undefined;
+      }
+    } finally {
+      unsubscribe();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }),
+
+  /** Opens the entry's quiz; its first opening stamps the start time. */
+  revealQuiz: publicProcedure
+    .input(z.object({ generationId }))
+    .mutation(({ ctx, input }) => readingOf(ctx).revealQuiz(input.generationId)),
+
+  /** Records one choice of the entry's quiz. */
+  chooseAnswer: publicProcedure
+    .input(
+      z.object({
+        generationId,
+        question: z.number().int().min(0).max(9),
+        option: z.number().int().min(0).max(3),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      readingOf(ctx).chooseAnswer(input.generationId, input.question, input.option),
+    ),
+
+  /** Scores the quiz and writes its row; a failure comes back with the choices kept. */
+  submitQuiz: publicProcedure
+    .input(z.object({ generationId }))
+    .mutation(({ ctx, input }) => readingOf(ctx).submitQuiz(input.generationId)),
+});

@@ -1,0 +1,20 @@
+import { z } from 'zod';
+import type { ApiContext } from '../api/context';
+import { publicProcedure, router } from '../api/trpc';
+import type { StatisticsStore } from './statistics-store';
+
+// The report is a fixed picture: the page asks once when it is made and never refetches it on
+// table signals, so the query lists no tables.
+
+function statisticsStoreOf(ctx: ApiContext): StatisticsStore {
+  const store = ctx.services.statisticsStore;
+  if (store === undefined) throw new Error('The statistics store is not running');
+  return store;
+}
+
+export const statisticsRouter = router({
+  /** The 90 days that end today for the book with the code; an unknown code fails with "找不到当前词书。". */
+  report: publicProcedure
+    .input(z.object({ bookCode: z.string().min(1).max(200) }))
+    .query(({ ctx, input }) => statisticsStoreOf(ctx).computeStatistics(input.bookCode)),
+});

@@ -1,0 +1,30 @@
+import Database from 'better-sqlite3';
+
+// Indexes of the raw-SQL tables in business.sqlite, for the statistics' windowed reads: the usage
+// rows by time (covering), and the recorded learner turns by time, so the read never walks the
+// audio blobs. The seeds carry them; preparation adds them to files that came from elsewhere (an
+// upgraded or restored installation).
+export const RAW_TABLE_INDEXES: readonly { table: string; sql: string }[] = [
+  {
+    table: 'paid_service_usage_events',
+    sql: 'CREATE INDEX IF NOT EXISTS paid_service_usage_events_occurred_idx ON paid_service_usage_events (occurred_at, usage_type)',
+  },
+  {
+    table: 'conversation_turns',
+    sql: `CREATE INDEX IF NOT EXISTS conversation_turns_recorded_idx ON conversation_turns (created_at, audio_duration_seconds)
+  WHERE is_user = 1 AND audio_duration_seconds > 0`,
+  },
+];
+
+/** Creates the missing indexes on the tables the file has. */
+export function ensureRawTableIndexes(businessFile: string): void {
+  const connection = new Database(businessFile, { fileMustExist: true, timeout: 0 });
+  try {
+    const tables = new Set(
+      connection.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
+    );
+    for (const index of RAW_TABLE_INDEXES) if (tables.has(index.table)) connection.exec(index.sql);
+  } finally {
+    connection.close();
+  }
+}

@@ -10,6 +10,13 @@ import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import {
+  AUTOMATIC_PREFIX,
+  BACKUP_EXTENSION,
+  EXPORT_PREFIX,
+  backupArchiveName,
+  twoDigits,
+} from '../../common/backup-names';
 import type { DateTime } from '../../common/date-time';
 import { FormatError, StateError } from '../../common/errors';
 
@@ -24,9 +31,7 @@ export type BackupDatabaseName = (typeof BACKUP_DATABASE_NAMES)[number];
 export const BACKUP_FORMAT = 'quorvel-four-databases-v1';
 export const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-export const EXPORT_PREFIX = 'Quorvel-完整备份-';
-export const AUTOMATIC_PREFIX = 'Quorvel-自动备份-';
-export const BACKUP_EXTENSION = '.qvbackup';
+export { AUTOMATIC_PREFIX, BACKUP_EXTENSION, EXPORT_PREFIX, backupArchiveName, twoDigits };
 
 /** Archives larger than this inflate no manifest; the real one is a few hundred bytes. */
 export const MAX_MANIFEST_BYTES = 1024 * 1024;
@@ -40,20 +45,6 @@ export const BackupMessages = Object.freeze({
   incomplete: '备份文件中的四个数据库不完整。',
   notSaved: '备份文件没有成功写入。',
 });
-
-/** The decimal text of n, filled on the left with "0" to at least two characters. */
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Prefix, local yyyyMMdd-HHmmss (the year unfilled), ".qvbackup". */
-export function backupArchiveName(prefix: string, moment: DateTime): string {
-  const t = moment.toLocal();
-  return (
-    `${prefix}${t.year}${twoDigits(t.month)}${twoDigits(t.day)}-` +
-    `${twoDigits(t.hour)}${twoDigits(t.minute)}${twoDigits(t.second)}${BACKUP_EXTENSION}`
-  );
-}
 
 /** The compact manifest, "createdAt" in UTC with microseconds. */
 export function manifestText(now: DateTime): string {

@@ -11,6 +11,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
+import { BackupSection } from '../backup/backup-section';
 import { useTRPC } from '../platform/api';
 import { useIsCompactWidth } from './compact';
 import { FeedbackContactSection, HelpSupportSection } from './more-sections';
@@ -67,6 +68,10 @@ export function MorePage() {
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
         {/* The settings block (study plan, voice, backup) takes its place here. */}
+        {/* Until the settings page carries it, the backup section stands here on its own. */}
+        <Box sx={{ px: compact ? 1 : 2 }}>
+          <BackupSection />
+        </Box>
       </Box>
     </Box>
   );

@@ -58,6 +58,7 @@ const child = spawn(
       QUORVEL_MAKER_BASE_URL: account.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      QUORVEL_AUTO_BACKUP_DIR: path.join(home, 'automatic-backups'),
       QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
       QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
       QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,

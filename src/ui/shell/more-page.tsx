@@ -11,6 +11,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
+import { BackupSection } from '../backup/backup-section';
 import { useTRPC } from '../platform/api';
 import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
@@ -71,6 +72,7 @@ export function MorePage() {
         {/* The settings block (study plan, voice, backup) takes its place here. */}
         <MoreBlockFrame testId="settings-page">
           <VoiceSettingsSection />
+          <BackupSection />
         </MoreBlockFrame>
       </Box>
     </Box>

@@ -1,6 +1,7 @@
 // The exam area in a real browser against the built engine, the account stand-in and the chat
-// stand-in. Words and wrong answers are written into the data folder's files, as a download
-// and earlier exams would have left them.
+// stand-in. A learner's own book with words, and wrong answers, are written into the data
+// folder's files, as earlier use would have left them (a standard book would leave with the
+// catalogue refresh at sign-in).
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +19,7 @@ function seedFiles(home: string): void {
   const vocabulary = new Database(path.join(folder, 'vocabulary.sqlite'), { timeout: 5000 });
   vocabulary.exec(`INSERT INTO vocabulary_books (id, code, name, stage_code, grade_code, source, content_version,
       word_count, sort_order, created_at, updated_at, is_deleted)
-    VALUES ('standard_e2e', 'e2e', '考试词书', '', NULL, 'resource_download', '', 20, 0, 1, 1, 0)`);
+    VALUES ('standard_e2e', 'e2e', '考试词书', 'custom', '', 'user', '', 0, 10000, 1, 1, 0)`);
   for (const spelling of WORDS) {
     vocabulary
       .prepare(

@@ -263,4 +263,25 @@ describe('the exam area', () => {
         .count(),
     ).toBe(0);
   });
+
+  it('disables a vocabulary exam on a book without words, and still starts a grammar exam there', async () => {
+    const books = await engine.client.vocabulary.books.query();
+    await engine.client.vocabulary.setDefaultBook.mutate({
+      code: books.find((b) => b.wordCount === 0)!.code,
+    });
+    const other = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await other.goto(app.url);
+      await other.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '考试' }).click();
+      const exam = other.locator('[data-area="exam"]');
+      await exam.getByRole('button', { name: '单词题', exact: true }).click();
+      await exam.getByText('当前词书还没有单词').waitFor();
+      expect(await exam.getByRole('button', { name: '开始考试' }).isDisabled()).toBe(true);
+      await exam.getByRole('button', { name: '完形填空', exact: true }).click();
+      await exam.getByText('准备开始完形填空').waitFor();
+      expect(await exam.getByRole('button', { name: '开始考试' }).isDisabled()).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
 });

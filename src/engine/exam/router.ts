@@ -10,7 +10,7 @@ import { FormatError } from '../../common/errors';
 import type { ApiContext, EngineServices } from '../api/context';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
-import { WindowSessions } from '../api/window-sessions';
+import { SessionRegistry } from '../api/session-registry';
 import { BOOK_NOT_FOUND_MESSAGE } from '../vocabulary/book-views';
 import { ExamSession } from './exam-session';
 import type { ExamStore } from './exam-store';
@@ -27,28 +27,28 @@ function examStoreOf(ctx: ApiContext): ExamStore {
   return store;
 }
 
-const examSessions = new WeakMap<EngineServices, WindowSessions<ExamSession>>();
-const practiceSessions = new WeakMap<EngineServices, WindowSessions<WrongPracticeSession>>();
+const examSessions = new WeakMap<EngineServices, SessionRegistry<ExamSession>>();
+const practiceSessions = new WeakMap<EngineServices, SessionRegistry<WrongPracticeSession>>();
 
 function sessionsIn<S extends { dispose(): void }>(
-  map: WeakMap<EngineServices, WindowSessions<S>>,
+  map: WeakMap<EngineServices, SessionRegistry<S>>,
   services: EngineServices,
-): WindowSessions<S> {
+): SessionRegistry<S> {
   let sessions = map.get(services);
   if (sessions === undefined) {
-    sessions = new WindowSessions();
+    sessions = new SessionRegistry();
     map.set(services, sessions);
   }
   return sessions;
 }
 
 /** The open exam sessions of this engine. */
-export function examSessionsOf(services: EngineServices): WindowSessions<ExamSession> {
+export function examSessionsOf(services: EngineServices): SessionRegistry<ExamSession> {
   return sessionsIn(examSessions, services);
 }
 
 /** The open wrong-answer practices of this engine. */
-export function practiceSessionsOf(services: EngineServices): WindowSessions<WrongPracticeSession> {
+export function practiceSessionsOf(services: EngineServices): SessionRegistry<WrongPracticeSession> {
   return sessionsIn(practiceSessions, services);
 }
 
@@ -73,7 +73,7 @@ const practiceRouter = router({
         count: input.count,
         bookId: input.bookId,
       });
-      const id = practiceSessionsOf(ctx.services).open(session, ctx.connection);
+      const id = practiceSessionsOf(ctx.services).add(session, ctx.connection);
       void session.loadItems();
       return { sessionId: id };
     }),
@@ -184,7 +184,7 @@ export const examRouter = router({
       clock,
       random: newRandomSource(),
     });
-    return { sessionId: examSessionsOf(ctx.services).open(session, ctx.connection) };
+    return { sessionId: examSessionsOf(ctx.services).add(session, ctx.connection) };
   }),
 
   /** The session's snapshot now and after every change. */

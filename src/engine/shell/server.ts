@@ -7,10 +7,11 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import { connectionScopeOf } from '../api/connection-scope';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from '../api/router';
-import { WindowConnection } from '../api/window-sessions';
+import { FILES_PATH } from './file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
@@ -163,6 +164,23 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const server = http.createServer((req, res) => {
     if (!hostAllowed(req.headers.host)) return forbid(res);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname.startsWith(FILES_PATH)) {
+      // Whole files: the cookie always; our own Origin on an upload, and on a download when sent.
+      const origin = req.headers.origin;
+      if (
+        !sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret) ||
+        (origin !== undefined && origin !== `http://${req.headers.host}`) ||
+        (req.method !== 'GET' && origin === undefined) ||
+        options.services.fileTransfers === undefined
+      ) {
+        return forbid(res);
+      }
+      options.services.fileTransfers.handle(req, res, url.pathname).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
     const offered = url.searchParams.get(TOKEN_PARAM);
     const hasCookie = sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret);
@@ -206,13 +224,10 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   });
 
   let windows = 0;
-  const connections = new WeakMap<object, WindowConnection>();
   wss.on('connection', (ws) => {
-    const connection = new WindowConnection();
-    connections.set(ws, connection);
     options.onWindowCount?.(++windows);
     ws.on('close', () => {
-      connection.close();
+      connectionScopeOf(ws).close();
       options.onWindowCount?.(--windows);
     });
   });
@@ -220,7 +235,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const handler = applyWSSHandler({
     wss,
     router: options.router ?? appRouter,
-    createContext: ({ res }) => ({ services: options.services, connection: connections.get(res) }),
+    createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
     maxBatchSize: MAX_CALLS_PER_MESSAGE,
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });

@@ -1,4 +1,4 @@
-// The statistics page against a real installation, in process: the tRPC client calls the engine's
+// Area pages (statistics, conversation partners) against a real installation, in process: the tRPC client calls the engine's
 // router directly over a real SQLite install, with a fixed clock and chart widths from a stub.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +13,8 @@ import { type AppRouter, appRouter } from '../../src/engine/api/router';
 import { ServerClock } from '../../src/engine/shell/server-clock';
 import { TableChangeHub } from '../../src/engine/shell/table-changes';
 import { StatisticsStore } from '../../src/engine/statistics/statistics-store';
+import { ConversationStore } from '../../src/engine/conversation/conversation-store';
+import { SnackHost } from '../../src/ui/shell/snack';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
 import { TRPCProvider } from '../../src/ui/platform/api';
 import { appTheme } from '../../src/ui/shell/theme';
@@ -52,6 +54,7 @@ export async function startStatisticsWindow(now: DateTime): Promise<StatisticsWi
     tableChanges: new TableChangeHub(),
     bookStore: new BookStore(install.db, install.newUuid, install.clock),
     statisticsStore: new StatisticsStore(install.db, new ManualClock(now)),
+    conversationStore: new ConversationStore(install.db, install.clock, install.newUuid),
   };
   const theme = appTheme();
   return {
@@ -69,7 +72,7 @@ export async function startStatisticsWindow(now: DateTime): Promise<StatisticsWi
           <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
             <ThemeProvider theme={theme}>
               <CssBaseline />
-              {page}
+              <SnackHost>{page}</SnackHost>
             </ThemeProvider>
           </TRPCProvider>
         </QueryClientProvider>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { ConversationPartnersPage } from '../conversation/partners-page';
 import { StatisticsSection } from '../statistics/statistics-section';
 import { MorePage } from './more-page';
 
@@ -22,7 +23,7 @@ export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
   knowledge: () => <AreaTitlePage section="knowledge" />,
   reading: () => <AreaTitlePage section="reading" />,
-  conversation: () => <AreaTitlePage section="conversation" />,
+  conversation: () => <ConversationPartnersPage />,
   study: () => <AreaTitlePage section="study" />,
   review: () => <AreaTitlePage section="review" />,
   exam: () => <AreaTitlePage section="exam" />,

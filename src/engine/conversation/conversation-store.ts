@@ -5,6 +5,7 @@ import type { Clock } from '../../common/clock';
 import { systemClock } from '../../common/clock';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
+  INITIAL_TURN_VIEW,
   robotFromJson,
   robotToJson,
   validateRobot,
@@ -13,6 +14,8 @@ import {
   type ConversationRobot,
   type ConversationSnapshot,
   type ConversationTurn,
+  type ExpressionAnalysis,
+  type TurnViewState,
 } from '../../common/conversation';
 import { DateTime } from '../../common/date-time';
 import { SettingKeys } from '../../common/setting-keys';
@@ -75,6 +78,7 @@ export class ConversationSession extends ChangeNotifier {
   #replying = false;
   #isOpen = true;
   #lastRound: ConversationSnapshot['lastRound'] = null;
+  readonly #views = new Map<string, TurnViewState>();
   readonly #store: ConversationStore;
 
   constructor(store: ConversationStore, robotId: string, turns: ConversationTurn[]) {
@@ -115,6 +119,7 @@ export class ConversationSession extends ChangeNotifier {
         hasAudio: t.audioBytes !== null && t.audioBytes.length > 0,
         audioDurationSeconds: t.audioDurationSeconds,
         originalRevealed: t.originalRevealed,
+        view: this.#views.get(t.id) ?? INITIAL_TURN_VIEW,
       })),
       draft: this.#draft,
       error: this.#error,
@@ -209,9 +214,116 @@ export class ConversationSession extends ChangeNotifier {
     return next;
   }
 
+  #view(id: string): TurnViewState {
+    return this.#views.get(id) ?? INITIAL_TURN_VIEW;
+  }
+
+  #setView(id: string, change: Partial<TurnViewState>): void {
+    this.#views.set(id, { ...this.#view(id), ...change });
+  }
+
+  #turn(id: string): ConversationTurn | undefined {
+    return this.#turns.find((t) => t.id === id);
+  }
+
+  /** Shows a partner turn's English text, for good. */
+  async revealOriginal(id: string): Promise<void> {
+    const turn = this.#turn(id);
+    if (turn === undefined || turn.isUser || turn.originalRevealed) return;
+    await this.updateTurn(id, (t) => ({ ...t, originalRevealed: true }));
+  }
+
+  /** Shows or hides a translation; a learner turn without one fetches it once. */
+  async toggleTranslation(id: string, translate: (text: string) => Promise<string>): Promise<void> {
+    const turn = this.#turn(id);
+    if (turn === undefined || this.#view(id).translating) return;
+    if (turn.translation !== '' || !turn.isUser) {
+      this.#setView(id, { showTranslation: !this.#view(id).showTranslation });
+      this.notifyListeners();
+      return;
+    }
+    this.#setView(id, { translating: true, showTranslation: true, translationError: null });
+    this.notifyListeners();
+    try {
+      const translation = await translate(turn.text);
+      await this.updateTurn(id, (t) => ({ ...t, translation }));
+    } catch (error) {
+      this.#setView(id, { translationError: `翻译失败：${textForm(error)}` });
+    } finally {
+      this.#setView(id, { translating: false });
+      this.notifyListeners();
+    }
+  }
+
+  /** Shows or hides the correction or the polishing; one analysis serves both, fetched once. */
+  async toggleAnalysis(
+    id: string,
+    part: 'correction' | 'polishing',
+    analyze: (text: string) => Promise<ExpressionAnalysis>,
+  ): Promise<void> {
+    const turn = this.#turn(id);
+    const view = this.#view(id);
+    if (turn === undefined || view.analysing) return;
+    this.#setView(
+      id,
+      part === 'correction'
+        ? { showCorrection: !view.showCorrection }
+        : { showPolishing: !view.showPolishing },
+    );
+    if (view.analysis !== null) {
+      this.notifyListeners();
+      return;
+    }
+    this.#setView(id, { analysing: true, analysisError: null });
+    this.notifyListeners();
+    try {
+      const analysis = await analyze(turn.text);
+      this.#setView(id, { analysis });
+    } catch (error) {
+      this.#setView(id, { analysisError: `分析失败：${textForm(error)}` });
+    } finally {
+      this.#setView(id, { analysing: false });
+      this.notifyListeners();
+    }
+  }
+
+  toggleAsk(id: string): void {
+    if (this.#turn(id) === undefined) return;
+    this.#setView(id, { askOpen: !this.#view(id).askOpen });
+    this.notifyListeners();
+  }
+
+  /** Keeps the question being typed (no one is told). */
+  setQuestionDraft(id: string, text: string): void {
+    if (this.#turn(id) === undefined) return;
+    this.#setView(id, { questionDraft: text.slice(0, CONVERSATION_TEXT_MAX_LENGTH) });
+  }
+
+  /** Asks the typed question about a turn; a failure keeps the question for another try. */
+  async askAboutTurn(id: string, answer: (question: string, text: string) => Promise<string>): Promise<void> {
+    const turn = this.#turn(id);
+    const question = this.#view(id).questionDraft.trim();
+    if (turn === undefined || this.#view(id).asking || question === '') return;
+    this.#setView(id, { asking: true, askOpen: false, askError: null });
+    this.notifyListeners();
+    try {
+      const text = await answer(question, turn.text);
+      this.#setView(id, {
+        answers: [...this.#view(id).answers, { question, answer: text }],
+        questionDraft: '',
+      });
+    } catch (error) {
+      this.#setView(id, { askError: `询问失败：${textForm(error)}` });
+    } finally {
+      this.#setView(id, { asking: false });
+      this.notifyListeners();
+    }
+  }
+
   close(): void {
     this.#isOpen = false;
     this.#turns = [];
+    this.#views.clear();
     this.#draft = '';
     this.#error = null;
     this.notifyListeners();

@@ -9,11 +9,22 @@ import { StateError } from '../../common/errors';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
-import { generateRobotReply } from './conversation-requests';
+import {
+  analyzeExpression,
+  answerTurnQuestion,
+  generateRobotReply,
+  translateUtterance,
+} from './conversation-requests';
 import type { ConversationStore } from './conversation-store';
 
 // The conversation page's logic runs on the partner's session in the engine, reached by partner
 // id; the window keeps what is on screen. Mutations answer with the state after the action.
+
+function aiOf(ctx: ApiContext) {
+  const aiClient = ctx.services.aiClient;
+  if (aiClient === undefined) throw new Error('The language-model client is not running');
+  return aiClient;
+}
 
 function storeOf(ctx: ApiContext): ConversationStore {
   const store = ctx.services.conversationStore;
@@ -23,6 +34,7 @@ function storeOf(ctx: ApiContext): ConversationStore {
 
 const robotId = z.string().min(1).max(200);
 const text = z.string().max(CONVERSATION_TEXT_MAX_LENGTH);
+const turnInput = z.object({ robotId, turnId: z.string().min(1).max(100) });
 // Generous bounds: the store's own checks give the learner's sentence.
 const robotInput = z.object({
   id: robotId.optional(),
@@ -107,8 +119,7 @@ export const conversationRouter = router({
     )
     .mutation(async ({ ctx, input }) => {
       const store = storeOf(ctx);
-      const aiClient = ctx.services.aiClient;
-      if (aiClient === undefined) throw new Error('The language-model client is not running');
+      const aiClient = aiOf(ctx);
       const robot = await robotOf(store, input.robotId);
       const session = await store.openSession(input.robotId);
       await session.sendTurn(robot, (r, turns) => generateRobotReply(aiClient, r, turns), {
@@ -119,4 +130,51 @@ export const conversationRouter = router({
       });
       return session.snapshot();
     }),
+
+  /** Shows a partner turn's English text, for good. */
+  revealOriginal: publicProcedure.input(turnInput).mutation(async ({ ctx, input }) => {
+    const session = await storeOf(ctx).openSession(input.robotId);
+    await session.revealOriginal(input.turnId);
+    return session.snapshot();
+  }),
+
+  /** Shows or hides a turn's translation, fetching a learner turn's once. */
+  toggleTranslation: publicProcedure.input(turnInput).mutation(async ({ ctx, input }) => {
+    const aiClient = aiOf(ctx);
+    const session = await storeOf(ctx).openSession(input.robotId);
+    await session.toggleTranslation(input.turnId, (text) => translateUtterance(aiClient, text));
+    return session.snapshot();
+  }),
+
+  /** Shows or hides the correction or the polishing of a learner turn. */
+  toggleAnalysis: publicProcedure
+    .input(turnInput.extend({ part: z.enum(['correction', 'polishing']) }))
+    .mutation(async ({ ctx, input }) => {
+      const aiClient = aiOf(ctx);
+      const session = await storeOf(ctx).openSession(input.robotId);
+      await session.toggleAnalysis(input.turnId, input.part, (text) => analyzeExpression(aiClient, text));
+      return session.snapshot();
+    }),
+
+  /** Opens or closes a turn's question field. */
+  toggleAsk: publicProcedure.input(turnInput).mutation(async ({ ctx, input }) => {
+    const session = await storeOf(ctx).openSession(input.robotId);
+    session.toggleAsk(input.turnId);
+    return session.snapshot();
+  }),
+
+  /** Keeps the question being typed (no one is notified). */
+  setQuestionDraft: publicProcedure.input(turnInput.extend({ text })).mutation(async ({ ctx, input }) => {
+    (await storeOf(ctx).openSession(input.robotId)).setQuestionDraft(input.turnId, input.text);
+  }),
+
+  /** Asks the typed question about a learner turn. */
+  askAboutTurn: publicProcedure.input(turnInput).mutation(async ({ ctx, input }) => {
+    const aiClient = aiOf(ctx);
+    const session = await storeOf(ctx).openSession(input.robotId);
+    await session.askAboutTurn(input.turnId, (question, utterance) =>
+      answerTurnQuestion(aiClient, question, utterance),
+    );
+    return session.snapshot();
+  }),
 });

@@ -64,6 +64,7 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'reviewStore',
         'examStore',
         'statisticsStore',
         'knowledgeStore',
@@ -75,6 +76,7 @@ describe('bootstrapServices', () => {
         'aiKeySettings',
         'speechCredentials',
         'accountController',
+        'databaseBackupService',
         'resourceController',
       ]);
     } finally {

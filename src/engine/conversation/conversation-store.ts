@@ -23,6 +23,7 @@ import { textForm } from '../../common/errors';
 import { ChangeNotifier } from '../shell/change-notifier';
 import type { AppDatabase, SqlRow } from '../storage/app-database';
 import { SettingsAccess } from '../storage/settings';
+import { readWavClip } from './wav-clip';
 
 export const TURN_KEEP_MICROSECONDS = 604_800_000_000;
 export const REPLY_FAILED_PREFIX = '回复生成失败：';
@@ -338,6 +339,8 @@ export class ConversationStore {
   readonly #sessions = new Map<string, ConversationSession>();
   readonly #opening = new Map<string, Promise<ConversationSession>>();
   readonly #deleting = new Set<string>();
+  /** Recorded clips waiting for the turn that names them: one per partner at most. */
+  readonly #clips = new Map<string, { clipId: string; wav: Uint8Array; seconds: number }>();
   #lastTurnMicros = 0;
 
   constructor(database: AppDatabase, clock: Clock = systemClock, newUuid: () => string = randomUUID) {
@@ -393,7 +396,56 @@ export class ConversationStore {
     }
     const session = this.#sessions.get(robot.id);
     this.#sessions.delete(robot.id);
+    this.#clips.delete(robot.id);
     session?.close();
+  }
+
+  /** Recognises the samples of a recorded WAV clip and holds the clip for the send that names it. */
+  async recognizeClip(
+    robotId: string,
+    wav: Uint8Array,
+    recognize: (pcm: Uint8Array, sampleRate: number) => Promise<string>,
+  ): Promise<{ text: string; clipId: string }> {
+    const clip = readWavClip(wav);
+    const text = await recognize(clip.pcm, clip.sampleRate);
+    return { text, clipId: this.holdClip(robotId, wav, clip.seconds) };
+  }
+
+  /** Keeps a recognised clip until the send that names it (a newer one replaces it). */
+  holdClip(robotId: string, wav: Uint8Array, seconds: number): string {
+    const clipId = this.#newUuid();
+    this.#clips.set(robotId, { clipId, wav, seconds });
+    return clipId;
+  }
+
+  /** The held clip of that id, given once. */
+  takeClip(robotId: string, clipId: string): { wav: Uint8Array; seconds: number } | undefined {
+    const held = this.#clips.get(robotId);
+    if (held === undefined || held.clipId !== clipId) return undefined;
+    this.#clips.delete(robotId);
+    return { wav: held.wav, seconds: held.seconds };
+  }
+
+  /**
+   * The clips that read a turn aloud: its stored audio, nothing for a learner turn without a
+   * recording, else the synthesis in its voice; a single synthesised clip is kept as "mp3".
+   */
+  async turnAudio(
+    robotId: string,
+    turnId: string,
+    synthesize: (text: string, voiceId: string) => Promise<Uint8Array[]>,
+  ): Promise<Uint8Array[]> {
+    const session = await this.openSession(robotId);
+    const turn = session.turns.find((t) => t.id === turnId);
+    if (turn === undefined) return [];
+    if (turn.audioBytes !== null && turn.audioBytes.length > 0) return [turn.audioBytes];
+    if (turn.isUser) return [];
+    const clips = await synthesize(turn.text, turn.voiceId);
+    const [only] = clips;
+    if (clips.length === 1 && only !== undefined) {
+      await session.updateTurn(turnId, (t) => ({ ...t, audioFormat: 'mp3', audioBytes: only }));
+    }
+    return clips;
   }
 
   cachedSession(robotId: string): ConversationSession | undefined {

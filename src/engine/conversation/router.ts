@@ -5,7 +5,11 @@ import {
   validateRobot,
   type ConversationRobot,
 } from '../../common/conversation';
-import { StateError } from '../../common/errors';
+import { decodeBase64Strict, encodeBase64, isStrictBase64 } from '../../common/base64';
+import { FormatError, StateError } from '../../common/errors';
+import { maxRecordingBytes } from '../../common/recording';
+import { processRecognizer } from '../services/speech/recognizer/on-device-recognizer';
+import { WAV_HEADER_BYTES } from './wav-clip';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
@@ -34,6 +38,8 @@ function storeOf(ctx: ApiContext): ConversationStore {
 
 const robotId = z.string().min(1).max(200);
 const text = z.string().max(CONVERSATION_TEXT_MAX_LENGTH);
+// The longest recording at the highest rate the window records, as WAV in Base64.
+const MAX_WAV_BASE64 = Math.ceil((maxRecordingBytes(48_000) + WAV_HEADER_BYTES) / 3) * 4;
 const turnInput = z.object({ robotId, turnId: z.string().min(1).max(100) });
 // Generous bounds: the store's own checks give the learner's sentence.
 const robotInput = z.object({
@@ -115,6 +121,8 @@ export const conversationRouter = router({
         partnerFirst: z.boolean().optional(),
         retry: z.boolean().optional(),
         roundId: z.string().max(100).optional(),
+        /** A clip `recognizeClip` holds: the turn keeps it as its recording. */
+        clipId: z.string().max(100).optional(),
       }),
     )
     .mutation(async ({ ctx, input }) => {
@@ -122,11 +130,13 @@ export const conversationRouter = router({
       const aiClient = aiOf(ctx);
       const robot = await robotOf(store, input.robotId);
       const session = await store.openSession(input.robotId);
+      const clip = input.clipId === undefined ? undefined : store.takeClip(input.robotId, input.clipId);
       await session.sendTurn(robot, (r, turns) => generateRobotReply(aiClient, r, turns), {
         ...(input.text === undefined ? {} : { text: input.text }),
         ...(input.partnerFirst ? { partnerFirst: true } : {}),
         ...(input.retry ? { retry: true } : {}),
         ...(input.roundId === undefined ? {} : { roundId: input.roundId }),
+        ...(clip === undefined ? {} : { voiceClip: clip }),
       });
       return session.snapshot();
     }),
@@ -176,5 +186,29 @@ export const conversationRouter = router({
       answerTurnQuestion(aiClient, question, utterance),
     );
     return session.snapshot();
+  }),
+
+  /**
+   * The text of a recorded turn: the clip crosses once, as WAV; its samples after the header are
+   * recognised, and the clip is held for the send that names it.
+   */
+  recognizeClip: publicProcedure
+    .input(z.object({ robotId, wav: z.string().max(MAX_WAV_BASE64) }))
+    .mutation(async ({ ctx, input }) => {
+      if (!isStrictBase64(input.wav)) throw new FormatError('录音数据格式无效。');
+      const recognizer = processRecognizer(ctx.services.settings?.recognizerModelDir ?? '');
+      return storeOf(ctx).recognizeClip(input.robotId, decodeBase64Strict(input.wav), (pcm, rate) =>
+        recognizer.recognize(pcm, rate),
+      );
+    }),
+
+  /** The clips that read a turn aloud (a single synthesised clip is kept in the turn). */
+  turnAudio: publicProcedure.input(turnInput).mutation(async ({ ctx, input }) => {
+    const speech = ctx.services.speechService;
+    if (speech === undefined) throw new Error('The speech service is not running');
+    const clips = await storeOf(ctx).turnAudio(input.robotId, input.turnId, (t, voice) =>
+      speech.synthesizeChunks(t, voice),
+    );
+    return { clips: clips.map(encodeBase64), rate: speech.rate };
   }),
 });

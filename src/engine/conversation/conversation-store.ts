@@ -56,6 +56,11 @@ function turnOfRow(row: SqlRow): ConversationTurn {
   };
 }
 
+export interface VoiceRecognizer {
+  ensureStarted(): Promise<void>;
+  recognize(pcm: Uint8Array, sampleRate: number): Promise<string>;
+}
+
 export interface ReplyGenerator {
   (robot: ConversationRobot, turns: readonly ConversationTurn[]): Promise<ConversationReply>;
 }
@@ -127,6 +132,13 @@ export class ConversationSession extends ChangeNotifier {
       replying: this.#replying,
       lastRound: this.#lastRound,
     };
+  }
+
+  /** Shows a failure of the page's own work (recording, recognition) under the turns. */
+  reportError(text: string): void {
+    if (!this.#isOpen) return;
+    this.#error = text;
+    this.notifyListeners();
   }
 
   /** Keeps the unsent text; nobody is told (the page that typed it has it). */
@@ -343,7 +355,16 @@ export class ConversationStore {
   readonly #clips = new Map<string, { clipId: string; wav: Uint8Array; seconds: number }>();
   #lastTurnMicros = 0;
 
-  constructor(database: AppDatabase, clock: Clock = systemClock, newUuid: () => string = randomUUID) {
+  /** The recogniser of voice turns when not the application's own (tests give a fake). */
+  readonly recognizer: VoiceRecognizer | undefined;
+
+  constructor(
+    database: AppDatabase,
+    clock: Clock = systemClock,
+    newUuid: () => string = randomUUID,
+    options: { recognizer?: VoiceRecognizer } = {},
+  ) {
+    this.recognizer = options.recognizer;
     this.#db = database;
     this.#clock = clock;
     this.#newUuid = newUuid;

@@ -6,7 +6,7 @@ import {
   type ConversationRobot,
 } from '../../common/conversation';
 import { decodeBase64Strict, encodeBase64, isStrictBase64 } from '../../common/base64';
-import { FormatError, StateError } from '../../common/errors';
+import { FormatError, StateError, textForm } from '../../common/errors';
 import { maxRecordingBytes } from '../../common/recording';
 import { processRecognizer } from '../services/speech/recognizer/on-device-recognizer';
 import { WAV_HEADER_BYTES } from './wav-clip';
@@ -28,6 +28,10 @@ function aiOf(ctx: ApiContext) {
   const aiClient = ctx.services.aiClient;
   if (aiClient === undefined) throw new Error('The language-model client is not running');
   return aiClient;
+}
+
+function recognizerOf(ctx: ApiContext) {
+  return storeOf(ctx).recognizer ?? processRecognizer(ctx.services.settings?.recognizerModelDir ?? '');
 }
 
 function storeOf(ctx: ApiContext): ConversationStore {
@@ -196,7 +200,7 @@ export const conversationRouter = router({
     .input(z.object({ robotId, wav: z.string().max(MAX_WAV_BASE64) }))
     .mutation(async ({ ctx, input }) => {
       if (!isStrictBase64(input.wav)) throw new FormatError('录音数据格式无效。');
-      const recognizer = processRecognizer(ctx.services.settings?.recognizerModelDir ?? '');
+      const recognizer = recognizerOf(ctx);
       return storeOf(ctx).recognizeClip(input.robotId, decodeBase64Strict(input.wav), (pcm, rate) =>
         recognizer.recognize(pcm, rate),
       );
@@ -210,5 +214,21 @@ export const conversationRouter = router({
       speech.synthesizeChunks(t, voice),
     );
     return { clips: clips.map(encodeBase64), rate: speech.rate };
+  }),
+
+  /** Shows a failure of the page's own voice work as the session's error. */
+  reportError: publicProcedure.input(z.object({ robotId, text })).mutation(async ({ ctx, input }) => {
+    const session = await storeOf(ctx).openSession(input.robotId);
+    session.reportError(input.text);
+    return session.snapshot();
+  }),
+
+  /** Starts the recogniser when the page is first shown; a failure becomes the session's error as it is. */
+  ensureRecognizer: publicProcedure.input(z.object({ robotId })).mutation(async ({ ctx, input }) => {
+    try {
+      await recognizerOf(ctx).ensureStarted();
+    } catch (error) {
+      (await storeOf(ctx).openSession(input.robotId)).reportError(textForm(error));
+    }
   }),
 });

@@ -1,7 +1,6 @@
 // The conversation area: the learner's partners with their editor, and the open conversation in
 // place of the list until its back button.
 import AddOutlined from '@mui/icons-material/AddOutlined';
-import ArrowBackOutlined from '@mui/icons-material/ArrowBackOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import MicOutlined from '@mui/icons-material/MicOutlined';
@@ -37,6 +36,7 @@ import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { AvatarImage } from '../shell/avatar-image';
 import { useShowSnackMessage } from '../shell/snack';
+import { ConversationPage } from './conversation-page';
 
 export const EMPTY_PARTNERS_TEXT = '新建一个机器人，选择能力、话题和人格，开始英语对话。';
 
@@ -54,23 +54,6 @@ export interface RobotDraft {
 const graphemes = (text: string) =>
   [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
 
-/** Until the conversation page lands: a bare page with its back button. */
-function OpenConversation({ robot, onBack }: { robot: ConversationRobot; onBack: () => void }) {
-  return (
-    <Box data-testid="conversation-page" sx={{ p: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Tooltip title="返回对话伙伴">
-          <IconButton aria-label="返回对话伙伴" onClick={onBack}>
-            <ArrowBackOutlined />
-          </IconButton>
-        </Tooltip>
-        <AvatarImage avatarId={robot.avatarId} gender={robot.gender} size={34} />
-        <Typography variant="titleMedium">{robot.name}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
 export function ConversationPartnersPage() {
   const trpc = useTRPC();
   const client = useTRPCClient();
@@ -79,7 +62,7 @@ export function ConversationPartnersPage() {
   const robots = useQuery({ ...trpc.conversation.robots.queryOptions(), gcTime: 0 });
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [open, setOpen] = useState<ConversationRobot | null>(null);
+  const [open, setOpen] = useState<{ robot: ConversationRobot; userAvatarId: string } | null>(null);
   const [editing, setEditing] = useState<{ robot: ConversationRobot | null } | null>(null);
   const [deleting, setDeleting] = useState<ConversationRobot | null>(null);
   const reload = () => void queryClient.invalidateQueries({ queryKey: trpc.conversation.robots.queryKey() });
@@ -98,7 +81,11 @@ export function ConversationPartnersPage() {
     }
   };
 
-  if (open !== null) return <OpenConversation robot={open} onBack={() => setOpen(null)} />;
+  if (open !== null) {
+    return (
+      <ConversationPage robot={open.robot} userAvatarId={open.userAvatarId} onBack={() => setOpen(null)} />
+    );
+  }
 
   let body: ReactNode;
   if (robots.isPending) {
@@ -137,7 +124,8 @@ export function ConversationPartnersPage() {
             onOpen={() =>
               void run(async () => {
                 await client.conversation.openSession.mutate({ robotId: robot.id });
-                setOpen(robot);
+                const account = await client.account.snapshot.query().catch(() => null);
+                setOpen({ robot, userAvatarId: account?.avatarId ?? '' });
               }, '聊天记录读取失败：')
             }
           />

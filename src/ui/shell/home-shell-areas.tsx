@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { ConversationPartnersPage } from '../conversation/partners-page';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
 import { StatisticsSection } from '../statistics/statistics-section';
@@ -27,7 +28,7 @@ export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
   knowledge: () => <KnowledgeListPage />,
   reading: () => <ReadingPage />,
-  conversation: () => <AreaTitlePage section="conversation" />,
+  conversation: () => <ConversationPartnersPage />,
   study: () => <StudySection />,
   review: () => <ReviewSection />,
   exam: () => <ExamSection />,

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { DateTime } from './date-time';
 import type { GeneratedQuestion } from './generated-questions';
 import { jsonTextForm, jsonTextOrEmpty } from './json-text';
-import { REVIEW_QUESTION_TYPES, type QuestionWord, type ReviewQuestionType } from './review-questions';
+import { REVIEW_QUESTION_TYPES, type QuestionWord, type ReviewQuestionType } from './vocabulary-questions';
 import { sessionDurationSeconds } from './session-duration';
 import { parseIntSetting } from './setting-values';
 

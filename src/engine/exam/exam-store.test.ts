@@ -8,7 +8,7 @@ import {
   type WrongAnswerEntry,
 } from '../../common/exam';
 import type { GeneratedQuestion } from '../../common/generated-questions';
-import type { QuestionWord } from '../../common/review-questions';
+import type { QuestionWord } from '../../common/vocabulary-questions';
 import {
   insertStandardBook,
   makeVocabularyInstall,

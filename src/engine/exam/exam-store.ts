@@ -27,7 +27,7 @@ import {
   REVIEW_QUESTION_TYPES,
   type QuestionWord,
   type ReviewQuestionType,
-} from '../../common/review-questions';
+} from '../../common/vocabulary-questions';
 import { SettingKeys } from '../../common/setting-keys';
 import { formatNonEmptyMemberList, parseMemberListOrAll } from '../../common/setting-values';
 import type { AppDatabase } from '../storage/app-database';

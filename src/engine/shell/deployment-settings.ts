@@ -72,6 +72,7 @@ const schema = z.object({
   QUORVEL_REPORT_EMAIL: text.optional(),
   QUORVEL_PORT: port.optional(),
   QUORVEL_BROWSER: text.optional(),
+  QUORVEL_AUTO_BACKUP_DIR: text.optional(),
 });
 
 export const DEPLOYMENT_SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
@@ -95,6 +96,8 @@ export interface DeploymentSettings {
   port: number;
   /** A browser command; empty means look for Chromium on PATH. */
   browser: string;
+  /** The folder of automatic backups; unset or empty: automatic backups are off. */
+  autoBackupDir?: string;
 }
 
 export class DeploymentSettingsError extends Error {
@@ -178,5 +181,6 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv, dataDir: string):
     reportEmail: s.QUORVEL_REPORT_EMAIL ?? '',
     port: s.QUORVEL_PORT ?? 0,
     browser: s.QUORVEL_BROWSER ?? '',
+    autoBackupDir: s.QUORVEL_AUTO_BACKUP_DIR ?? '',
   };
 }

@@ -1,10 +1,13 @@
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
+import { privateTemporaryFolder } from '../backup/database-backup-service';
+import { FileTransfers } from './file-transfers';
 import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
 import { startEngineServer } from './server';
 import { Startup } from './startup';
+import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from './table-changes';
 
 export interface EngineOptions {
@@ -17,6 +20,17 @@ export interface EngineOptions {
   idleMs?: number;
   /** The first wait, which also covers the browser's start. */
   firstIdleMs?: number;
+  /** Hears the learner's text when the window could not be opened; printed when not given. */
+  onWindowFailed?: (text: string) => void;
+}
+
+/** What the learner reads when the window could not be opened: the engine keeps running. */
+export function windowFailureText(reason: string, launchUrl: string): string {
+  return (
+    `无法打开应用窗口（${reason}）。Quorvel 仍在运行：请在浏览器中打开 ${launchUrl}\n` +
+    `The window could not be opened (${reason}). Quorvel keeps running: open ${launchUrl} in a browser ` +
+    '(or start with --no-open to skip the window).'
+  );
 }
 
 export interface RunningEngine {
@@ -31,22 +45,37 @@ export interface RunningEngine {
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const tableChanges = new TableChangeHub();
-  const services: EngineServices = { clock: new ServerClock(), tableChanges, settings: options.settings };
+  const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
+  const services: EngineServices = {
+    clock: new ServerClock(),
+    tableChanges,
+    settings: options.settings,
+    fileTransfers,
+  };
   const startup = new Startup<ServiceContainer>(
     () =>
       bootstrapServices({
         dataDir: options.dataDir,
         settings: options.settings,
         onTablesChanged: (tables) => tableChanges.publish(tables),
+        fileTransfers,
       }),
     (container) => {
       Object.assign(services, container);
     },
+    (error) => startupCauseText(error, options.dataDir),
   );
   services.startup = startup;
-  const closers: (() => Promise<void> | void)[] = [() => startup.close(), () => services.clock.dispose()];
+  const closers: (() => Promise<void> | void)[] = [
+    // Shutting down is the application's "detached": one more automatic backup, waited for.
+    () => services.databaseBackupService?.runAutomaticBackupIfEnabled(),
+    () => startup.close(),
+    () => services.clock.dispose(),
+    () => fileTransfers.close(),
+  ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
+  let windowSeen = false;
   const armIdle = (ms: number) => {
     clearTimeout(idleTimer);
     idleTimer = setTimeout(() => engine.onIdle?.(), ms);
@@ -57,7 +86,10 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     windowDir: options.windowDir,
     services,
     onWindowCount: (count) => {
+      // No window connected is the application's "detached".
+      if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
       if (!options.open) return;
+      if (count > 0) windowSeen = true;
       if (count > 0) clearTimeout(idleTimer);
       else armIdle(idleMs);
     },
@@ -78,7 +110,14 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   void startup.start();
   if (options.open) {
     // The window gets a launch token of its own: it stands in the browser's command line.
-    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser);
+    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
+      if (windowSeen) return;
+      // Without a window nobody would ever connect: stay up for a browser the learner opens.
+      clearTimeout(idleTimer);
+      const text = windowFailureText(reason, server.newLaunchUrl());
+      if (options.onWindowFailed) options.onWindowFailed(text);
+      else console.error(text);
+    });
     armIdle(options.firstIdleMs ?? 30_000);
   }
   return engine;

@@ -13,7 +13,8 @@ import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
 import { useIsCompactWidth } from './compact';
-import { FeedbackContactSection, HelpSupportSection } from './more-sections';
+import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
 import { useRouteStack } from './route-stack';
 
 export const DEFAULT_DISPLAY_NAME = '学习用户';
@@ -67,6 +68,9 @@ export function MorePage() {
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
         {/* The settings block (study plan, voice, backup) takes its place here. */}
+        <MoreBlockFrame testId="settings-page">
+          <VoiceSettingsSection />
+        </MoreBlockFrame>
       </Box>
     </Box>
   );

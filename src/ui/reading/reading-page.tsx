@@ -33,6 +33,7 @@ import { PARAGRAPH_INDENT, type AnalysisKind, type TextSelection } from '../../c
 import type { WireError } from '../../common/wire-error';
 import type { AppRouter } from '../../engine/api/router';
 import { useTRPC, useTRPCClient } from '../platform/api';
+import { useSpeechPlayer } from '../platform/speech-player';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
 import { AnalysisPanel } from './analysis-panel';
@@ -66,11 +67,13 @@ function callErrorText(error: unknown): string {
 const wireText = (error: WireError) => cleanErrorText(error.textForm);
 
 export interface ReadingPageProps {
-  /** The window's one player; without it the toolbar has no read-aloud buttons. */
+  /** The player to read with; the window's one player when not given. */
   player?: ReadingPlayer | undefined;
 }
 
-export function ReadingPage({ player }: ReadingPageProps = {}) {
+export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
+  const windowPlayer = useSpeechPlayer();
+  const player: ReadingPlayer = givenPlayer ?? windowPlayer;
   const trpc = useTRPC();
   const client = useTRPCClient();
   const compact = useIsCompactWidth();
@@ -209,7 +212,7 @@ export function ReadingPage({ player }: ReadingPageProps = {}) {
 
   const readAloud = async (segment: number) => {
     const s = stateRef.current;
-    if (player === undefined || s.article === null) return;
+    if (s.article === null) return;
     const text = segment < 0 ? articleSpeechText(s.article) : s.speechSegments[segment];
     if (text === undefined) return;
     dispatch({ type: 'readingStarted', segment });
@@ -223,7 +226,7 @@ export function ReadingPage({ player }: ReadingPageProps = {}) {
   };
 
   const stopReading = async () => {
-    await player?.stopPlayback();
+    await player.stopPlayback();
     if (shown.current) dispatch({ type: 'readingEnded', errorText: null });
   };
 

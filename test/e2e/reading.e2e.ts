@@ -307,15 +307,17 @@ describe('the reading area', () => {
       ANALYSIS_SYSTEM_TEXT,
       { content: JSON.stringify(slow), delayMs: 1500 },
       { content: JSON.stringify(answer) },
+      { content: JSON.stringify(answer) },
     );
     // Two analyses race: the first ends last, and only the second's result is shown.
     await selectWord('rained');
     await page.getByRole('button', { name: 'AI语法表达' }).click();
     await selectWord('rained');
-    await page.getByRole('button', { name: '全部' }).click();
+    await page.getByRole('button', { name: 'AI句子成分分析' }).click();
     const panel = page.getByTestId('analysis-panel');
     await panel.waitFor();
     expect(await panel.textContent()).toContain('已分析：“It rained all day.”');
+    expect(await panel.textContent()).toContain('句子成分分析');
     await page.waitForTimeout(1800);
     expect(await panel.textContent()).not.toContain('旧的分析');
     const colours = await panel
@@ -327,6 +329,9 @@ describe('the reading area', () => {
       ['rained', 'rgb(21, 101, 192)'],
       ['all day', 'rgb(0, 137, 123)'],
     ]);
+    await selectWord('all day');
+    await page.getByRole('button', { name: '知识点提取' }).click();
+    await expect.poll(() => panel.textContent()).toContain('已分析：“all day”');
     await panel.getByRole('button', { name: '加入知识点库' }).click();
     await page.getByText('“all day”已加入本地知识点库。').waitFor();
     const added = panel.getByRole('button', { name: '已加入知识点库' });

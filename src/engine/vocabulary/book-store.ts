@@ -30,7 +30,6 @@ import {
   findBookByCode,
   integerOf,
   textOf,
-  wordViewSql,
 } from './book-views';
 import { importResourceWords, spellingsOfBook } from './resource-words';
 import { Rerun, mapWatch, watchStream } from './watch-stream';
@@ -70,18 +69,24 @@ WHERE b.is_deleted = 0
 GROUP BY b.id, b.code, b.name, b.book_type, b.expected_word_count, b.created_at
 ORDER BY CASE WHEN b.book_type = 'standard' THEN 0 ELSE 1 END, b.created_at`;
 
-// The keyword is matched literally: "%", "_" and "\" in it are escaped for LIKE.
-const BOOK_WORDS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning, w.details, w.proficiency,
+// The keyword is matched literally: "%", "_" and "\" in it are escaped for LIKE. The tables are
+// joined directly rather than through the shared views, so only the columns the list shows are
+// read; `details` is read only when asked for (?7), since a long list never shows it.
+const BOOK_WORDS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning,
+  CASE WHEN ?7 = 1 THEN w.details ELSE '' END AS details,
+  COALESCE(state.proficiency, 0) AS proficiency,
   CASE WHEN activity.word_id IS NULL THEN 0 ELSE 1 END AS studied_today
-FROM (${wordViewSql}) w
-INNER JOIN (${bookWordViewSql}) bw ON bw.word_id = w.id
-INNER JOIN (${bookViewSql}) b ON b.id = bw.book_id
+FROM vocabulary_store.vocabulary_books b
+INNER JOIN vocabulary_store.vocabulary_books_words bw ON bw.book_id = b.id
+INNER JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+LEFT JOIN main.word_learning_states state ON state.word_id = w.id
 LEFT JOIN vocabulary_daily_study_activities activity
   ON activity.book_id = b.id AND activity.word_id = w.id AND activity.study_date = ?4
 WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
   AND (?2 = '' OR w.spelling LIKE ?3 ESCAPE '\\' OR w.meaning LIKE ?3 ESCAPE '\\')
-  AND (?5 < 0 OR w.proficiency = ?5)
+  AND (?5 < 0 OR COALESCE(state.proficiency, 0) = ?5)
   AND (?6 = 0 OR activity.word_id IS NOT NULL)
+  AND (?8 = '' OR w.id = ?8)
 ORDER BY w.spelling COLLATE NOCASE`;
 
 /** A keyword as a LIKE pattern that matches it anywhere, literally. */
@@ -125,6 +130,8 @@ export interface BookWordFilter {
   /** Only words of this level (0 to 5); none for every level. */
   readonly proficiency?: number | null;
   readonly studiedTodayOnly?: boolean;
+  /** False leaves `details` empty in every row (a list that shows no details reads less). */
+  readonly withDetails?: boolean;
 }
 
 export class BookStore {
@@ -230,7 +237,14 @@ export class BookStore {
     return (await this.#bookWords(code, filter).get()).map(bookWordOf);
   }
 
-  #bookWords(code: string, filter: BookWordFilter) {
+  /** One word of the book as the list gives it, details included; null when it is not linked. */
+  async findBookWord(code: string, wordId: string): Promise<BookWordRow | null> {
+    const rows = await this.#bookWords(code, {}, wordId).get();
+    const row = rows[0];
+    return row === undefined ? null : bookWordOf(row);
+  }
+
+  #bookWords(code: string, filter: BookWordFilter, wordId = '') {
     const keyword = (filter.keyword ?? '').trim();
     const params: SqlValue[] = [
       code,
@@ -239,6 +253,8 @@ export class BookStore {
       formatDateKey(this.#clock.now()),
       filter.proficiency ?? -1,
       filter.studiedTodayOnly === true ? 1 : 0,
+      filter.withDetails === false ? 0 : 1,
+      wordId,
     ];
     return this.database.customSelect(BOOK_WORDS_SQL, params, BOOK_WORD_LIST_TABLES);
   }

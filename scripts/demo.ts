@@ -12,6 +12,7 @@ import {
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
+  speechClipMp3,
 } from '../test/stand-ins/speech-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,8 @@ account.updates.setRelease({
   releaseNotes: '演示版本：更快的复习。',
 });
 account.updates.faults = { download: { chunkBytes: 64 * 1024, delayMs: 60 } };
+// Downloaded pronunciations are the speech stand-in's real MP3, so the demo's words play.
+account.resources.clipMaker = () => speechClipMp3();
 const chat = await new ChatStandIn().start();
 const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
 const givenHome = process.env.QUORVEL_HOME?.trim();

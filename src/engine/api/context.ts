@@ -1,3 +1,7 @@
+import type { ReviewSession } from '../vocabulary/review-session';
+import type { ConnectionScope } from './connection-scope';
+import type { SessionRegistry } from './session-registry';
+import type { FileTransfers } from '../shell/file-transfers';
 import type { ServiceContainer } from '../shell/bootstrap';
 import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
@@ -18,8 +22,14 @@ export interface EngineServices extends Partial<ServiceContainer> {
   startup?: Startup<ServiceContainer>;
   /** The application update; absent only in tests that mount a bare router. */
   appUpdates?: UpdateCenter;
+  /** The open review pages' sessions. */
+  reviewSessions?: SessionRegistry<ReviewSession>;
+  /** Whole-file downloads and uploads of the window (backups). */
+  fileTransfers?: FileTransfers;
 }
 
 export interface ApiContext {
   services: EngineServices;
+  /** The window connection the call came over; absent for in-process callers. */
+  connection?: ConnectionScope | undefined;
 }

@@ -1,11 +1,15 @@
 import { accountRouter } from '../account/router';
+import { recognizerRouter } from '../services/speech/recognizer/router';
+import { conversationRouter } from '../conversation/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
+import { backupRouter } from '../backup/router';
 import { resourcesRouter } from '../resources/router';
 import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
+import { reviewRouter } from '../vocabulary/review-router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { updateRouter } from '../update/router';
 import { router } from './trpc';
@@ -15,12 +19,16 @@ export const appRouter = router({
   account: accountRouter,
   vocabulary: vocabularyRouter,
   speech: speechRouter,
+  recognizer: recognizerRouter,
   knowledge: knowledgeRouter,
   resources: resourcesRouter,
   exam: examRouter,
   statistics: statisticsRouter,
   reading: readingRouter,
   update: updateRouter,
+  review: reviewRouter,
+  backup: backupRouter,
+  conversation: conversationRouter,
 });
 
 export type AppRouter = typeof appRouter;

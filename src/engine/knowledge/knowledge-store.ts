@@ -20,6 +20,7 @@ import {
   type KnowledgePointInput,
   type KnowledgeQuery,
 } from '../../common/knowledge';
+import { SystemKnowledgePoints, type SystemKnowledgePointInput } from '../resources/system-knowledge-points';
 import type { AppDatabase, WatchedQuery, WatchObserver } from '../storage/app-database';
 import { watchStream } from '../storage/executor';
 import { and, asc, desc, eq, inList, isNull } from '../storage/table';
@@ -527,5 +528,21 @@ export class KnowledgeStore {
       await this.database.delete(this.#notes, (t) => eq(t.id, noteId));
       await this.touchPoint(stored.knowledgeId, now);
     });
+  }
+
+  // --- The knowledge download's two operations
+
+  #systemPoints: SystemKnowledgePoints | undefined;
+
+  /** Installs a page of downloaded system points; runs inside its caller's transaction. */
+  installSystemPoints(inputs: readonly SystemKnowledgePointInput[]): Promise<void> {
+    this.#systemPoints ??= new SystemKnowledgePoints(this.database, this, this.#clock);
+    return this.#systemPoints.installSystemPoints(inputs);
+  }
+
+  /** The id of the input's grade category, made when missing. */
+  ensureGradeCategory(input: SystemKnowledgePointInput): Promise<string> {
+    this.#systemPoints ??= new SystemKnowledgePoints(this.database, this, this.#clock);
+    return this.#systemPoints.ensureGradeCategory(input);
   }
 }

@@ -6,7 +6,7 @@ import type { ResourceStandIn, StandInGrade, StandInWord } from '../../../test/s
 import { BookStore } from '../vocabulary/book-store';
 import { RESOURCE_PREFIX, ResourceApiClient } from './resource-api-client';
 import { ResourceController } from './resource-controller';
-import { SystemKnowledgePoints } from './system-knowledge-points';
+import { KnowledgeStore } from '../knowledge/knowledge-store';
 
 let install: VocabularyInstall;
 let maker: AccountStandIn;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   controller = new ResourceController({
     client: new ResourceApiClient({ baseUrl: maker.origin, appVersion: () => '1.0.0' }),
     bookStore,
-    knowledgeStore: new SystemKnowledgePoints(install.db, install.clock),
+    knowledgeStore: new KnowledgeStore(install.db, install.newUuid, install.clock),
     database: install.db,
     clock: install.clock,
   });

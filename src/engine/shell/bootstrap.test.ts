@@ -64,16 +64,19 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'reviewStore',
         'examStore',
         'statisticsStore',
         'knowledgeStore',
         'readingStore',
         'readingService',
+        'conversationStore',
         'aiClient',
         'speechService',
         'aiKeySettings',
         'speechCredentials',
         'accountController',
+        'databaseBackupService',
         'resourceController',
       ]);
     } finally {

@@ -9,9 +9,12 @@ import { UserProfileStore } from '../account/user-profile-store';
 import { KnowledgeStore } from '../knowledge/knowledge-store';
 import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store';
 import type { SecureKeyValueStore } from '../secure/secure-store';
+import { DatabaseBackupService } from '../backup/database-backup-service';
+import { DesktopBackupHost } from '../backup/desktop-backup-host';
+import { applyPendingRestore } from '../backup/pending-restore';
 import { ResourceApiClient } from '../resources/resource-api-client';
+import { PronunciationDownload } from '../resources/pronunciation-download';
 import { ResourceController } from '../resources/resource-controller';
-import { SystemKnowledgePoints } from '../resources/system-knowledge-points';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
   PronunciationAudioStore,
@@ -21,6 +24,7 @@ import {
   withDefaultCredentials,
 } from '../services/speech';
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
+import { ConversationStore } from '../conversation/conversation-store';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
 import { ReadingService } from '../reading/reading-service';
@@ -30,53 +34,33 @@ import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
 import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
+import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
+import type { FileTransfers } from './file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 
-/**
- * The long-lived services, in their fixed order. Services of areas that are not built yet are
- * absent; each area adds its field at its place when it arrives.
- */
+/** The long-lived services, in their fixed order (the reading service rides with its store). */
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // reviewStore (3)
-
+  reviewStore: ReviewStore; // 3
   examStore: ExamStore; // 4
-
   statisticsStore: StatisticsStore; // 5
-
   knowledgeStore: KnowledgeStore; // 6
-
   readingStore: ReadingStore; // 7
   /** The reading area's work over the store (engine side of the reading page). */
   readingService: ReadingService;
-
-  // conversationStore (8)
-
+  conversationStore: ConversationStore; // 8
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
   speechCredentials: SpeechCredentialStore; // 12
   accountController: AccountController; // 13
-  // 14: databaseBackupService
+  databaseBackupService: DatabaseBackupService; // 14
   resourceController: ResourceController; // 15
 }
-
-/**
- * The steps of the start-up sequence that belong to areas not built yet. Each area, when it lands,
- * puts its step into `bootstrapServices` at the number given here and removes its line.
- */
-export const STEPS_NOT_BUILT = [
-  '1 applyPendingRestore (backup area)',
-  '17 ReviewStore',
-
-  '17 ConversationStore',
-
-  '17 DatabaseBackupService',
-] as const;
 
 export interface BootstrapOptions {
   dataDir: string;
@@ -91,6 +75,8 @@ export interface BootstrapOptions {
   seedFolder?: string;
   /** Every delivered batch of signalled tables, for the window's refetches. */
   onTablesChanged?: (tables: readonly string[]) => void;
+  /** The window's file downloads, through which an export reaches the learner. */
+  fileTransfers?: FileTransfers;
 }
 
 async function openSecureStore(dataDir: string): Promise<SecureKeyValueStore> {
@@ -113,6 +99,8 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
   };
   try {
     const documentsDirectory = () => options.dataDir;
+    // 1. A restore staged before the last exit replaces the database files before any opens.
+    await applyPendingRestore({ documentsDirectory: options.dataDir });
     // 2. Seed missing files, upgrade an installation of the previous layout.
     await prepareDatabases({
       documentsDirectory,
@@ -209,11 +197,19 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     const resourceController = new ResourceController({
       client: resourceClient,
       bookStore,
-      // The knowledge store's two download operations, until the knowledge store carries them.
-      knowledgeStore: new SystemKnowledgePoints(database, clock),
+      knowledgeStore,
+      audioStore: pronunciationStore,
       database,
       clock,
     });
+    resourceController.usePronunciationPhase(
+      new PronunciationDownload({
+        controller: resourceController,
+        client: resourceClient,
+        audioStore: pronunciationStore,
+        clock,
+      }),
+    );
     disposers.push(() => resourceController.dispose());
     await resourceController.loadLocalStatus();
     // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
@@ -224,7 +220,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     );
     void resourceController.refreshForSession(accountController.userId);
     // 17. The stores of the later areas, without I/O.
-    // reviewStore
+    const reviewStore = new ReviewStore(database, newUuid, clock);
 
     const examStore = new ExamStore(database, newUuid, clock);
 
@@ -237,38 +233,49 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       aiClient,
       clock,
       user: accountController,
+      speech: { prepare: async (text) => void (await speechService.synthesizeArticle(text)) },
+      knowledge: knowledgeStore,
     });
     disposers.push(() => readingService.dispose());
 
-    // conversationStore
+    // The conversation store (empty session cache); its sessions end with the signed-in user.
+    const conversationStore = new ConversationStore(database, clock, newUuid);
+    let conversationUser = accountController.userId;
+    disposers.push(
+      accountController.addListener(() => {
+        if (accountController.userId === conversationUser) return;
+        conversationUser = accountController.userId;
+        conversationStore.closeAllSessions();
+      }),
+    );
 
-    // databaseBackupService
-
+    // The backup service.
+    const databaseBackupService = new DatabaseBackupService({
+      database,
+      documentsDirectory: options.dataDir,
+      host: new DesktopBackupHost({
+        automaticFolder: options.settings.autoBackupDir ?? '',
+        ...(options.fileTransfers ? { transfers: options.fileTransfers } : {}),
+      }),
+      clock,
+    });
     return {
       container: {
         bookStore,
         settingsStore,
-        // reviewStore,
-
+        reviewStore,
         examStore,
-
         statisticsStore,
-
         knowledgeStore,
-
         readingStore,
         readingService,
-
-        // conversationStore,
-
+        conversationStore,
         aiClient,
         speechService,
         aiKeySettings,
         speechCredentials,
         accountController,
-
-        // databaseBackupService,
-
+        databaseBackupService,
         resourceController,
       },
       dispose,

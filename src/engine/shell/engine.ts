@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
+import { privateTemporaryFolder } from '../backup/database-backup-service';
+import { FileTransfers } from './file-transfers';
 import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
 import { startEngineServer } from './server';
@@ -63,13 +65,20 @@ export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string):
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const tableChanges = new TableChangeHub();
-  const services: EngineServices = { clock: new ServerClock(), tableChanges, settings: options.settings };
+  const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
+  const services: EngineServices = {
+    clock: new ServerClock(),
+    tableChanges,
+    settings: options.settings,
+    fileTransfers,
+  };
   const startup = new Startup<ServiceContainer>(
     () =>
       bootstrapServices({
         dataDir: options.dataDir,
         settings: options.settings,
         onTablesChanged: (tables) => tableChanges.publish(tables),
+        fileTransfers,
       }),
     (container) => {
       Object.assign(services, container);
@@ -78,7 +87,13 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   );
   services.startup = startup;
   services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
-  const closers: (() => Promise<void> | void)[] = [() => startup.close(), () => services.clock.dispose()];
+  const closers: (() => Promise<void> | void)[] = [
+    // Shutting down is the application's "detached": one more automatic backup, waited for.
+    () => services.databaseBackupService?.runAutomaticBackupIfEnabled(),
+    () => startup.close(),
+    () => services.clock.dispose(),
+    () => fileTransfers.close(),
+  ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
   let windowSeen = false;
@@ -92,6 +107,8 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     windowDir: options.windowDir,
     services,
     onWindowCount: (count) => {
+      // No window connected is the application's "detached".
+      if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
       if (!options.open) return;
       if (count > 0) windowSeen = true;
       if (count > 0) clearTimeout(idleTimer);

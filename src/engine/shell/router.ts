@@ -30,7 +30,7 @@ export interface SupportContacts {
 }
 
 /** What the window reports: its first frame, hidden (paused) and closing (detached). */
-export const LIFECYCLE_STATES = ['firstFrame', 'paused', 'detached'] as const;
+export const LIFECYCLE_STATES = ['firstFrame', 'inactive', 'paused', 'detached'] as const;
 
 export const systemRouter = router({
   ping: publicProcedure
@@ -73,8 +73,9 @@ export const systemRouter = router({
   }),
 
   /** The window left the foreground or closed, or drew its first frame. */
-  lifecycle: publicProcedure.input(z.object({ state: z.enum(LIFECYCLE_STATES) })).mutation(() => {
-    // The automatic backup hangs here once the backup service exists.
+  lifecycle: publicProcedure.input(z.object({ state: z.enum(LIFECYCLE_STATES) })).mutation(({ ctx }) => {
+    // Not waited for: the window goes on at once; a running backup absorbs the report.
+    void ctx.services.databaseBackupService?.runAutomaticBackupIfEnabled();
   }),
 
   /** Opens an http(s) address in the system browser; false when it was refused or not opened. */

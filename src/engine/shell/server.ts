@@ -7,9 +7,11 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import { connectionScopeOf } from '../api/connection-scope';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from '../api/router';
+import { FILES_PATH } from './file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
@@ -162,6 +164,23 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const server = http.createServer((req, res) => {
     if (!hostAllowed(req.headers.host)) return forbid(res);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname.startsWith(FILES_PATH)) {
+      // Whole files: the cookie always; our own Origin on an upload, and on a download when sent.
+      const origin = req.headers.origin;
+      if (
+        !sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret) ||
+        (origin !== undefined && origin !== `http://${req.headers.host}`) ||
+        (req.method !== 'GET' && origin === undefined) ||
+        options.services.fileTransfers === undefined
+      ) {
+        return forbid(res);
+      }
+      options.services.fileTransfers.handle(req, res, url.pathname).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
     const offered = url.searchParams.get(TOKEN_PARAM);
     const hasCookie = sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret);
@@ -207,13 +226,16 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   let windows = 0;
   wss.on('connection', (ws) => {
     options.onWindowCount?.(++windows);
-    ws.on('close', () => options.onWindowCount?.(--windows));
+    ws.on('close', () => {
+      connectionScopeOf(ws).close();
+      options.onWindowCount?.(--windows);
+    });
   });
 
   const handler = applyWSSHandler({
     wss,
     router: options.router ?? appRouter,
-    createContext: () => ({ services: options.services }),
+    createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
     maxBatchSize: MAX_CALLS_PER_MESSAGE,
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });

@@ -1,9 +1,11 @@
-// Tells the engine when the window has drawn its first frame, went to the background or is
-// closing; the engine runs the automatic backup on these.
+// Tells the engine when the window has drawn its first frame, lost the focus (inactive) or went
+// to the background (paused); the engine runs the automatic backup on these. Closing needs no
+// report: a report sent on pagehide dies with the socket, so the engine takes "no window
+// connected" as detached.
 import { useEffect } from 'react';
 import { useTRPCClient } from '../platform/api';
 
-type LifecycleState = 'firstFrame' | 'paused' | 'detached';
+type LifecycleState = 'firstFrame' | 'inactive' | 'paused';
 
 export function useLifecycleReports(): void {
   const client = useTRPCClient();
@@ -16,13 +18,13 @@ export function useLifecycleReports(): void {
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') report('paused');
     };
-    const onPageHide = () => report('detached');
+    const onBlur = () => report('inactive');
     document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('blur', onBlur);
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('blur', onBlur);
     };
   }, [client]);
 }

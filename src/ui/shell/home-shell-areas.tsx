@@ -3,6 +3,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
+import { ExamSection } from '../exam/exam-page';
+import { StatisticsSection } from '../statistics/statistics-section';
+import { ReadingPage } from '../reading/reading-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -19,12 +23,12 @@ export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 
 export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
-  knowledge: () => <AreaTitlePage section="knowledge" />,
-  reading: () => <AreaTitlePage section="reading" />,
+  knowledge: () => <KnowledgeListPage />,
+  reading: () => <ReadingPage />,
   conversation: () => <AreaTitlePage section="conversation" />,
   study: () => <AreaTitlePage section="study" />,
   review: () => <AreaTitlePage section="review" />,
-  exam: () => <AreaTitlePage section="exam" />,
-  statistics: () => <AreaTitlePage section="statistics" />,
+  exam: () => <ExamSection />,
+  statistics: () => <StatisticsSection />,
   more: () => <MorePage />,
 };

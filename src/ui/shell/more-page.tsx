@@ -14,7 +14,8 @@ import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
 import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
-import { FeedbackContactSection, HelpSupportSection } from './more-sections';
+import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
 import { useRouteStack } from './route-stack';
 
 export const DEFAULT_DISPLAY_NAME = '学习用户';
@@ -68,6 +69,9 @@ export function MorePage() {
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
         {/* The settings block (study plan, voice, backup) takes its place here. */}
+        <MoreBlockFrame testId="settings-page">
+          <VoiceSettingsSection />
+        </MoreBlockFrame>
       </Box>
     </Box>
   );

@@ -1,5 +1,6 @@
 import { accountRouter } from '../account/router';
 import { recognizerRouter } from '../services/speech/recognizer/router';
+import { conversationRouter } from '../conversation/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { backupRouter } from '../backup/router';
@@ -27,6 +28,7 @@ export const appRouter = router({
   review: reviewRouter,
   study: studyRouter,
   backup: backupRouter,
+  conversation: conversationRouter,
 });
 
 export type AppRouter = typeof appRouter;

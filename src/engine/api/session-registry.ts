@@ -23,6 +23,16 @@ export class SessionRegistry<S extends DisposableSession> {
     return session;
   }
 
+  /** Keeps a made session under a new id, disposed when the connection closes; the id. */
+  add(session: S, connection?: ConnectionScope): string {
+    let id = '';
+    this.open((newId) => {
+      id = newId;
+      return session;
+    }, connection);
+    return id;
+  }
+
   /** The open session; an unknown id (ended, or from before a restart) fails. */
   get(id: string): S {
     const entry = this.#sessions.get(id);

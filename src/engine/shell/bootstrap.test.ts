@@ -70,6 +70,7 @@ describe('bootstrapServices', () => {
         'knowledgeStore',
         'readingStore',
         'readingService',
+        'conversationStore',
         'aiClient',
         'speechService',
         'aiKeySettings',

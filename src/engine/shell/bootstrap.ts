@@ -23,6 +23,7 @@ import {
   withDefaultCredentials,
 } from '../services/speech';
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
+import { ConversationStore } from '../conversation/conversation-store';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
 import { ReadingService } from '../reading/reading-service';
@@ -39,27 +40,18 @@ import type { FileTransfers } from './file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 
-/**
- * The long-lived services, in their fixed order. Services of areas that are not built yet are
- * absent; each area adds its field at its place when it arrives.
- */
+/** The long-lived services, in their fixed order (the reading service rides with its store). */
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
   reviewStore: ReviewStore; // 3
-
   examStore: ExamStore; // 4
-
   statisticsStore: StatisticsStore; // 5
-
   knowledgeStore: KnowledgeStore; // 6
-
   readingStore: ReadingStore; // 7
   /** The reading area's work over the store (engine side of the reading page). */
   readingService: ReadingService;
-
-  // conversationStore (8)
-
+  conversationStore: ConversationStore; // 8
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
@@ -68,12 +60,6 @@ export interface ServiceContainer {
   databaseBackupService: DatabaseBackupService; // 14
   resourceController: ResourceController; // 15
 }
-
-/**
- * The steps of the start-up sequence that belong to areas not built yet. Each area, when it lands,
- * puts its step into `bootstrapServices` at the number given here and removes its line.
- */
-export const STEPS_NOT_BUILT = ['17 ConversationStore'] as const;
 
 export interface BootstrapOptions {
   dataDir: string;
@@ -238,10 +224,21 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       aiClient,
       clock,
       user: accountController,
+      speech: { prepare: async (text) => void (await speechService.synthesizeArticle(text)) },
+      knowledge: knowledgeStore,
     });
     disposers.push(() => readingService.dispose());
 
-    // conversationStore
+    // The conversation store (empty session cache); its sessions end with the signed-in user.
+    const conversationStore = new ConversationStore(database, clock, newUuid);
+    let conversationUser = accountController.userId;
+    disposers.push(
+      accountController.addListener(() => {
+        if (accountController.userId === conversationUser) return;
+        conversationUser = accountController.userId;
+        conversationStore.closeAllSessions();
+      }),
+    );
 
     // The backup service.
     const databaseBackupService = new DatabaseBackupService({
@@ -258,18 +255,12 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
         bookStore,
         settingsStore,
         reviewStore,
-
         examStore,
-
         statisticsStore,
-
         knowledgeStore,
-
         readingStore,
         readingService,
-
-        // conversationStore,
-
+        conversationStore,
         aiClient,
         speechService,
         aiKeySettings,

@@ -4,6 +4,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
+import { ExamSection } from '../exam/exam-page';
+import { StatisticsSection } from '../statistics/statistics-section';
+import { ReadingPage } from '../reading/reading-page';
 import { ReviewSection } from '../vocabulary/review-page';
 import { StudySection } from '../vocabulary/study-page';
 import { MorePage } from './more-page';
@@ -23,11 +26,11 @@ export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
   knowledge: () => <KnowledgeListPage />,
-  reading: () => <AreaTitlePage section="reading" />,
+  reading: () => <ReadingPage />,
   conversation: () => <AreaTitlePage section="conversation" />,
   study: () => <StudySection />,
   review: () => <ReviewSection />,
-  exam: () => <AreaTitlePage section="exam" />,
-  statistics: () => <AreaTitlePage section="statistics" />,
+  exam: () => <ExamSection />,
+  statistics: () => <StatisticsSection />,
   more: () => <MorePage />,
 };

@@ -173,8 +173,9 @@ export class PromptBuilder {
     modeName: string,
     errorTypeId: number | null,
     errorTypeName: string | null,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
-    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName);
+    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName, signal);
   }
 
   /**

@@ -13,7 +13,7 @@ import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
 import { useIsCompactWidth } from './compact';
-import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { SettingsPage } from '../vocabulary/settings-page';
 import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
 import { useRouteStack } from './route-stack';
 
@@ -67,9 +67,8 @@ export function MorePage() {
           reportEmail={contacts?.reportEmail ?? ''}
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
-        {/* The settings block (study plan, voice, backup) takes its place here. */}
         <MoreBlockFrame testId="settings-page">
-          <VoiceSettingsSection />
+          <SettingsPage />
         </MoreBlockFrame>
       </Box>
     </Box>

@@ -4,6 +4,7 @@ import type { ApiContext } from '../api/context';
 import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
 import type { BookStore } from './book-store';
+import type { SettingsStore } from './settings-store';
 
 // The window reads these as queries and refetches them when their tables are signalled: the
 // book list and the current book both read `BOOK_LIST_TABLES` (common/vocabulary-books).
@@ -20,7 +21,25 @@ function aiClientOf(ctx: ApiContext): AiClient {
   return client;
 }
 
+function settingsStoreOf(ctx: ApiContext): SettingsStore {
+  const store = ctx.services.settingsStore;
+  if (store === undefined) throw new Error('The settings store is not running');
+  return store;
+}
+
 const bookCode = z.string().min(1).max(200);
+const whole = z.number().int().min(-1_000_000).max(1_000_000);
+const planInput = z.object({
+  dailyStudyMinutes: whole,
+  dailyStudyWords: whole,
+  dailyReviewMinutes: whole,
+  dailyReviewWords: whole,
+  level1Weight: whole,
+  level2Weight: whole,
+  level3Weight: whole,
+  level4Weight: whole,
+  level5Weight: whole,
+});
 // Loose bounds: the word requests' own checks give the learner's sentences.
 const wordText = z.string().max(10_000);
 const detailsText = z.string().max(200_000);
@@ -39,6 +58,27 @@ export const vocabularyRouter = router({
   /** Makes a live book current; an unknown code fails with the learner's sentence. */
   setDefaultBook: publicProcedure.input(z.object({ code: bookCode })).mutation(async ({ ctx, input }) => {
     await bookStoreOf(ctx).setDefaultBook(input.code);
+  }),
+
+  /** Per standard book id, how many of its words the custom book already holds. */
+  importedCountsBySource: publicProcedure
+    .input(z.object({ code: bookCode }))
+    .query(async ({ ctx, input }) =>
+      Object.fromEntries(await bookStoreOf(ctx).importedCountsBySource(input.code)),
+    ),
+
+  /** The standard books the custom book was filled from. */
+  sourceBookIds: publicProcedure
+    .input(z.object({ code: bookCode }))
+    .query(async ({ ctx, input }) => [...(await bookStoreOf(ctx).sourceBookIds(input.code))]),
+
+  /** The system default plan, which books without a plan of their own follow. */
+  defaultPlan: publicProcedure.query(({ ctx }) => settingsStoreOf(ctx).loadDefaultPlan()),
+
+  /** Checks and stores the nine default-plan settings; answers with the saved plan. */
+  saveDefaultPlan: publicProcedure.input(planInput).mutation(async ({ ctx, input }) => {
+    await settingsStoreOf(ctx).saveDefaultPlan(input);
+    return input;
   }),
 
   /** The word card's edit of a word's phonetic, meaning and details (stored trimmed). */

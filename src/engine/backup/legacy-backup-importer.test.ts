@@ -297,6 +297,20 @@ describe('a successful import', () => {
     void LEGACY_STANDARD_ID;
   });
 
+  it("accepts the signed-in account's profile keys and refuses any other setting", async () => {
+    await install.db.customStatement(
+      "INSERT INTO main.vocabulary_settings VALUES ('user_profile.v1.u1.nickname', '小明', 1)",
+    );
+    await expect(service.importLegacyBackupFile(await archive())).resolves.toMatchObject({ words: 6 });
+  });
+
+  it('refuses a study setting already made', async () => {
+    await install.db.customStatement("INSERT INTO main.vocabulary_settings VALUES ('speech_voice', '3', 1)");
+    await expect(service.importLegacyBackupFile(await archive())).rejects.toThrow(
+      '当前应用已有词书设置，请在全新安装的应用中整理旧版备份。',
+    );
+  });
+
   it('drops the placeholder and its default book code when the backup brings none', async () => {
     const file = await archive((f) =>
       f.business.exec("DELETE FROM vocabulary_settings WHERE setting_key = 'default_book_code'"),

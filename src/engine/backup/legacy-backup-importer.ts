@@ -263,11 +263,11 @@ export class LegacyBackupImporter {
     if ((await this.countOf('SELECT COUNT(*) FROM pronunciation_store.pronunciation_audios')) > 0) {
       throw refuse(LegacyMessages.hasResources);
     }
-    if (
-      (await this.countOf(
-        "SELECT COUNT(*) FROM main.vocabulary_settings WHERE setting_key <> 'default_book_code'",
-      )) > 0
-    ) {
+    // The signed-in account's own profile keys are there on every installation that reaches this
+    // page (signing in writes them); they are no study data, so they do not count.
+    const otherSettings = `SELECT COUNT(*) FROM main.vocabulary_settings
+      WHERE setting_key <> 'default_book_code' AND setting_key NOT LIKE 'user!_profile.v1.%' ESCAPE '!'`;
+    if ((await this.countOf(otherSettings)) > 0) {
       throw refuse(LegacyMessages.hasSettings);
     }
     const custom = await this.#db

@@ -1,4 +1,7 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
@@ -296,6 +299,49 @@ describe('a successful import', () => {
     expect(rows('knowledge.sqlite', 'SELECT COUNT(*) AS n FROM knowledge_points')).toEqual([{ n: 0 }]);
     void LEGACY_STANDARD_ID;
   });
+
+  it('signals every table it wrote once the copy is committed', async () => {
+    const signalled = new Set<string>();
+    install.db.executor.onTablesChanged((tables) => tables.forEach((t) => signalled.add(t)));
+    await service.importLegacyBackupFile(await archive());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const table of [
+      'vocabulary_books',
+      'vocabulary_words',
+      'vocabulary_books_words',
+      'vocabulary_settings',
+      'pronunciation_audios',
+    ]) {
+      expect(signalled.has(table), table).toBe(true);
+    }
+  });
+
+  it('holds none of a copy killed in the middle at the next start', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-legacy-kill-'));
+    const file = await archive();
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.resolve(import.meta.dirname, '../../../test/fixtures/legacy-import-child.ts'),
+        home,
+        file,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(child.signal, child.stderr).toBe('SIGKILL');
+    const db = new Database(path.join(home, 'databases', 'vocabulary.sqlite'), { timeout: 0 });
+    try {
+      // Opening read-write rolls the killed transaction's journal back first.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM vocabulary_words').get()).toEqual({ n: 0 });
+      expect(db.prepare("SELECT name FROM vocabulary_books WHERE source = 'user'").all()).toEqual([
+        { name: '我的词书' },
+      ]);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
 
   it("accepts the signed-in account's profile keys and refuses any other setting", async () => {
     await install.db.customStatement(

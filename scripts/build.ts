@@ -23,6 +23,18 @@ export async function buildAll(): Promise<void> {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The recognition worker runs from its own file beside the engine.
+  await esbuild({
+    entryPoints: [path.join(root, 'src/engine/services/speech/recognizer/recognizer-worker.ts')],
+    outfile: path.join(root, 'dist/engine/recognizer-worker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
   mkdirSync(path.dirname(BUILD_STAMP), { recursive: true });
   writeFileSync(BUILD_STAMP, new Date().toISOString() + '\n');
 }

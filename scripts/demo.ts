@@ -1,7 +1,7 @@
 // `npm run demo`: the application on a fresh data folder, with the local stand-ins in place of the
 // outside services and one learner ready to sign in.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import {
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
+  speechClipMp3,
 } from '../test/stand-ins/speech-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,9 +20,24 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const account = await new AccountStandIn().start();
 account.seedDemoLearner();
 account.resources.seedDemoCatalogue();
+// Downloaded pronunciations are the speech stand-in's real MP3, so the demo's words play.
+account.resources.clipMaker = () => speechClipMp3();
+// A newer release whose package arrives slowly, so the update card's progress and cancel show.
+account.updates.setRelease({
+  versionName: '9.9.9',
+  sizeBytes: 8 * 1024 * 1024,
+  releaseNotes: '演示版本：更快的复习。',
+});
+account.updates.faults = { download: { chunkBytes: 64 * 1024, delayMs: 60 } };
 const chat = await new ChatStandIn().start();
 const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
-const home = process.env.QUORVEL_HOME?.trim() || mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-'));
+const givenHome = process.env.QUORVEL_HOME?.trim();
+const home = givenHome || mkdtempSync(path.join(os.tmpdir(), 'quorvel-demo-'));
+// A data folder the demo made goes with it, unless asked to keep it (`--keep-data`).
+const keepHome = Boolean(givenHome) || process.argv.includes('--keep-data');
+const engineArgs = process.argv.slice(2).filter((arg) => arg !== '--keep-data');
+// A new phone can register: every code the stand-in sends is printed.
+account.onSmsSent = (phone, purpose, code) => console.log(`  SMS code for ${phone} (${purpose}): ${code}`);
 
 console.log('Quorvel demo');
 console.log(`  data folder:      ${home}`);
@@ -29,10 +45,11 @@ console.log(`  account service:  ${account.origin} (stand-in)`);
 console.log(`  language model:   ${chat.baseUrl} (stand-in)`);
 console.log(`  speech synthesis: ${speech.origin} (stand-in, fake credentials)`);
 console.log(`  demo learner:     phone ${DEMO_LEARNER_PHONE}, SMS code ${DEMO_SMS_CODE} (验证码登录)`);
+if (!keepHome) console.log('  the data folder is removed on exit (--keep-data keeps it)');
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'scripts/start.ts'), ...process.argv.slice(2)],
+  ['--import', 'tsx', path.join(root, 'scripts/start.ts'), ...engineArgs],
   {
     stdio: 'inherit',
     env: {
@@ -48,12 +65,18 @@ const child = spawn(
       QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
       QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
       QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+      // The account stand-in also serves the two legal pages; sample contacts for the more page.
+      QUORVEL_WEB_BASE_URL: account.origin,
+      QUORVEL_SUPPORT_EMAIL: 'support@quorvel.example',
+      QUORVEL_SERVICE_PROVIDER: 'Quorvel 演示服务',
+      QUORVEL_REPORT_EMAIL: 'report@quorvel.example',
     },
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {
-  void Promise.all([account.stop(), chat.stop(), speech.stop()]).then(() =>
-    process.exit(code ?? (signal ? 1 : 0)),
-  );
+  void Promise.all([account.stop(), chat.stop(), speech.stop()]).then(() => {
+    if (!keepHome) rmSync(home, { recursive: true, force: true });
+    process.exit(code ?? (signal ? 1 : 0));
+  });
 });

@@ -1,28 +1,20 @@
 // `npm start`: builds when dist/ is missing or older than the sources, then runs the engine with
 // the given arguments, passing signals through so that it can close its databases.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_STAMP, buildAll } from './build';
 import { buildSeeds } from './build-seeds';
+import { newestFileMtime } from './source-times';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'assets', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.ts'];
 
-function newestMtime(entry: string): number {
-  if (!existsSync(entry)) return 0;
-  const info = statSync(entry);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const child of readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, child)));
-  return newest;
-}
-
 function buildIsCurrent(): boolean {
   if (!existsSync(BUILD_STAMP)) return false;
   const built = statSync(BUILD_STAMP).mtimeMs;
-  return SOURCES.every((source) => newestMtime(path.join(root, source)) <= built);
+  return SOURCES.every((source) => newestFileMtime(path.join(root, source)) <= built);
 }
 
 if (!buildIsCurrent()) {

@@ -1,5 +1,5 @@
 // The book store's two heavy paths: a batch of 5,000 words added to one book (each word found,
-// written, linked, the book recounted and a change signalled, all in one transaction), and one
+// written and linked, then the book recounted and a change signalled once, all in one transaction), and one
 // re-run of a book's watched word list at 20,000 words. Run with
 //   npx tsx scripts/bench/book-store.bench.ts
 import { wordInput } from '../../src/common/vocabulary-books';

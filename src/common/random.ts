@@ -71,11 +71,14 @@ export class SeededRandom implements RandomSource {
  */
 export class ScriptedRandom implements RandomSource {
   readonly #values: number[];
+  readonly #then: RandomSource | undefined;
   /** Every bound asked for, in order. */
   readonly bounds: number[] = [];
 
-  constructor(values: readonly number[] = []) {
+  /** With `then`, an empty queue hands every later draw to that source instead of failing. */
+  constructor(values: readonly number[] = [], then?: RandomSource) {
     this.#values = [...values];
+    this.#then = then;
   }
 
   push(...values: number[]): this {
@@ -91,6 +94,7 @@ export class ScriptedRandom implements RandomSource {
     checkBound(n);
     this.bounds.push(n);
     const value = this.#values.shift();
+    if (value === undefined && this.#then) return this.#then.nextInt(n);
     if (value === undefined) throw new Error(`ScriptedRandom: no value left for nextInt(${n})`);
     if (!Number.isInteger(value) || value < 0 || value >= n) {
       throw new Error(`ScriptedRandom: ${value} is not a valid answer to nextInt(${n})`);
@@ -100,6 +104,7 @@ export class ScriptedRandom implements RandomSource {
 
   nextDouble(): number {
     const value = this.#values.shift();
+    if (value === undefined && this.#then) return this.#then.nextDouble();
     if (value === undefined) throw new Error('ScriptedRandom: no value left for nextDouble()');
     if (!(value >= 0 && value < 1)) throw new Error(`ScriptedRandom: ${value} is not in [0, 1)`);
     return value;

@@ -1,4 +1,5 @@
 import { FormatError } from './errors';
+import { normalizeArticleText, splitForSynthesis } from './speech';
 
 // The reading area's records: difficulty levels, the immutable article values with their JSON
 // readers, and what a submitted quiz or the stored defaults carry. The window and the engine
@@ -323,3 +324,13 @@ export type ReadingFollowUpEvent =
   | { kind: 'questionsFailed'; entry: ReadingEntrySnapshot; error: string }
   | { kind: 'speechReady'; entry: ReadingEntrySnapshot }
   | { kind: 'speechFailed'; entry: ReadingEntrySnapshot };
+
+/** What an article is spoken as: the title with a full stop, a blank line, the body. */
+export function articleSpeechText(article: ReadingArticle): string {
+  return `${article.title}.\n\n${bodyText(article)}`;
+}
+
+/** The pieces the article's speech is synthesised in, in order. */
+export function speechSegmentsOf(text: string): string[] {
+  return splitForSynthesis(normalizeArticleText(text));
+}

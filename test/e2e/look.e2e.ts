@@ -34,6 +34,10 @@ import { BrandLogo } from '${root}/src/ui/shell/brand-logo';
 import { AvatarImage, UserAvatar } from '${root}/src/ui/shell/avatar-image';
 import { CompactDropdown, CompactTextField } from '${root}/src/ui/shell/compact-fields';
 import { avatarCatalog } from '${root}/src/common/avatars';
+import { APP_SECTIONS, APP_SECTION_LABELS } from '${root}/src/common/app-section';
+import { APP_SECTION_ICONS } from '${root}/src/ui/shell/app-section-icons';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 
 function Sample() {
   const [text, setText] = useState('');
@@ -87,6 +91,12 @@ function Sample() {
           </CardContent>
         </Card>
       </Box>
+      <BottomNavigation data-testid="sample-bottom-bar" showLabels value={0}>
+        {APP_SECTIONS.map((section) => {
+          const Icon = APP_SECTION_ICONS[section];
+          return <BottomNavigationAction key={section} label={APP_SECTION_LABELS[section]} icon={<Icon />} />;
+        })}
+      </BottomNavigation>
     </Box>
   );
 }
@@ -186,6 +196,21 @@ describe('the look', () => {
     }
     if (SCREENSHOTS)
       await page.screenshot({ path: path.join(SCREENSHOTS, `look-${width}.png`), fullPage: true });
+    await page.close();
+  });
+
+  it.each([320, 360, 599])('fits the nine-slot bottom bar and its selection pill at %d px', async (width) => {
+    const page = await open(width);
+    const fit = await page.getByTestId('sample-bottom-bar').evaluate((bar) => ({
+      bar: bar.scrollWidth,
+      page: document.documentElement.scrollWidth,
+      pills: [...bar.querySelectorAll('button')].map((slot) => {
+        const pill = slot.querySelector('svg')!.getBoundingClientRect();
+        const box = slot.getBoundingClientRect();
+        return pill.left >= box.left - 0.5 && pill.right <= box.right + 0.5;
+      }),
+    }));
+    expect(fit).toEqual({ bar: width, page: width, pills: Array(9).fill(true) });
     await page.close();
   });
 

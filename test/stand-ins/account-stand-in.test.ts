@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely; the expectations state their shape */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { webLinksOf } from '../../src/engine/shell/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from './account-stand-in';
 
 let now = Date.UTC(2026, 2, 1);
@@ -64,6 +65,23 @@ describe('AccountStandIn', () => {
         traceId: expect.stringMatching(/^trace-\d{4}$/),
       },
     });
+  });
+
+  it('tells every code it sends, and serves the two legal pages the engine links to', async () => {
+    const sent: string[] = [];
+    standIn.onSmsSent = (phone, purpose, code) => sent.push(`${phone} ${purpose} ${code}`);
+    standIn.fixSmsCode('13900000000', '135790');
+    await post('/api/auth/sms/send', { phone: '13900000000', purpose: 'register', deviceId: 'd' });
+    expect(sent).toEqual(['13900000000 register 135790']);
+    const links = webLinksOf(standIn.origin);
+    for (const [url, title] of [
+      [links.userAgreement, '用户协议'],
+      [links.privacyPolicy, '隐私政策'],
+    ] as const) {
+      const res = await fetch(url);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(await res.text()).toContain(title);
+    }
   });
 
   it('rotates refresh tokens, revokes them at logout and expires access tokens by its clock', async () => {

@@ -18,8 +18,12 @@
 //   POST /__account-stand-in/token-lifetimes  { accessMs?, refreshMs? }
 //   POST /__account-stand-in/envelope         { flag?: "success" | "ok", errors?: "inner" | "outer" }
 //   POST /__account-stand-in/seed-demo        seeds the demo learner
+//
+// It also stands in for the maker's web site: two small pages of its own at the user agreement's
+// and the privacy policy's paths.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ResourceStandIn } from './resource-stand-in';
+import { UpdateStandIn } from './update-stand-in';
 import { StandInServer, type LoggedRequest, type StandInReply, type StandInRequest } from './stand-in-server';
 
 export const ACCOUNT_PRODUCT_CODE = 'product-4b7d1e90a2c35f68';
@@ -29,6 +33,11 @@ export const DEMO_LEARNER_PHONE = '13800138000';
 export const DEMO_SMS_CODE = '246810';
 
 const CONTROL = '/__account-stand-in';
+/** The paths the engine joins to its web address for the two legal pages. */
+export const LEGAL_PAGE_PATHS = {
+  userAgreement: '/quorvel-user-agreement.html',
+  privacyPolicy: '/quorvel-privacy.html',
+} as const;
 const PURPOSES = ['login', 'register', 'reset_password'];
 
 export interface StandInUser {
@@ -103,8 +112,12 @@ export class AccountStandIn extends StandInServer {
   readonly deviceIds: string[] = [];
   /** While set, the system-message list answers 404, as a deployment without announcements does. */
   systemMessagesMissing = false;
+  /** Hears every code sent (the demo prints them, so a new phone can register). */
+  onSmsSent: ((phone: string, purpose: string, code: string) => void) | undefined;
   /** The maker's resource routes, on this same origin. */
   readonly resources: ResourceStandIn;
+  /** The maker's update routes, on this same origin. */
+  readonly updates: UpdateStandIn;
   #traceCounter = 0;
   #idCounter = 0;
 
@@ -114,8 +127,10 @@ export class AccountStandIn extends StandInServer {
     this.accessTokenLifetimeMs = options.accessTokenLifetimeMs ?? 15 * 60_000;
     this.refreshTokenLifetimeMs = options.refreshTokenLifetimeMs ?? 30 * 24 * 3600_000;
     this.#routes();
+    this.#webPages();
     this.#controls();
     this.resources = new ResourceStandIn(this);
+    this.updates = new UpdateStandIn(this);
   }
 
   // --- What tests use
@@ -224,6 +239,7 @@ export class AccountStandIn extends StandInServer {
   override reset(): void {
     super.reset();
     this.resources.reset();
+    this.updates.reset();
     this.users.clear();
     this.threads.length = 0;
     this.systemMessages.length = 0;
@@ -347,6 +363,7 @@ export class AccountStandIn extends StandInServer {
       const code = this.#fixedCodes.get(phone) ?? String(100000 + (randomBytes(4).readUInt32BE() % 900000));
       this.#codes.set(`${phone}|${text(purpose)}`, code);
       this.deviceIds.push(text(deviceId));
+      this.onSmsSent?.(phone, text(purpose), code);
       return this.#ok(null);
     });
 
@@ -459,6 +476,19 @@ export class AccountStandIn extends StandInServer {
       this.#addMessage(thread, 'USER', text(body(request)['content']));
       return this.#ok(this.#threadJson(thread));
     });
+  }
+
+  #webPages(): void {
+    const page = (title: string, body: string) => ({
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1><p>${body}</p></body></html>`,
+    });
+    this.route('GET', LEGAL_PAGE_PATHS.userAgreement, () =>
+      page('Quorvel 用户协议（演示）', '这是本地演示服务提供的用户协议示例页面。'),
+    );
+    this.route('GET', LEGAL_PAGE_PATHS.privacyPolicy, () =>
+      page('Quorvel 隐私政策（演示）', '这是本地演示服务提供的隐私政策示例页面。'),
+    );
   }
 
   #controls(): void {

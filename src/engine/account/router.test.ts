@@ -121,6 +121,54 @@ describe('account API', () => {
     expect((failure as TRPCClientError<AppRouter>).data?.app.kind).toBe('ValidationError');
   });
 
+  it.each([
+    ['not JSON', { status: 200, body: '<html>维护中</html>', headers: { 'Content-Type': 'text/html' } }],
+    [
+      'a bad date',
+      {
+        status: 200,
+        body: { success: true, data: { id: 't9', title: 'x', status: 'OPEN', createdAt: 'soon' } },
+      },
+    ],
+  ])('tells an answer that is %s in one sentence and keeps the detail in the log', async (_name, answer) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await api.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
+      await api.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+      await vi.waitFor(() => expect(controller.isRefreshingMessages).toBe(false));
+      standIn.script('POST', '/api/messages', answer);
+      const result = await api.client.account.submitFeedback.mutate({
+        category: 'MESSAGE',
+        title: 't',
+        content: 'c',
+      });
+      expect(result.error).toMatchObject({
+        kind: 'AccountApiError',
+        message: '服务返回的数据无法识别，请稍后重试。',
+        textForm: '服务返回的数据无法识别，请稍后重试。',
+      });
+      expect(JSON.stringify(result)).not.toMatch(/JSON|date-time/);
+      expect(logged.mock.calls.flat().join(' ')).toMatch(/not JSON|not a date-time/);
+    } finally {
+      logged.mockRestore();
+      await api.client.account.logout.mutate();
+    }
+  });
+
+  it('takes a long password and a long follow-up to the service', async () => {
+    const login = await api.client.account.signInWithPassword.mutate({
+      phone: DEMO_LEARNER_PHONE,
+      password: 'p'.repeat(300),
+    });
+    expect(login.error?.kind).toBe('AccountApiError');
+    const reply = await api.client.account.replyToThread.mutate({
+      threadId: 't1',
+      text: '长'.repeat(20_000),
+    });
+    expect(reply.error).toMatchObject({ kind: 'AccountApiError', fields: { code: 'LOGIN_REQUIRED' } });
+    await api.client.account.logout.mutate();
+  });
+
   it('passes a feedback failure to the page with its own text', async () => {
     const result = await api.client.account.submitFeedback.mutate({
       category: 'MESSAGE',

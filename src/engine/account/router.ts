@@ -5,13 +5,19 @@ import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
+import { AccountApiError } from '../../common/account-api-error';
+import { AccountAnswerError } from './account-records-reader';
 import type { AccountController } from './account-controller';
+
+export const UNREADABLE_ANSWER_TEXT = '服务返回的数据无法识别，请稍后重试。';
 
 // Every mutation answers with the state after the action and the action's failure, if any, so
 // the window reads the outcome from one answer instead of racing the subscription.
 
+// Size guards only, far above anything a person types: the service has its own rules and texts.
 const phone = z.string().max(32);
-const password = z.string().max(128);
+const password = z.string().max(4096);
+const FOLLOW_UP_MAX = 1_000_000;
 const code = z.string().max(16);
 const id = z.string().max(200);
 
@@ -30,8 +36,15 @@ async function act(
     await action(controller);
     return { snapshot: controller.snapshot(), error: null };
   } catch (error) {
-    return { snapshot: controller.snapshot(), error: wireErrorOf(error) };
+    return { snapshot: controller.snapshot(), error: wireErrorOf(learnerError(error)) };
   }
+}
+
+/** An answer the client could not read is a developer's detail: logged, and told in one sentence. */
+function learnerError(error: unknown): unknown {
+  if (!(error instanceof AccountAnswerError)) return error;
+  console.error(`account service answer not readable: ${error.message}`);
+  return new AccountApiError('BAD_ANSWER', UNREADABLE_ANSWER_TEXT, '', null);
 }
 
 export const accountRouter = router({
@@ -103,7 +116,7 @@ export const accountRouter = router({
     ),
 
   replyToThread: publicProcedure
-    .input(z.object({ threadId: id, text: z.string().max(FEEDBACK_CONTENT_MAX) }))
+    .input(z.object({ threadId: id, text: z.string().max(FOLLOW_UP_MAX) }))
     .mutation(({ ctx, input }) => act(ctx, (c) => c.replyToThread(input.threadId, input.text))),
 
   updateNickname: publicProcedure

@@ -1,4 +1,6 @@
 import { accountRouter } from '../account/router';
+import { recognizerRouter } from '../services/speech/recognizer/router';
+import { conversationRouter } from '../conversation/router';
 import { speechRouter } from '../services/speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { backupRouter } from '../backup/router';
@@ -7,7 +9,10 @@ import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
+import { reviewRouter } from '../vocabulary/review-router';
+import { studyRouter } from '../vocabulary/study-router';
 import { vocabularyRouter } from '../vocabulary/router';
+import { updateRouter } from '../update/router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -15,12 +20,17 @@ export const appRouter = router({
   account: accountRouter,
   vocabulary: vocabularyRouter,
   speech: speechRouter,
+  recognizer: recognizerRouter,
   knowledge: knowledgeRouter,
   resources: resourcesRouter,
-  backup: backupRouter,
   exam: examRouter,
   statistics: statisticsRouter,
   reading: readingRouter,
+  review: reviewRouter,
+  study: studyRouter,
+  backup: backupRouter,
+  conversation: conversationRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,16 +1,25 @@
 import { z } from 'zod';
 import {
+  EXAM_MODES,
   countWrongAnswers,
   examConfigurationSchema,
   reviewQuestionTypesSchema,
   wrongAnswerKindsSchema,
 } from '../../common/exam';
-import type { ApiContext } from '../api/context';
+import { FormatError } from '../../common/errors';
+import type { ApiContext, EngineServices } from '../api/context';
+import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
+import { SessionRegistry } from '../api/session-registry';
+import { BOOK_NOT_FOUND_MESSAGE } from '../vocabulary/book-views';
+import { ExamSession } from './exam-session';
 import type { ExamStore } from './exam-store';
+import { newRandomSource } from '../services/random-source';
+import { QuestionBuilder } from '../vocabulary/question-builder';
+import { WrongPracticeSession } from './wrong-practice-session';
 
-// The setup page's settings and the wrong-answer book's counts. Results, answer events and wrong
-// answers are written only by the engine's own exam and practice sessions, never from here.
+// The setup page's settings, the wrong-answer book's counts and the exam sessions. Results,
+// answer events and wrong answers are written only by the engine's own sessions, never from here.
 
 function examStoreOf(ctx: ApiContext): ExamStore {
   const store = ctx.services.examStore;
@@ -18,8 +27,118 @@ function examStoreOf(ctx: ApiContext): ExamStore {
   return store;
 }
 
+const examSessions = new WeakMap<EngineServices, SessionRegistry<ExamSession>>();
+const practiceSessions = new WeakMap<EngineServices, SessionRegistry<WrongPracticeSession>>();
+
+function sessionsIn<S extends { dispose(): void }>(
+  map: WeakMap<EngineServices, SessionRegistry<S>>,
+  services: EngineServices,
+): SessionRegistry<S> {
+  let sessions = map.get(services);
+  if (sessions === undefined) {
+    sessions = new SessionRegistry();
+    map.set(services, sessions);
+  }
+  return sessions;
+}
+
+/** The open exam sessions of this engine. */
+export function examSessionsOf(services: EngineServices): SessionRegistry<ExamSession> {
+  return sessionsIn(examSessions, services);
+}
+
+/** The open wrong-answer practices of this engine. */
+export function practiceSessionsOf(services: EngineServices): SessionRegistry<WrongPracticeSession> {
+  return sessionsIn(practiceSessions, services);
+}
+
+const practiceRouter = router({
+  /** A new practice of the book's wrong answers of the kinds; its items load at once. */
+  open: publicProcedure
+    .input(
+      z.object({
+        kinds: wrongAnswerKindsSchema,
+        count: z.number().int().min(1).max(50),
+        bookId: z.string().min(1).max(200),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const { aiClient } = ctx.services;
+      if (aiClient === undefined) throw new Error('The exam area is not running');
+      const session = new WrongPracticeSession({
+        store: examStoreOf(ctx),
+        ai: aiClient,
+        random: newRandomSource(),
+        kinds: input.kinds,
+        count: input.count,
+        bookId: input.bookId,
+      });
+      const id = practiceSessionsOf(ctx.services).add(session, ctx.connection);
+      void session.loadItems();
+      return { sessionId: id };
+    }),
+
+  /** The practice's snapshot now and after every change. */
+  watch: publicProcedure
+    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .subscription(async function* ({ ctx, input, signal }) {
+      const session = practiceSessionsOf(ctx.services).get(input.sessionId);
+      yield* observe(session, () => session.snapshot(), signal);
+    }),
+
+  /** Judges the answer in the engine and counts it against the stored item. */
+  submit: publicProcedure
+    .input(
+      z.object({
+        sessionId: z.string().min(1).max(100),
+        selectedOption: z.string().max(2000).nullable(),
+        answerText: z.string().max(2000),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const session = practiceSessionsOf(ctx.services).get(input.sessionId);
+      await session.submitAnswer(input);
+      return session.snapshot();
+    }),
+
+  /** The next entry; after the last, the result ("查看成绩"). */
+  next: publicProcedure
+    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .mutation(async ({ ctx, input }) => {
+      const session = practiceSessionsOf(ctx.services).get(input.sessionId);
+      return { result: await session.next() };
+    }),
+
+  /** The view went away. */
+  dispose: publicProcedure
+    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .mutation(({ ctx, input }) => {
+      practiceSessionsOf(ctx.services).dispose(input.sessionId);
+    }),
+});
+
 const bookCode = z.string().min(1).max(200);
 const bookId = z.string().min(1).max(200);
+const sessionId = z.string().min(1).max(100);
+const fieldText = z.string().max(100);
+
+const startInput = z.object({
+  sessionId,
+  mode: z.enum(EXAM_MODES),
+  grade: z.string().max(100),
+  levels: z.array(z.number().int().min(0).max(5)).max(6),
+  questionTypes: reviewQuestionTypesSchema,
+  manualWordCount: z.boolean(),
+  wordCountText: fieldText,
+  countText: fieldText,
+});
+
+const answerInput = z.object({
+  sessionId,
+  selectedOption: z.string().max(2000).nullable(),
+  spellingText: z.string().max(500),
+  blankAnswers: z.record(z.string().max(3), z.string().max(500)),
+});
 
 export const examRouter = router({
   /** The stored exam settings; the defaults when none (or none readable) are stored. */
@@ -50,4 +169,71 @@ export const examRouter = router({
     .query(async ({ ctx, input }) =>
       countWrongAnswers(await examStoreOf(ctx).listWrongAnswers(input.kinds, input.bookId)),
     ),
+
+  /** A new exam session for the page of a live book; disposed with the page or the connection. */
+  open: publicProcedure.input(z.object({ bookCode })).mutation(async ({ ctx, input }) => {
+    const { bookStore, aiClient, clock } = ctx.services;
+    if (bookStore === undefined || aiClient === undefined) throw new Error('The exam area is not running');
+    const book = (await bookStore.listBooks()).find((b) => b.code === input.bookCode);
+    if (book === undefined) throw new FormatError(BOOK_NOT_FOUND_MESSAGE);
+    const session = new ExamSession({
+      book: { id: book.id, code: book.code, name: book.name },
+      store: examStoreOf(ctx),
+      ai: aiClient,
+      builder: new QuestionBuilder(),
+      clock,
+      random: newRandomSource(),
+    });
+    return { sessionId: examSessionsOf(ctx.services).add(session, ctx.connection) };
+  }),
+
+  /** The session's snapshot now and after every change. */
+  watch: publicProcedure.input(z.object({ sessionId })).subscription(async function* ({
+    ctx,
+    input,
+    signal,
+  }) {
+    const session = examSessionsOf(ctx.services).get(input.sessionId);
+    yield* observe(session, () => session.snapshot(), signal);
+  }),
+
+  /** Starts an exam with the page's settings; fails with the learner's sentence on a bad count. */
+  start: publicProcedure.input(startInput).mutation(async ({ ctx, input }) => {
+    const session = examSessionsOf(ctx.services).get(input.sessionId);
+    await session.startExam(input);
+    return session.snapshot();
+  }),
+
+  /** Judges and records the answer shown, or goes on after an answered one. */
+  submit: publicProcedure.input(answerInput).mutation(async ({ ctx, input }) => {
+    const session = examSessionsOf(ctx.services).get(input.sessionId);
+    await session.submitAnswer(input);
+    return session.snapshot();
+  }),
+
+  /** Ends the exam now and stores it ("结束考试"). */
+  finish: publicProcedure.input(z.object({ sessionId })).mutation(async ({ ctx, input }) => {
+    const session = examSessionsOf(ctx.services).get(input.sessionId);
+    await session.finishExam();
+    return session.snapshot();
+  }),
+
+  /** Goes on generating after a paused background request ("继续生成后续题目"). */
+  retryGeneration: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => {
+    const session = examSessionsOf(ctx.services).get(input.sessionId);
+    session.retryGeneration();
+    return session.snapshot();
+  }),
+
+  /** Forgets the result cards of all three modes (a practice is starting). */
+  clearResults: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => {
+    examSessionsOf(ctx.services).get(input.sessionId).clearResults();
+  }),
+
+  practice: practiceRouter,
+
+  /** The page went away: nothing more is built, generated or stored. */
+  dispose: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => {
+    examSessionsOf(ctx.services).dispose(input.sessionId);
+  }),
 });

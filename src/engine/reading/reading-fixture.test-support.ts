@@ -2,7 +2,7 @@
 // engine's tests; plus the replies of a well-formed five-question quiz.
 import { ManualClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
-import type { ChatStandIn} from '../../../test/stand-ins/chat-stand-in';
+import type { ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { CHAT_STAND_IN_KEY, type ChatReply } from '../../../test/stand-ins/chat-stand-in';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { AiClient } from '../services/ai/ai-client';

@@ -4,11 +4,25 @@
 // and re-entering the area keeps the quiz as it was.
 import { randomUUID } from 'node:crypto';
 import { systemClock, type Clock } from '../../common/clock';
-import { cleanErrorText } from '../../common/errors';
+import { StateError, cleanErrorText } from '../../common/errors';
+import type { KnowledgePointInput } from '../../common/knowledge';
+import {
+  alignSentences,
+  expandRangeToSentences,
+  expandSelectionToSentences,
+  normalizeSelection,
+  type AnalysisResult,
+  type ExtractedKnowledgePoint,
+} from '../../common/reading-analysis';
+import type { AnalysisKind } from '../../common/sentence-selection';
 import {
   CUSTOM_TOPIC,
   RANDOM_TOPIC,
+  articleSpeechText,
   difficultyLabel,
+  englishText,
+  speechSegmentsOf,
+  translationText,
   directionAt,
   recentArticleText,
   type ReadingArticle,
@@ -18,6 +32,7 @@ import {
 } from '../../common/reading';
 import { wireErrorOf, type WireError } from '../../common/wire-error';
 import type { AiClient } from '../services/ai/ai-client';
+import { analyzeSelection, translateSelection } from './analysis-requests';
 import { generateReadingArticle, generateReadingQuestions, translateArticle } from './reading-requests';
 import { ReadingHistoryEntry, type ReadingStore } from './reading-store';
 
@@ -25,12 +40,25 @@ const RECENT_LIMIT = 6;
 // Pages that were never closed (a window that went away) are dropped oldest first past this.
 const OPEN_PAGE_LIMIT = 16;
 
-/** The read-aloud preparation of an article; the speech area supplies it. */
+/** The read-aloud preparation of an article's speech text; the speech service supplies it. */
 export interface ReadingSpeech {
-  /** The segments an article is spoken in. */
-  segmentsOf(article: ReadingArticle): readonly string[];
-  /** Synthesises the article's speech ahead of playback. */
-  prepare(article: ReadingArticle): Promise<void>;
+  /** Synthesises the text's clips into the speech service's memory ahead of playback. */
+  prepare(speechText: string): Promise<void>;
+}
+
+/** Where extracted points are filed. */
+export interface KnowledgeImporter {
+  importPoints(inputs: readonly KnowledgePointInput[]): Promise<unknown>;
+}
+
+/** A selection of a paragraph: its text and, when the view gives them, its paragraph offsets. */
+export interface SelectionInput {
+  generationId: string;
+  paragraphIndex: number;
+  kind: AnalysisKind;
+  selected: string;
+  /** Offsets in the paragraph's English text (the view's indent already taken off). */
+  range?: { start: number; end: number } | undefined;
 }
 
 /** Who is signed in; the history belongs to one learner. */
@@ -74,6 +102,7 @@ export interface ReadingServiceOptions {
   newId?: () => string;
   user?: SignedInUser;
   speech?: ReadingSpeech;
+  knowledge?: KnowledgeImporter;
 }
 
 export class ReadingService {
@@ -85,6 +114,7 @@ export class ReadingService {
   readonly #listeners = new Set<(event: ReadingFollowUpEvent) => void>();
   readonly #unsubscribeUser: (() => void) | undefined;
   #speech: ReadingSpeech | undefined;
+  readonly #knowledge: KnowledgeImporter | undefined;
   #userId: string;
   #lastCreation = 0;
 
@@ -94,6 +124,7 @@ export class ReadingService {
     this.#clock = options.clock ?? systemClock;
     this.#newId = options.newId ?? randomUUID;
     this.#speech = options.speech;
+    this.#knowledge = options.knowledge;
     const user = options.user;
     this.#userId = user?.userId ?? '';
     // Another learner must not see the previous one's articles, answers and scores.
@@ -171,7 +202,7 @@ export class ReadingService {
     });
     if (!this.#pages.has(pageId)) return null;
     const speech = this.#speech;
-    const segments = speech?.segmentsOf(article) ?? [];
+    const segments = speechSegmentsOf(articleSpeechText(article));
     if (page.recentArticles.length >= RECENT_LIMIT) page.recentArticles.shift();
     page.recentArticles.push(recentArticleText(article));
     const entry = new ReadingHistoryEntry(creationNumber, article, input.difficulty, theme, segments);
@@ -195,7 +226,7 @@ export class ReadingService {
   ): Promise<void> {
     const article = entry.article;
     const tasks: Promise<void>[] = [this.#translate(entry, article)];
-    if (speech !== undefined) tasks.push(this.#prepareSpeech(entry, article, speech));
+    if (speech !== undefined) tasks.push(this.#prepareSpeech(entry, speech));
     if (includeQuestions) tasks.push(this.#makeQuestions(entry, article));
     await Promise.all(tasks);
   }
@@ -233,13 +264,11 @@ export class ReadingService {
     }
   }
 
-  async #prepareSpeech(
-    entry: ReadingHistoryEntry,
-    article: ReadingArticle,
-    speech: ReadingSpeech,
-  ): Promise<void> {
+  async #prepareSpeech(entry: ReadingHistoryEntry, speech: ReadingSpeech): Promise<void> {
     try {
-      await speech.prepare(article);
+      const text = articleSpeechText(entry.article);
+      await speech.prepare(text);
+      entry.speechSegments = speechSegmentsOf(text);
       this.#publish({ kind: 'speechReady', entry: entry.snapshot() }, entry);
     } catch {
       this.#publish({ kind: 'speechFailed', entry: entry.snapshot() }, entry);
@@ -308,5 +337,81 @@ export class ReadingService {
       entry.quizSubmitted = false;
       return { entry: entry.snapshot(), saved: false, error: wireErrorOf(error) };
     }
+  }
+
+  /** The learner's retry of the speech preparation; the entry keeps the segments on success. */
+  async retrySpeech(generationId: string): Promise<ReadingEntrySnapshot | null> {
+    const entry = this.#entry(generationId);
+    if (entry === undefined) return null;
+    if (this.#speech === undefined) throw new StateError('百度语音服务尚未配置，无法生成文章语音。');
+    const text = articleSpeechText(entry.article);
+    await this.#speech.prepare(text);
+    entry.speechSegments = speechSegmentsOf(text);
+    return entry.snapshot();
+  }
+
+  /**
+   * Analyses or translates a selection of one of the entry's paragraphs. Widening works around
+   * the selection's own offsets when the view gives them, so words that also occur earlier in
+   * the paragraph do not move it.
+   */
+  async analyzeSelection(input: SelectionInput): Promise<AnalysisResult | null> {
+    const entry = this.#entry(input.generationId);
+    const paragraph = entry?.article.paragraphs[input.paragraphIndex];
+    if (entry === undefined || paragraph === undefined) return null;
+    const base = { paragraphIndex: input.paragraphIndex, kind: input.kind };
+    let text = normalizeSelection(input.selected);
+    if (input.kind === 'translation') {
+      const translation = await translateSelection(this.#ai, text);
+      return {
+        ...base,
+        text,
+        analysis: { summary: translation, grammar: [], knowledgePoints: [], componentSentences: [] },
+      };
+    }
+    const widen = input.kind === 'composition' || input.kind === 'all';
+    const english = englishText(paragraph);
+    if (widen) {
+      const range = input.range;
+      text =
+        range !== undefined && range.start >= 0 && range.end <= english.length && range.start < range.end
+          ? normalizeSelection(expandRangeToSentences(english, range.start, range.end))
+          : expandSelectionToSentences(english, text);
+    }
+    // Empty sentence translations are dropped before the join, or a selection of several
+    // untranslated sentences would send a lone space and lose the paragraph translation.
+    const joined = paragraph.sentences
+      .filter((s) => text.includes(s.english) || s.english.includes(text))
+      .map((s) => s.chinese)
+      .filter((c) => c.trim() !== '')
+      .join(' ');
+    const reference = !widen ? '' : joined !== '' ? joined : translationText(paragraph);
+    let analysis = await analyzeSelection(
+      this.#ai,
+      input.kind,
+      entry.article.title,
+      difficultyLabel(entry.difficulty),
+      text,
+      reference,
+    );
+    if (widen) analysis = alignSentences(analysis, text);
+    return { ...base, text, analysis };
+  }
+
+  /** Files an extracted point: under the difficulty and "阅读", or as an important point. */
+  async addToKnowledge(
+    point: ExtractedKnowledgePoint,
+    important: boolean,
+    difficulty: ReadingDifficulty,
+  ): Promise<void> {
+    if (this.#knowledge === undefined) throw new Error('The knowledge store is not running');
+    await this.#knowledge.importPoints([
+      {
+        title: point.title,
+        content: point.content,
+        ...(important ? { isImportant: true } : { grade: difficultyLabel(difficulty), unit: '阅读' }),
+        tags: point.tags.join('、'),
+      },
+    ]);
   }
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES, type ReadingFollowUpEvent } from '../../common/reading';
+import { ANALYSIS_KINDS, type AnalysisKind } from '../../common/sentence-selection';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
@@ -22,7 +23,13 @@ const customTheme = z.string().max(CUSTOM_THEME_MAX * 2);
 
 export const readingRouter = router({
   /** A reading page opens: its id and the history, oldest first. */
-  openPage: publicProcedure.mutation(({ ctx }) => readingOf(ctx).openPage()),
+  openPage: publicProcedure.mutation(({ ctx }) => {
+    const service = readingOf(ctx);
+    const opened = service.openPage();
+    // A window that goes away without closing its page takes the page with it.
+    ctx.connection?.onClose(() => service.closePage(opened.pageId));
+    return opened;
+  }),
 
   /** The page has gone; a generation it started records nothing more. */
   closePage: publicProcedure.input(z.object({ pageId })).mutation(({ ctx, input }) => {
@@ -114,4 +121,54 @@ export const readingRouter = router({
   submitQuiz: publicProcedure
     .input(z.object({ generationId }))
     .mutation(({ ctx, input }) => readingOf(ctx).submitQuiz(input.generationId)),
+
+  /** Synthesises the entry's speech again; the entry with its segments, or the failure. */
+  retrySpeech: publicProcedure.input(z.object({ generationId })).mutation(async ({ ctx, input }) => {
+    try {
+      return { entry: await readingOf(ctx).retrySpeech(input.generationId), error: null };
+    } catch (error) {
+      return { entry: null, error: wireErrorOf(error) };
+    }
+  }),
+
+  /** Analyses or translates a selection of a paragraph of the entry. */
+  analyzeSelection: publicProcedure
+    .input(
+      z.object({
+        generationId,
+        paragraphIndex: z.number().int().min(0).max(1000),
+        kind: z.enum(ANALYSIS_KINDS.map((k) => k.kind) as [AnalysisKind, ...AnalysisKind[]]),
+        selected: z.string().max(20_000),
+        range: z.object({ start: z.number().int().min(0), end: z.number().int().min(0) }).optional(),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      try {
+        return { result: await readingOf(ctx).analyzeSelection(input), error: null };
+      } catch (error) {
+        return { result: null, error: wireErrorOf(error) };
+      }
+    }),
+
+  /** Files an extracted point into the knowledge library. */
+  addToKnowledge: publicProcedure
+    .input(
+      z.object({
+        point: z.object({
+          title: z.string().min(1).max(2000),
+          content: z.string().max(20_000),
+          tags: z.array(z.string().max(200)).max(50),
+        }),
+        important: z.boolean(),
+        difficulty,
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      try {
+        await readingOf(ctx).addToKnowledge(input.point, input.important, input.difficulty);
+        return { error: null };
+      } catch (error) {
+        return { error: wireErrorOf(error) };
+      }
+    }),
 });

@@ -64,11 +64,13 @@ describe('bootstrapServices', () => {
       expect(Object.keys(run.container)).toEqual([
         'bookStore',
         'settingsStore',
+        'reviewStore',
         'examStore',
         'statisticsStore',
         'knowledgeStore',
         'readingStore',
         'readingService',
+        'conversationStore',
         'aiClient',
         'speechService',
         'aiKeySettings',

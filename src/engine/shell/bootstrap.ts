@@ -13,6 +13,7 @@ import { DatabaseBackupService } from '../backup/database-backup-service';
 import { DesktopBackupHost } from '../backup/desktop-backup-host';
 import { applyPendingRestore } from '../backup/pending-restore';
 import { ResourceApiClient } from '../resources/resource-api-client';
+import { PronunciationDownload } from '../resources/pronunciation-download';
 import { ResourceController } from '../resources/resource-controller';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
@@ -23,6 +24,7 @@ import {
   withDefaultCredentials,
 } from '../services/speech';
 import { type HostSpeech, platformHostSpeech } from '../services/speech/host-speech';
+import { ConversationStore } from '../conversation/conversation-store';
 import { AppDatabase } from '../storage/app-database';
 import { createAppDatabaseExecutor } from '../storage/executor';
 import { ReadingService } from '../reading/reading-service';
@@ -32,33 +34,25 @@ import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { SettingsAccess } from '../storage/settings';
 import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
+import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
 import type { DeploymentSettings } from './deployment-settings';
 import type { FileTransfers } from './file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 
-/**
- * The long-lived services, in their fixed order. Services of areas that are not built yet are
- * absent; each area adds its field at its place when it arrives.
- */
+/** The long-lived services, in their fixed order (the reading service rides with its store). */
 export interface ServiceContainer {
   bookStore: BookStore; // 1
   settingsStore: SettingsStore; // 2
-  // reviewStore (3)
-
+  reviewStore: ReviewStore; // 3
   examStore: ExamStore; // 4
-
   statisticsStore: StatisticsStore; // 5
-
   knowledgeStore: KnowledgeStore; // 6
-
   readingStore: ReadingStore; // 7
   /** The reading area's work over the store (engine side of the reading page). */
   readingService: ReadingService;
-
-  // conversationStore (8)
-
+  conversationStore: ConversationStore; // 8
   aiClient: AiClient; // 9
   speechService: SpeechService; // 10
   aiKeySettings: AiKeySettings; // 11
@@ -67,16 +61,6 @@ export interface ServiceContainer {
   databaseBackupService: DatabaseBackupService; // 14
   resourceController: ResourceController; // 15
 }
-
-/**
- * The steps of the start-up sequence that belong to areas not built yet. Each area, when it lands,
- * puts its step into `bootstrapServices` at the number given here and removes its line.
- */
-export const STEPS_NOT_BUILT = [
-  '17 ReviewStore',
-
-  '17 ConversationStore',
-] as const;
 
 export interface BootstrapOptions {
   dataDir: string;
@@ -218,6 +202,14 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       database,
       clock,
     });
+    resourceController.usePronunciationPhase(
+      new PronunciationDownload({
+        controller: resourceController,
+        client: resourceClient,
+        audioStore: pronunciationStore,
+        clock,
+      }),
+    );
     disposers.push(() => resourceController.dispose());
     await resourceController.loadLocalStatus();
     // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.
@@ -228,7 +220,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     );
     void resourceController.refreshForSession(accountController.userId);
     // 17. The stores of the later areas, without I/O.
-    // reviewStore
+    const reviewStore = new ReviewStore(database, newUuid, clock);
 
     const examStore = new ExamStore(database, newUuid, clock);
 
@@ -241,10 +233,21 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       aiClient,
       clock,
       user: accountController,
+      speech: { prepare: async (text) => void (await speechService.synthesizeArticle(text)) },
+      knowledge: knowledgeStore,
     });
     disposers.push(() => readingService.dispose());
 
-    // conversationStore
+    // The conversation store (empty session cache); its sessions end with the signed-in user.
+    const conversationStore = new ConversationStore(database, clock, newUuid);
+    let conversationUser = accountController.userId;
+    disposers.push(
+      accountController.addListener(() => {
+        if (accountController.userId === conversationUser) return;
+        conversationUser = accountController.userId;
+        conversationStore.closeAllSessions();
+      }),
+    );
 
     // The backup service.
     const databaseBackupService = new DatabaseBackupService({
@@ -256,32 +259,23 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       }),
       clock,
     });
-
     return {
       container: {
         bookStore,
         settingsStore,
-        // reviewStore,
-
+        reviewStore,
         examStore,
-
         statisticsStore,
-
         knowledgeStore,
-
         readingStore,
         readingService,
-
-        // conversationStore,
-
+        conversationStore,
         aiClient,
         speechService,
         aiKeySettings,
         speechCredentials,
         accountController,
-
         databaseBackupService,
-
         resourceController,
       },
       dispose,

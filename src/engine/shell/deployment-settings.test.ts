@@ -34,10 +34,7 @@ describe('loadDeploymentSettings', () => {
   it.each([
     [{ QUORVEL_PORT: '70000' }, /Invalid setting QUORVEL_PORT/],
     [{ QUORVEL_PORT: 'abc' }, /Invalid setting QUORVEL_PORT: must be a whole number/],
-    [
-      { QUORVEL_AI_BASE_URL: 'ftp://x' },
-      /Invalid setting QUORVEL_AI_BASE_URL: must be an https address/,
-    ],
+    [{ QUORVEL_AI_BASE_URL: 'ftp://x' }, /Invalid setting QUORVEL_AI_BASE_URL: must be an https address/],
     [{ QUORVEL_SPEECH_APP_ID: '12345' }, /Invalid setting QUORVEL_SPEECH_APP_ID: must be 7 decimal digits/],
     [{ QUORVEL_SPEECH_SECRET_KEY: 'short' }, /Invalid setting QUORVEL_SPEECH_SECRET_KEY/],
     [

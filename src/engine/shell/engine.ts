@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
@@ -7,7 +8,12 @@ import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
 import { startEngineServer } from './server';
 import { Startup } from './startup';
+import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from './table-changes';
+import { AppUpdateService, appVersionOf } from '../update/app-update-service';
+import { desktopUpdateChannel } from '../update/install-channel';
+import { UpdateCenter } from '../update/update-center';
+import { APP_BUILD_NUMBER, APP_VERSION_NAME } from './package-info';
 
 export interface EngineOptions {
   settings: DeploymentSettings;
@@ -19,6 +25,17 @@ export interface EngineOptions {
   idleMs?: number;
   /** The first wait, which also covers the browser's start. */
   firstIdleMs?: number;
+  /** Hears the learner's text when the window could not be opened; printed when not given. */
+  onWindowFailed?: (text: string) => void;
+}
+
+/** What the learner reads when the window could not be opened: the engine keeps running. */
+export function windowFailureText(reason: string, launchUrl: string): string {
+  return (
+    `无法打开应用窗口（${reason}）。Quorvel 仍在运行：请在浏览器中打开 ${launchUrl}\n` +
+    `The window could not be opened (${reason}). Quorvel keeps running: open ${launchUrl} in a browser ` +
+    '(or start with --no-open to skip the window).'
+  );
 }
 
 export interface RunningEngine {
@@ -29,6 +46,21 @@ export interface RunningEngine {
   /** Called once no window has been connected for the idle time (only when the engine opened one). */
   onIdle: (() => void) | undefined;
   close(): Promise<void>;
+}
+
+/** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
+export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
+  const updatesFolder = path.join(dataDir, 'tmp', 'updates');
+  const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
+  return new UpdateCenter(
+    () =>
+      new AppUpdateService({
+        baseUrl: settings.makerBaseUrl,
+        version: () => appVersionOf(APP_VERSION_NAME, APP_BUILD_NUMBER),
+        updatesFolder,
+        channel,
+      }),
+  );
 }
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
@@ -51,8 +83,10 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     (container) => {
       Object.assign(services, container);
     },
+    (error) => startupCauseText(error, options.dataDir),
   );
   services.startup = startup;
+  services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
   const closers: (() => Promise<void> | void)[] = [
     // Shutting down is the application's "detached": one more automatic backup, waited for.
     () => services.databaseBackupService?.runAutomaticBackupIfEnabled(),
@@ -62,6 +96,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
+  let windowSeen = false;
   const armIdle = (ms: number) => {
     clearTimeout(idleTimer);
     idleTimer = setTimeout(() => engine.onIdle?.(), ms);
@@ -75,6 +110,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
       // No window connected is the application's "detached".
       if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
       if (!options.open) return;
+      if (count > 0) windowSeen = true;
       if (count > 0) clearTimeout(idleTimer);
       else armIdle(idleMs);
     },
@@ -95,7 +131,14 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   void startup.start();
   if (options.open) {
     // The window gets a launch token of its own: it stands in the browser's command line.
-    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser);
+    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
+      if (windowSeen) return;
+      // Without a window nobody would ever connect: stay up for a browser the learner opens.
+      clearTimeout(idleTimer);
+      const text = windowFailureText(reason, server.newLaunchUrl());
+      if (options.onWindowFailed) options.onWindowFailed(text);
+      else console.error(text);
+    });
     armIdle(options.firstIdleMs ?? 30_000);
   }
   return engine;

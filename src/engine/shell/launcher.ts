@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -61,8 +61,37 @@ export interface OpenedWindow {
   how: 'chromium' | 'default-browser';
 }
 
-/** Opens the window for `url`: Chromium in app mode where there is one, else the default browser. */
-export function openWindow(url: string, dataDir: string, browserSetting: string): OpenedWindow {
+/** Reports a browser that could not start or left with a failure (no display, say). */
+function watchBrowser(
+  child: ChildProcess,
+  name: string,
+  onFailed: ((reason: string) => void) | undefined,
+): void {
+  let reported = false;
+  const fail = (reason: string) => {
+    if (reported) return;
+    reported = true;
+    if (onFailed) onFailed(reason);
+    else console.error(reason);
+  };
+  child.on('error', (error) => fail(`${name} could not be started: ${error.message}`));
+  child.on('exit', (code, signal) => {
+    if (signal !== null) fail(`${name} was stopped by ${signal}`);
+    else if (code !== 0) fail(`${name} exited with status ${code}`);
+  });
+  child.unref();
+}
+
+/**
+ * Opens the window for `url`: Chromium in app mode where there is one, else the default browser.
+ * `onFailed` hears of a browser that could not start or left with a failure.
+ */
+export function openWindow(
+  url: string,
+  dataDir: string,
+  browserSetting: string,
+  onFailed?: (reason: string) => void,
+): OpenedWindow {
   const chromium = findChromium(browserSetting);
   if (chromium) {
     const profileDir = windowProfileFolder(dataDir);
@@ -70,8 +99,7 @@ export function openWindow(url: string, dataDir: string, browserSetting: string)
       stdio: 'ignore',
       detached: true,
     });
-    child.on('error', (error) => console.error(`Could not start ${chromium}: ${error.message}`));
-    child.unref();
+    watchBrowser(child, path.basename(chromium), onFailed);
     return { how: 'chromium' };
   }
   const [command, args] =
@@ -81,7 +109,6 @@ export function openWindow(url: string, dataDir: string, browserSetting: string)
         ? ['open', [url]]
         : ['xdg-open', [url]];
   const child = spawn(command, args as string[], { stdio: 'ignore', detached: true });
-  child.on('error', (error) => console.error(`Could not open the browser: ${error.message}`));
-  child.unref();
+  watchBrowser(child, command, onFailed);
   return { how: 'default-browser' };
 }

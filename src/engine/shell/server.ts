@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import { connectionScopeOf } from '../api/connection-scope';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from '../api/router';
@@ -225,13 +226,16 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   let windows = 0;
   wss.on('connection', (ws) => {
     options.onWindowCount?.(++windows);
-    ws.on('close', () => options.onWindowCount?.(--windows));
+    ws.on('close', () => {
+      connectionScopeOf(ws).close();
+      options.onWindowCount?.(--windows);
+    });
   });
 
   const handler = applyWSSHandler({
     wss,
     router: options.router ?? appRouter,
-    createContext: () => ({ services: options.services }),
+    createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
     maxBatchSize: MAX_CALLS_PER_MESSAGE,
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });

@@ -2,7 +2,10 @@ import { textForm } from '../../common/errors';
 import { ChangeNotifier } from './change-notifier';
 
 export type StartupSnapshot =
-  { status: 'starting' } | { status: 'failed'; errorText: string } | { status: 'ready' };
+  | { status: 'starting' }
+  /** `causeText`: a sentence for the learner before the text form, when the cause is known. */
+  | { status: 'failed'; errorText: string; causeText?: string }
+  | { status: 'ready' };
 
 /** One run of the start-up sequence: what it built, and how to let go of it. */
 export interface StartupRun<C> {
@@ -25,6 +28,7 @@ export class Startup<C> extends ChangeNotifier {
   constructor(
     private readonly sequence: () => Promise<StartupRun<C>>,
     private readonly onReady: (container: C) => void = () => {},
+    private readonly causeOf: (error: unknown) => string | undefined = () => undefined,
   ) {
     super();
   }
@@ -63,7 +67,13 @@ export class Startup<C> extends ChangeNotifier {
       this.onReady(run.container);
       this.#set({ status: 'ready' });
     } catch (error) {
-      if (generation === this.#generation) this.#set({ status: 'failed', errorText: textForm(error) });
+      if (generation !== this.#generation) return;
+      const causeText = this.causeOf(error);
+      this.#set({
+        status: 'failed',
+        errorText: textForm(error),
+        ...(causeText === undefined ? {} : { causeText }),
+      });
     }
   }
 

@@ -67,11 +67,24 @@ export function SplashView() {
   );
 }
 
-export function StartupFailureView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
+export function StartupFailureView({
+  errorText,
+  causeText,
+  onRetry,
+}: {
+  errorText: string;
+  causeText?: string | undefined;
+  onRetry: () => void;
+}) {
   return (
     <StartupFrame testId="startup-failure">
       <Typography sx={{ fontWeight: 700 }}>应用数据初始化失败</Typography>
       <Box sx={{ height: 6 }} />
+      {causeText !== undefined && (
+        <Typography data-testid="startup-cause-text" sx={{ textAlign: 'center', mb: '6px' }}>
+          {causeText}
+        </Typography>
+      )}
       <Typography
         data-testid="startup-error-text"
         sx={{ color: MUTED, textAlign: 'center', whiteSpace: 'pre-wrap' }}
@@ -96,7 +109,13 @@ export function AppRoot() {
   const state = startup.data?.snapshot;
 
   if (state?.status === 'failed' && !retry.isPending) {
-    return <StartupFailureView errorText={state.errorText} onRetry={() => retry.mutate()} />;
+    return (
+      <StartupFailureView
+        errorText={state.errorText}
+        causeText={state.causeText}
+        onRetry={() => retry.mutate()}
+      />
+    );
   }
   if (state?.status !== 'ready') return <SplashView />;
   return (

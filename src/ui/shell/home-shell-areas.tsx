@@ -3,6 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { ConversationPartnersPage } from '../conversation/partners-page';
+import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
+import { ExamSection } from '../exam/exam-page';
+import { StatisticsSection } from '../statistics/statistics-section';
+import { ReadingPage } from '../reading/reading-page';
+import { ReviewSection } from '../vocabulary/review-page';
+import { StudySection } from '../vocabulary/study-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -19,12 +26,12 @@ export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 
 export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
-  knowledge: () => <AreaTitlePage section="knowledge" />,
-  reading: () => <AreaTitlePage section="reading" />,
-  conversation: () => <AreaTitlePage section="conversation" />,
-  study: () => <AreaTitlePage section="study" />,
-  review: () => <AreaTitlePage section="review" />,
-  exam: () => <AreaTitlePage section="exam" />,
-  statistics: () => <AreaTitlePage section="statistics" />,
+  knowledge: () => <KnowledgeListPage />,
+  reading: () => <ReadingPage />,
+  conversation: () => <ConversationPartnersPage />,
+  study: () => <StudySection />,
+  review: () => <ReviewSection />,
+  exam: () => <ExamSection />,
+  statistics: () => <StatisticsSection />,
   more: () => <MorePage />,
 };

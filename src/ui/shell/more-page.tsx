@@ -13,8 +13,10 @@ import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
 import { BackupSection } from '../backup/backup-section';
 import { useTRPC } from '../platform/api';
+import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
-import { FeedbackContactSection, HelpSupportSection } from './more-sections';
+import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
 import { useRouteStack } from './route-stack';
 
 export const DEFAULT_DISPLAY_NAME = '学习用户';
@@ -58,7 +60,7 @@ export function MorePage() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: compact ? 1 : 2 }}>
-        {/* The application update card takes its place here. */}
+        <AppUpdateCard />
         <HelpSupportSection
           supportEmail={contacts?.supportEmail ?? ''}
           serviceProvider={contacts?.serviceProvider ?? ''}
@@ -68,10 +70,10 @@ export function MorePage() {
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
         {/* The settings block (study plan, voice, backup) takes its place here. */}
-        {/* Until the settings page carries it, the backup section stands here on its own. */}
-        <Box sx={{ px: compact ? 1 : 2 }}>
+        <MoreBlockFrame testId="settings-page">
+          <VoiceSettingsSection />
           <BackupSection />
-        </Box>
+        </MoreBlockFrame>
       </Box>
     </Box>
   );

@@ -25,6 +25,21 @@ export function MoreBlockFrame({ children, testId }: { children: ReactNode; test
   );
 }
 
+/**
+ * The header row of a settings section: the icon (18 compact, else 24), a gap (8, else 12) and the
+ * bold title in the medium title style when compact, else the large one.
+ */
+export function settingsSectionHeader(compact: boolean, Icon: SvgIconComponent, title: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: compact ? 1 : 1.5 }}>
+      <Icon sx={{ fontSize: compact ? 18 : 24 }} />
+      <Typography variant={compact ? 'titleMedium' : 'titleLarge'} component="h2" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
 export interface MoreSectionCardProps {
   icon: SvgIconComponent;
   title: string;
@@ -38,16 +53,7 @@ export function MoreSectionCard({ icon: Icon, title, children, testId }: MoreSec
     <MoreBlockFrame {...(testId === undefined ? {} : { testId })}>
       <Card sx={{ p: compact ? 1.5 : 2.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: compact ? 1 : 1.5 }}>
-            <Icon sx={{ fontSize: compact ? 18 : 24 }} />
-            <Typography
-              variant={compact ? 'titleMedium' : 'titleLarge'}
-              component="h2"
-              sx={{ fontWeight: 700 }}
-            >
-              {title}
-            </Typography>
-          </Box>
+          {settingsSectionHeader(compact, Icon, title)}
           <Box sx={{ height: 6 }} />
           {children}
         </Box>

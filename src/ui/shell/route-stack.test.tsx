@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PushedAppBar, type RouteStack, RouteStackProvider, useRouteStack } from './route-stack';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OPENING_MS, PushedAppBar, type RouteStack, RouteStackProvider, useRouteStack } from './route-stack';
 
 let stack: RouteStack;
 
@@ -61,6 +61,32 @@ describe('the route stack', () => {
     fireEvent.click(screen.getByLabelText('Back'));
     await expect(pushed).resolves.toBeUndefined();
     expect(screen.queryByTestId('page-b')).toBeNull();
+  });
+
+  it('ignores a second push of the same page while it is opening, not a later one or another page', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    try {
+      renderStack();
+      let again!: Promise<unknown>;
+      act(() => {
+        void stack.push(<Picker name="thread" />);
+        vi.setSystemTime(Date.now() + OPENING_MS - 100);
+        again = stack.push(<Picker name="thread" />);
+      });
+      expect(stack.depth).toBe(1);
+      await expect(again).resolves.toBeUndefined();
+      act(() => {
+        void stack.push(<Picker name="other" />);
+      });
+      expect(stack.depth).toBe(2);
+      vi.setSystemTime(Date.now() + OPENING_MS);
+      act(() => {
+        void stack.push(<Picker name="other" />);
+      });
+      expect(stack.depth).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('pops only the top page, and popToFirst closes all of them', async () => {

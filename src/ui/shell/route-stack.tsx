@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
+import { type ReactNode, createContext, isValidElement, useContext, useMemo, useRef, useState } from 'react';
 
 export interface RouteStack {
   /** Shows `page` over everything; settles with what `pop` is given (undefined when none). */
@@ -23,7 +23,21 @@ export interface RouteStack {
 interface Route {
   id: number;
   page: ReactNode;
+  pushedAt: number;
   settle(result: unknown): void;
+}
+
+/** About a double click's interval: a second push of the same page this soon is the same click. */
+export const OPENING_MS = 500;
+
+/** The same page type with the same data (a re-render between two clicks makes new objects). */
+function samePage(a: ReactNode, b: ReactNode): boolean {
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  try {
+    return JSON.stringify(a.props) === JSON.stringify(b.props);
+  } catch {
+    return a.props === b.props;
+  }
 }
 
 const RouteStackContext = createContext<RouteStack | null>(null);
@@ -48,10 +62,21 @@ export function RouteStackProvider({ children }: { children: ReactNode }) {
   const operations = useMemo(
     () => ({
       push<T>(page: ReactNode): Promise<T | undefined> {
+        const now = Date.now();
+        const top = routes.current.at(-1);
+        // A double click (on a row, on a header button) must not open its page twice.
+        if (top !== undefined && now - top.pushedAt < OPENING_MS && samePage(top.page, page)) {
+          return Promise.resolve(undefined);
+        }
         return new Promise<T | undefined>((resolve) => {
           routes.current = [
             ...routes.current,
-            { id: nextId.current++, page, settle: (result) => resolve(result as T | undefined) },
+            {
+              id: nextId.current++,
+              page,
+              pushedAt: now,
+              settle: (result) => resolve(result as T | undefined),
+            },
           ];
           changed();
         });

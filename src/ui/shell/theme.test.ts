@@ -61,8 +61,19 @@ describe('compactTheme', () => {
     expect(radio['&.Mui-checked']).toEqual({ color: '#AA3300' });
   });
 
-  it('builds fresh objects on every call', () => {
+  it('shares no nested part between two results or with the base', () => {
     const base = appTheme();
-    expect(compactTheme(base)).not.toBe(compactTheme(base));
+    const first = compactTheme(base);
+    const second = compactTheme(base);
+    first.typography.titleLarge.fontSize = 99;
+    first.mixins.toolbar.minHeight = 1;
+    first.palette.background.default = '#000000';
+    expect(second.typography.titleLarge.fontSize).toBe(14);
+    expect(second.mixins.toolbar.minHeight).toBe(42);
+    expect([second.palette.background.default, base.palette.background.default]).toEqual([
+      '#F5F7FA',
+      '#F5F7FA',
+    ]);
+    expect(base.typography.titleLarge.fontSize).toBe(22);
   });
 });

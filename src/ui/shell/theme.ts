@@ -270,7 +270,8 @@ function navigationBarOverrides(n: NavigationSizes): ThemeOptions['components'] 
           '& .MuiSvgIcon-root': {
             fontSize: n.icon,
             boxSizing: 'content-box',
-            padding: `${padY}px ${padX}px`,
+            // The pill narrows in a slot narrower than itself (nine slots in a 320 px window).
+            padding: `${padY}px max(0px, min(${padX}px, calc((100% - ${n.icon}px) / 2)))`,
             borderRadius: n.indicatorHeight / 2,
             transition: 'background-color 150ms',
           },

@@ -38,6 +38,8 @@ export interface ExamQuestionRequest {
   excludedPrompts?: readonly string[];
   errorTypeId?: number | null;
   errorTypeName?: string | null;
+  /** Once aborted, no further request of this question starts. */
+  signal?: AbortSignal;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -204,6 +206,7 @@ export async function requestExamQuestions(
   modeName: string,
   errorTypeId: number | null,
   errorTypeName: string | null,
+  signal?: AbortSignal,
 ): Promise<JsonObject> {
   const exclusions = exclusionBlock(excludedPrompts);
   const scope = scopeLine(grade, errorTypeId, errorTypeName);
@@ -222,6 +225,7 @@ export async function requestExamQuestions(
         '{"questions":[{"prompt":"含5个编号动词空格及括号内原形的完整英文短文","verbBlanks":[{"number":1,"baseVerb":"go"}]}]}\n' +
         `questions必须恰好有${count}项；每篇verbBlanks必须恰好有5项且编号1至5，并与正文空格一一对应。\n`,
     });
+    signal?.throwIfAborted();
     const second = await builder.chatJson({
       systemText: ANSWER_SYSTEM_TEXT,
       temperature: 0.2,
@@ -248,6 +252,7 @@ export async function requestExamQuestions(
       '{"questions":[{"prompt":"题干或含一个空格的短文","options":["A. ...","B. ...","C. ...","D. ..."]}]}\n' +
       `questions 必须恰好有${count}项；每项必须恰好4个非空选项。\n`,
   });
+  signal?.throwIfAborted();
   const second = await builder.chatJson({
     systemText: ANSWER_SYSTEM_TEXT,
     temperature: 0.2,
@@ -283,6 +288,7 @@ export async function generateExamQuestions(
       request.mode,
       request.errorTypeId ?? null,
       request.errorTypeName ?? null,
+      request.signal,
     );
   const questions = validGeneratedQuestions(merged, request.mode);
   if (questions.length === 0) throw new FormatError(INCOMPLETE_QUESTION_MESSAGE);
@@ -295,7 +301,7 @@ export async function generateExamQuestions(
  */
 export async function generateNextExamQuestion(
   client: { generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> },
-  request: { grade: string; mode: ExamMode },
+  request: { grade: string; mode: ExamMode; signal?: AbortSignal },
   generated: readonly GeneratedQuestion[],
   isCurrent: () => boolean = () => true,
 ): Promise<GeneratedQuestion | null> {
@@ -305,6 +311,7 @@ export async function generateNextExamQuestion(
       grade: request.grade,
       mode: request.mode,
       excludedPrompts: generated.map((q) => q.prompt),
+      ...(request.signal ? { signal: request.signal } : {}),
     });
     if (!isCurrent()) return null;
     if (!prompts.has(question!.prompt)) return question!;

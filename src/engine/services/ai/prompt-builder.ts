@@ -1,5 +1,6 @@
 import { FormatError } from '../../../common/errors';
 import * as wordRequests from '../../vocabulary/word-ai-requests';
+import * as knowledgeRequests from '../../knowledge/knowledge-ai-requests';
 import { jsonTextForm as textFormOf } from '../../../common/json-text';
 import { requestExamQuestions } from './exam-questions';
 import { UsageType, type UsageCallback } from './usage-recorder';
@@ -166,6 +167,19 @@ export class PromptBuilder {
     return wordRequests.requestWordAnswer(this, word, details, history, question);
   }
 
+  requestKnowledgeExplanation(
+    content: string,
+    grade: string,
+    title: string,
+    unit: string,
+  ): Promise<JsonObject> {
+    return knowledgeRequests.requestKnowledgeExplanation(this, content, grade, title, unit);
+  }
+
+  requestKnowledgeExamples(description: string, title: string): Promise<JsonObject> {
+    return knowledgeRequests.requestKnowledgeExamples(this, description, title);
+  }
+
   /** One exam question written and then answered: the merged {"questions": [...]}. */
   requestExamQuestions(
     excludedPrompts: readonly string[],
@@ -173,8 +187,9 @@ export class PromptBuilder {
     modeName: string,
     errorTypeId: number | null,
     errorTypeName: string | null,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
-    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName);
+    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName, signal);
   }
 
   /**

@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import type { ConnectionScope } from './connection-scope';
+
+export interface DisposableSession {
+  dispose(): void;
+}
+
+/** Session objects reached by id; each is disposed with its page or its connection. */
+export class SessionRegistry<S extends DisposableSession> {
+  readonly #sessions = new Map<string, { session: S; forget: () => void }>();
+  readonly #newId: () => string;
+
+  constructor(newId: () => string = randomUUID) {
+    this.#newId = newId;
+  }
+
+  /** Makes a session under a new id; it is disposed when the connection closes. */
+  open(make: (id: string) => S, connection?: ConnectionScope): S {
+    const id = this.#newId();
+    const session = make(id);
+    const forget = connection?.onClose(() => this.dispose(id)) ?? (() => {});
+    this.#sessions.set(id, { session, forget });
+    return session;
+  }
+
+  /** Keeps a made session under a new id, disposed when the connection closes; the id. */
+  add(session: S, connection?: ConnectionScope): string {
+    let id = '';
+    this.open((newId) => {
+      id = newId;
+      return session;
+    }, connection);
+    return id;
+  }
+
+  /** The open session; an unknown id (ended, or from before a restart) fails. */
+  get(id: string): S {
+    const entry = this.#sessions.get(id);
+    if (entry === undefined) throw new Error('No such session: it has ended.');
+    return entry.session;
+  }
+
+  has(id: string): boolean {
+    return this.#sessions.has(id);
+  }
+
+  dispose(id: string): void {
+    const entry = this.#sessions.get(id);
+    if (entry === undefined) return;
+    this.#sessions.delete(id);
+    entry.forget();
+    entry.session.dispose();
+  }
+
+  disposeAll(): void {
+    for (const id of [...this.#sessions.keys()]) this.dispose(id);
+  }
+
+  get size(): number {
+    return this.#sessions.size;
+  }
+}

@@ -1,0 +1,117 @@
+// Area pages (statistics, conversation partners) against a real installation, in process: the tRPC client calls the engine's
+// router directly over a real SQLite install, with a fixed clock and chart widths from a stub.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createTRPCClient, localLink } from '@trpc/client';
+import type { ReactNode } from 'react';
+import { ManualClock, systemClock } from '../../src/common/clock';
+import type { DateTime } from '../../src/common/date-time';
+import { transformer } from '../../src/common/transformer';
+import type { EngineServices } from '../../src/engine/api/context';
+import { type AppRouter, appRouter } from '../../src/engine/api/router';
+import { ServerClock } from '../../src/engine/shell/server-clock';
+import { TableChangeHub } from '../../src/engine/shell/table-changes';
+import { StatisticsStore } from '../../src/engine/statistics/statistics-store';
+import { ConversationStore, type VoiceRecognizer } from '../../src/engine/conversation/conversation-store';
+import { AiClient, UsageRecorder } from '../../src/engine/services/ai';
+import type { SpeechService } from '../../src/engine/services/speech';
+import { CHAT_STAND_IN_KEY } from '../stand-ins/chat-stand-in';
+import { engineFetch } from './account-window';
+import { SnackHost } from '../../src/ui/shell/snack';
+import { RouteStackProvider } from '../../src/ui/shell/route-stack';
+import { BookStore } from '../../src/engine/vocabulary/book-store';
+import { TRPCProvider } from '../../src/ui/platform/api';
+import { appTheme } from '../../src/ui/shell/theme';
+import { makeVocabularyInstall, type VocabularyInstall } from '../fixtures/vocabulary-install';
+
+/** Every observed element reports this width (happy-dom lays nothing out). */
+export function stubResizeObserver(width: number): () => void {
+  const previous = globalThis.ResizeObserver;
+  class FixedWidthObserver {
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element) {
+      this.callback(
+        [{ target, contentRect: { width, height: 0 } } as unknown as ResizeObserverEntry],
+        this as never,
+      );
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  globalThis.ResizeObserver = FixedWidthObserver as unknown as typeof ResizeObserver;
+  return () => {
+    globalThis.ResizeObserver = previous;
+  };
+}
+
+export interface StatisticsWindow {
+  install: VocabularyInstall;
+  services: EngineServices;
+  wrap(page: ReactNode): ReactNode;
+  close(): void;
+}
+
+export interface WindowOptions {
+  /** A chat stand-in the engine's language-model client talks to. */
+  chatBaseUrl?: string;
+  recognizer?: VoiceRecognizer;
+  /** Synthesis for turn audio. */
+  synthesize?: (text: string, voiceId: string) => Promise<Uint8Array[]>;
+}
+
+export async function startStatisticsWindow(
+  now: DateTime,
+  options: WindowOptions = {},
+): Promise<StatisticsWindow> {
+  const install = await makeVocabularyInstall();
+  const services: EngineServices = {
+    clock: new ServerClock(systemClock),
+    tableChanges: new TableChangeHub(),
+    bookStore: new BookStore(install.db, install.newUuid, install.clock),
+    statisticsStore: new StatisticsStore(install.db, new ManualClock(now)),
+    conversationStore: new ConversationStore(install.db, install.clock, install.newUuid, {
+      ...(options.recognizer ? { recognizer: options.recognizer } : {}),
+    }),
+  };
+  if (options.chatBaseUrl !== undefined) {
+    const usage = new UsageRecorder(install.db, install.newUuid, install.clock);
+    services.aiClient = new AiClient(CHAT_STAND_IN_KEY, usage.record, {
+      baseUrl: options.chatBaseUrl,
+      fetch: engineFetch,
+    });
+  }
+  const synthesize = options.synthesize;
+  if (synthesize !== undefined) {
+    services.speechService = { synthesizeChunks: synthesize, rate: 1 } as unknown as SpeechService;
+  }
+  const theme = appTheme();
+  return {
+    install,
+    services,
+    wrap(page) {
+      const queryClient = new QueryClient({
+        defaultOptions: { queries: { retry: false, staleTime: Infinity } },
+      });
+      const trpcClient = createTRPCClient<AppRouter>({
+        links: [localLink({ router: appRouter, createContext: async () => ({ services }), transformer })],
+      });
+      return (
+        <QueryClientProvider client={queryClient}>
+          <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              <SnackHost>
+                <RouteStackProvider>{page}</RouteStackProvider>
+              </SnackHost>
+            </ThemeProvider>
+          </TRPCProvider>
+        </QueryClientProvider>
+      );
+    },
+    close() {
+      services.clock.dispose();
+      install.remove();
+    },
+  };
+}

@@ -12,6 +12,7 @@ import {
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
+  speechClipMp3,
 } from '../test/stand-ins/speech-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +20,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const account = await new AccountStandIn().start();
 account.seedDemoLearner();
 account.resources.seedDemoCatalogue();
+// Downloaded pronunciations are the speech stand-in's real MP3, so the demo's words play.
+account.resources.clipMaker = () => speechClipMp3();
+// A newer release whose package arrives slowly, so the update card's progress and cancel show.
+account.updates.setRelease({
+  versionName: '9.9.9',
+  sizeBytes: 8 * 1024 * 1024,
+  releaseNotes: '演示版本：更快的复习。',
+});
+account.updates.faults = { download: { chunkBytes: 64 * 1024, delayMs: 60 } };
 const chat = await new ChatStandIn().start();
 const speech = await new SpeechStandIn({ audio: 'mp3' }).start();
 const givenHome = process.env.QUORVEL_HOME?.trim();
@@ -48,6 +58,7 @@ const child = spawn(
       QUORVEL_MAKER_BASE_URL: account.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      QUORVEL_AUTO_BACKUP_DIR: path.join(home, 'automatic-backups'),
       QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
       QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
       QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,

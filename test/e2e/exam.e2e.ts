@@ -70,6 +70,22 @@ describe('the exam area', () => {
   beforeAll(async () => {
     account = await new AccountStandIn().start();
     account.seedDemoLearner();
+    // The catalogue refresh after sign-in keeps only the standard books it lists.
+    account.resources.load({
+      grades: [],
+      books: [
+        {
+          code: 'e2e',
+          name: '考试词书',
+          stageCode: '',
+          gradeCode: null,
+          version: '',
+          sortOrder: 0,
+          words: [],
+          wordCount: 20,
+        },
+      ],
+    });
     chat = await new ChatStandIn().start();
     app = await startApp({
       QUORVEL_MAKER_BASE_URL: account.origin,

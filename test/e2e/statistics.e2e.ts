@@ -22,6 +22,20 @@ let browser: Browser;
 beforeAll(async () => {
   standIn = await new AccountStandIn().start();
   standIn.addUser(LEARNER);
+  // The catalogue refresh after sign-in keeps only the standard books it lists.
+  const book = (code: string, name: string) => ({
+    code,
+    name,
+    stageCode: '',
+    gradeCode: null,
+    version: '',
+    sortOrder: 0,
+    words: [],
+  });
+  standIn.resources.load({
+    grades: [],
+    books: [book(STATISTICS_BOOK_CODE, '统计词书'), book('other', '另一本')],
+  });
   const home = freshHome();
   await writeStatisticsInstall(home, { now: systemClock.now() });
   const business = new Database(path.join(home, 'databases', 'business.sqlite'));

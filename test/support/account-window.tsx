@@ -33,7 +33,7 @@ import {
  * The engine's HTTP as Node does it. Under happy-dom the global fetch is the page's, which holds
  * requests to the page's origin and keeps its own connections; the engine is no page.
  */
-const engineFetch = ((input: string | URL, init: RequestInit = {}) =>
+export const engineFetch = ((input: string | URL, init: RequestInit = {}) =>
   new Promise((resolve, reject) => {
     const request = http.request(
       String(input),

@@ -10,7 +10,9 @@ import { readingRouter } from '../reading/router';
 import { systemRouter } from '../shell/router';
 import { statisticsRouter } from '../statistics/router';
 import { reviewRouter } from '../vocabulary/review-router';
+import { studyRouter } from '../vocabulary/study-router';
 import { vocabularyRouter } from '../vocabulary/router';
+import { updateRouter } from '../update/router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -25,8 +27,10 @@ export const appRouter = router({
   statistics: statisticsRouter,
   reading: readingRouter,
   review: reviewRouter,
+  study: studyRouter,
   backup: backupRouter,
   conversation: conversationRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;

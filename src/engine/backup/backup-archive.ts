@@ -3,15 +3,21 @@
 // ever compared with our own five names, never used as paths; every inflated entry's CRC-32 is
 // checked here (the zip reader does not) and its size is capped, so a crafted archive can
 // neither slip a file elsewhere nor inflate without bound.
-import { createWriteStream } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
-import { Writable } from 'node:stream';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32 } from 'node:zlib';
+import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
+import {
+  AUTOMATIC_PREFIX,
+  BACKUP_EXTENSION,
+  EXPORT_PREFIX,
+  backupArchiveName,
+  twoDigits,
+} from '../../common/backup-names';
 import type { DateTime } from '../../common/date-time';
 import { FormatError, StateError } from '../../common/errors';
+import { writeZip } from './zip-writer';
 
 export const MANIFEST_NAME = 'manifest.json';
 export const BACKUP_DATABASE_NAMES = [
@@ -24,13 +30,12 @@ export type BackupDatabaseName = (typeof BACKUP_DATABASE_NAMES)[number];
 export const BACKUP_FORMAT = 'quorvel-four-databases-v1';
 export const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-export const EXPORT_PREFIX = 'Quorvel-完整备份-';
-export const AUTOMATIC_PREFIX = 'Quorvel-自动备份-';
-export const BACKUP_EXTENSION = '.qvbackup';
+export { AUTOMATIC_PREFIX, BACKUP_EXTENSION, EXPORT_PREFIX, backupArchiveName, twoDigits };
 
 /** Archives larger than this inflate no manifest; the real one is a few hundred bytes. */
 export const MAX_MANIFEST_BYTES = 1024 * 1024;
 export const MAX_DATABASE_BYTES = 4 * 1024 * 1024 * 1024;
+const PIECE = 1024 * 1024;
 
 export const BackupMessages = Object.freeze({
   pronunciationMissing: '发音数据库不存在，已停止备份。',
@@ -40,20 +45,6 @@ export const BackupMessages = Object.freeze({
   incomplete: '备份文件中的四个数据库不完整。',
   notSaved: '备份文件没有成功写入。',
 });
-
-/** The decimal text of n, filled on the left with "0" to at least two characters. */
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Prefix, local yyyyMMdd-HHmmss (the year unfilled), ".qvbackup". */
-export function backupArchiveName(prefix: string, moment: DateTime): string {
-  const t = moment.toLocal();
-  return (
-    `${prefix}${t.year}${twoDigits(t.month)}${twoDigits(t.day)}-` +
-    `${twoDigits(t.hour)}${twoDigits(t.minute)}${twoDigits(t.second)}${BACKUP_EXTENSION}`
-  );
-}
 
 /** The compact manifest, "createdAt" in UTC with microseconds. */
 export function manifestText(now: DateTime): string {
@@ -73,25 +64,8 @@ export interface ArchiveSource {
 }
 
 /** Writes the entries, deflated, in order, to `target` (0600), flushed before it resolves. */
-export async function writeZipArchive(
-  target: string,
-  sources: readonly ArchiveSource[],
-  level = 1,
-): Promise<void> {
-  const zip = new yazl.ZipFile();
-  for (const source of sources) {
-    const options = { compress: true, compressionLevel: level };
-    if (source.bytes !== undefined) zip.addBuffer(source.bytes, source.name, options);
-    else if (source.file !== undefined) zip.addFile(source.file, source.name, options);
-  }
-  zip.end();
-  await pipeline(zip.outputStream, createWriteStream(target, { mode: 0o600 }));
-  const handle = await openFile(target, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+export function writeZipArchive(target: string, sources: readonly ArchiveSource[], level = 1): Promise<void> {
+  return writeZip(target, sources, level);
 }
 
 /** What a scan found: the archive's databases and the two versions start-up checks. */
@@ -125,12 +99,44 @@ function openZip(file: string): Promise<yauzl.ZipFile> {
   });
 }
 
-function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+function dataStart(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<number> {
   return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (error, stream) =>
-      error || !stream ? reject(error ?? new Error('no stream')) : resolve(stream),
+    zip.readLocalFileHeader(entry, { minimal: true }, (error, header) =>
+      error || !header ? reject(error ?? new Error('no header')) : resolve(header.fileDataStart),
     );
   });
+}
+
+/**
+ * The entry's inflated bytes, read straight from the file in large pieces (the zip reader's own
+ * streams read in small ones). More bytes than declared fail it.
+ */
+async function openEntry(
+  file: string,
+  zip: yauzl.ZipFile,
+  entry: yauzl.Entry,
+): Promise<NodeJS.ReadableStream> {
+  if ((entry.generalPurposeBitFlag & 1) !== 0) throw notArchive(); // encrypted
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw notArchive();
+  const start = await dataStart(zip, entry);
+  const raw =
+    entry.compressedSize === 0
+      ? Readable.from([])
+      : createReadStream(file, { start, end: start + entry.compressedSize - 1, highWaterMark: PIECE });
+  let size = 0;
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > entry.uncompressedSize ? notArchive() : null, chunk);
+    },
+    flush(done) {
+      done(size !== entry.uncompressedSize ? notArchive() : null);
+    },
+  });
+  const inflated = entry.compressionMethod === 8 ? raw.pipe(createInflateRaw({ chunkSize: PIECE })) : raw;
+  raw.on('error', (error: Error) => limit.destroy(error));
+  inflated.on('error', (error: Error) => limit.destroy(error));
+  return inflated.pipe(limit);
 }
 
 /** A sink that checks the SQLite header at the start and keeps the first 100 bytes. */
@@ -203,7 +209,7 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
           }
           const cap = name === MANIFEST_NAME ? MAX_MANIFEST_BYTES : MAX_DATABASE_BYTES;
           if (entry.uncompressedSize > cap) throw notArchive();
-          const stream = await openEntry(zip, entry);
+          const stream = await openEntry(file, zip, entry);
           if (name === MANIFEST_NAME) {
             const chunks: Buffer[] = [];
             let size = 0;

@@ -267,5 +267,21 @@ describe('the demo answers', () => {
       expect(entry.article.paragraphs.every((p) => p.translation !== '')).toBe(true);
       expect(entry.article.questions.map((q) => q.options.length)).toEqual([4, 4, 4, 4, 4]);
     }
+    const english = a!.article.paragraphs[0]!.sentences[0]!.english;
+    const analysed = await service.analyzeSelection({
+      generationId: a!.generationId,
+      paragraphIndex: 0,
+      kind: 'all',
+      selected: english.split(' ')[1]!,
+    });
+    expect(analysed?.analysis.componentSentences[0]?.sentence).toBe(english);
+    expect(analysed?.analysis.knowledgePoints).toHaveLength(1);
+    const translated = await service.analyzeSelection({
+      generationId: a!.generationId,
+      paragraphIndex: 0,
+      kind: 'translation',
+      selected: english,
+    });
+    expect(translated?.analysis.summary).toBe(a!.article.paragraphs[0]!.translation);
   });
 });

@@ -624,7 +624,12 @@ export class BookStore {
   }
 
   /** Stores one downloaded page of words for the standard book `code`, then signals the lists. */
-  async importResourceWords(code: string, name: string, words: readonly WordInput[], source: string): Promise<void> {
+  async importResourceWords(
+    code: string,
+    name: string,
+    words: readonly WordInput[],
+    source: string,
+  ): Promise<void> {
     if (await importResourceWords(this.database, this.#newUuid, this.#nowMs(), code, name, words, source)) {
       this.notifyChanged();
     }

@@ -41,6 +41,20 @@ export const vocabularyRouter = router({
     await bookStoreOf(ctx).setDefaultBook(input.code);
   }),
 
+  /** The word card's edit of a word's phonetic, meaning and details (stored trimmed). */
+  updateWordContent: publicProcedure
+    .input(
+      z.object({
+        wordId: z.string().min(1).max(200),
+        phonetic: detailsText,
+        meaning: detailsText,
+        details: detailsText,
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      await bookStoreOf(ctx).updateWordContent(input.wordId, input.phonetic, input.meaning, input.details);
+    }),
+
   /** Phonetic, meaning by part of speech and three examples from the language model. */
   lookupWord: publicProcedure
     .input(z.object({ query: wordText }))

@@ -3,10 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { ConversationPartnersPage } from '../conversation/partners-page';
 import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
 import { StatisticsSection } from '../statistics/statistics-section';
 import { ReadingPage } from '../reading/reading-page';
+import { ReviewSection } from '../vocabulary/review-page';
+import { StudySection } from '../vocabulary/study-page';
 import { MorePage } from './more-page';
 
 function AreaTitlePage({ section }: { section: AppSection }) {
@@ -25,9 +28,9 @@ export const AREA_PAGES: AreaPages = {
   vocabulary: () => <AreaTitlePage section="vocabulary" />,
   knowledge: () => <KnowledgeListPage />,
   reading: () => <ReadingPage />,
-  conversation: () => <AreaTitlePage section="conversation" />,
-  study: () => <AreaTitlePage section="study" />,
-  review: () => <AreaTitlePage section="review" />,
+  conversation: () => <ConversationPartnersPage />,
+  study: () => <StudySection />,
+  review: () => <ReviewSection />,
   exam: () => <ExamSection />,
   statistics: () => <StatisticsSection />,
   more: () => <MorePage />,

@@ -11,7 +11,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
+import { BackupSection } from '../backup/backup-section';
 import { useTRPC } from '../platform/api';
+import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
 import { VoiceSettingsSection } from '../speech/voice-settings-section';
 import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
@@ -58,7 +60,7 @@ export function MorePage() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: compact ? 1 : 2 }}>
-        {/* The application update card takes its place here. */}
+        <AppUpdateCard />
         <HelpSupportSection
           supportEmail={contacts?.supportEmail ?? ''}
           serviceProvider={contacts?.serviceProvider ?? ''}
@@ -70,6 +72,7 @@ export function MorePage() {
         {/* The settings block (study plan, voice, backup) takes its place here. */}
         <MoreBlockFrame testId="settings-page">
           <VoiceSettingsSection />
+          <BackupSection />
         </MoreBlockFrame>
       </Box>
     </Box>

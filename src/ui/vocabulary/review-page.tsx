@@ -1,0 +1,430 @@
+// The review area: the current book's learned words asked one question at a time. The session
+// lives in the engine; this page keeps what is on screen and the one-second ticker.
+import Add from '@mui/icons-material/Add';
+import Check from '@mui/icons-material/Check';
+import Checklist from '@mui/icons-material/Checklist';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Verified from '@mui/icons-material/Verified';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { DateTime } from '../../common/date-time';
+import {
+  ReviewMessages,
+  reviewMainButtonLabel,
+  reviewQuestionHeader,
+  type ReviewView,
+} from '../../common/review';
+import type { StudyPlan } from '../../common/study-plan';
+import type { VocabularyBook } from '../../common/vocabulary-books';
+import {
+  REVIEW_QUESTION_TYPES,
+  reviewQuestionTypeLabel,
+  type ReviewQuestionType,
+} from '../../common/vocabulary-questions';
+import { useTRPCClient } from '../platform/api';
+import { CompactTextField } from '../shell/compact-fields';
+import { useIsCompactWidth } from '../shell/compact';
+import { useShowSnackMessage } from '../shell/snack';
+import { cleanCallError } from './call-errors';
+import { SectionBook, TopProgress } from './section-book';
+import { BookPlanDialog, DONE_GREEN, PLAN_BLUE, ReviewPlanCard } from './review-plan';
+
+/** Follows the book list and shows the review page of the book it settled on. */
+export function ReviewSection() {
+  return <SectionBook page={(book) => <ReviewPage key={book.code} book={book} />} />;
+}
+
+function secondsSince(start: DateTime | null): number {
+  if (start === null) return 0;
+  return Math.max(0, Math.trunc((Date.now() * 1000 - start.microsecondsSinceEpoch) / 1_000_000));
+}
+
+/** The review page of one book; another book is another page. */
+export function ReviewPage({ book }: { book: VocabularyBook }) {
+  const client = useTRPCClient();
+  const showSnack = useShowSnackMessage();
+  const compact = useIsCompactWidth();
+  const [view, setView] = useState<ReviewView | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [planDialogShown, setPlanDialogShown] = useState(false);
+  const [detailsExpanded, setDetailsExpanded] = useState(true);
+  const [selectedOption, setSelectedOption] = useState<string | null>(null);
+  const [answerField, setAnswerField] = useState('');
+  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const sessionId = useRef<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let opened: string | null = null;
+    let gone = false;
+    client.review.open.mutate({ bookCode: book.code }).then(
+      (loaded) => {
+        opened = loaded.sessionId;
+        if (gone) {
+          void client.review.dispose.mutate({ sessionId: opened }).catch(() => {});
+          return;
+        }
+        sessionId.current = opened;
+        setView(loaded);
+      },
+      (error: unknown) => {
+        if (!gone) showSnack(cleanCallError(error));
+      },
+    );
+    return () => {
+      gone = true;
+      shown.current = false;
+      if (opened !== null) void client.review.dispose.mutate({ sessionId: opened }).catch(() => {});
+    };
+    // One session per page: the book is fixed for the page's life.
+  }, []);
+
+  const startedAt = view?.startedAt ?? null;
+  useEffect(() => {
+    setElapsedSeconds(secondsSince(startedAt));
+    if (startedAt === null) return;
+    const ticker = setInterval(() => setElapsedSeconds(secondsSince(startedAt)), 1000);
+    return () => clearInterval(ticker);
+  }, [startedAt]);
+
+  /** Runs one session call behind the busy flag; a failure goes to the snack bar. */
+  const run = async (call: (id: string) => Promise<ReviewView>): Promise<ReviewView | null> => {
+    const id = sessionId.current;
+    if (id === null) return null;
+    setBusy(true);
+    try {
+      let next = await call(id);
+      if (!shown.current) return null;
+      setView(next);
+      if (next.sessionActive && next.loadingQuestion) {
+        setSelectedOption(null);
+        setAnswerField('');
+        next = await client.review.question.query({ sessionId: id });
+        if (!shown.current) return null;
+        setView((current) => (current === null || current.index === next.index ? next : current));
+      }
+      return next;
+    } catch (error) {
+      if (shown.current) showSnack(cleanCallError(error));
+      return null;
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const start = () => run((id) => client.review.start.mutate({ sessionId: id }));
+
+  const submit = async () => {
+    if (view === null || busy || view.current === null || view.loadingQuestion) return;
+    const index = view.index;
+    if (view.answered) {
+      const moved = await run((id) => client.review.next.mutate({ sessionId: id, index }));
+      if (moved !== null) {
+        setSelectedOption(null);
+        setAnswerField('');
+      }
+      return;
+    }
+    const spelling = view.current.type === 'chineseToSpelling';
+    const answer = (spelling ? answerField : (selectedOption ?? '')).trim();
+    if (answer === '') {
+      showSnack(spelling ? ReviewMessages.typeAnswer : ReviewMessages.chooseAnswer);
+      return;
+    }
+    await run((id) => client.review.answer.mutate({ sessionId: id, index, answer }));
+  };
+
+  const toggleType = (type: ReviewQuestionType, enabled: boolean) => {
+    if (view === null) return;
+    if (!enabled && view.enabledTypes.length === 1 && view.enabledTypes[0] === type) {
+      showSnack(ReviewMessages.keepOneType);
+      return;
+    }
+    void run((id) => client.review.toggleType.mutate({ sessionId: id, type, enabled }));
+  };
+
+  const saveBookPlan = async (plan: StudyPlan) => {
+    const id = sessionId.current;
+    if (id === null) return;
+    const saved = await client.review.savePlan.mutate({ sessionId: id, plan });
+    if (!shown.current) return;
+    setView(saved);
+    setPlanDialogShown(false);
+    showSnack(ReviewMessages.planSaved);
+  };
+
+  if (view === null || !view.loaded || view.plan === null || view.totals === null) return <TopProgress />;
+  const plan = view.plan;
+  const totals = view.totals;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: compact ? 1 : 2 }} data-testid="review-page">
+      <Box
+        sx={{ width: '100%', maxWidth: 1000, display: 'flex', flexDirection: 'column', gap: compact ? 1 : 2 }}
+      >
+        <ReviewPlanCard
+          bookName={book.name}
+          plan={plan}
+          planDone={view.planDone}
+          reviewedCount={totals.reviewedCount}
+          seconds={totals.reviewSeconds + elapsedSeconds}
+          compact={compact}
+          detailsExpanded={compact ? detailsExpanded : true}
+          onToggleDetails={compact ? () => setDetailsExpanded((v) => !v) : undefined}
+          onTogglePlanPanel={view.sessionActive ? undefined : () => setPlanDialogShown((v) => !v)}
+        />
+        {planDialogShown && (
+          <BookPlanDialog plan={plan} onCancel={() => setPlanDialogShown(false)} onSave={saveBookPlan} />
+        )}
+        {view.sessionActive ? (
+          <QuestionView
+            view={view}
+            compact={compact}
+            busy={busy}
+            selectedOption={selectedOption}
+            onSelect={setSelectedOption}
+            answerField={answerField}
+            onAnswerField={setAnswerField}
+            onSubmit={() => void submit()}
+          />
+        ) : (
+          <StartView
+            view={view}
+            book={book}
+            compact={compact}
+            busy={busy}
+            onToggle={toggleType}
+            onStart={() => void start()}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The compact switch of one question type. */
+export function QuestionTypeChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      data-testid="question-type-chip"
+      sx={(theme) => ({
+        flex: 1,
+        minWidth: 0,
+        height: 30,
+        borderRadius: '8px',
+        border: `1px solid ${selected ? theme.palette.primary.main : '#CBD5E1'}`,
+        backgroundColor: selected ? `${theme.palette.primary.main}1F` : 'transparent',
+        color: selected ? theme.palette.primary.main : theme.palette.text.primary,
+        transition: 'background-color 120ms, border-color 120ms, color 120ms',
+        gap: '2px',
+        px: '4px',
+        whiteSpace: 'nowrap',
+      })}
+    >
+      {selected && <Check sx={{ fontSize: 14 }} />}
+      <Typography variant="labelLarge" noWrap>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function StartView(props: {
+  view: ReviewView;
+  book: VocabularyBook;
+  compact: boolean;
+  busy: boolean;
+  onToggle: (type: ReviewQuestionType, enabled: boolean) => void;
+  onStart: () => void;
+}) {
+  const { view, book, compact } = props;
+  const reviewed = view.totals?.reviewedCount ?? 0;
+  const words = view.plan?.dailyReviewWords ?? 0;
+  const empty = book.wordCount === 0;
+  const done = view.planDone;
+  return (
+    <Card variant="outlined" sx={{ p: compact ? 1.5 : 3 }} data-testid="review-start-view">
+      <Typography sx={{ fontWeight: 700 }}>复习题型</Typography>
+      <Typography variant="bodyMedium" color="text.secondary" sx={{ mb: 1 }}>
+        可选择一种或多种；每道题只会从已选题型中随机生成。
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: compact ? 'nowrap' : 'wrap', mb: 2 }}>
+        {REVIEW_QUESTION_TYPES.map((type) => {
+          const on = view.enabledTypes.includes(type);
+          return compact ? (
+            <QuestionTypeChip
+              key={type}
+              label={type === 'chineseToSpelling' ? '拼写' : reviewQuestionTypeLabel(type)}
+              selected={on}
+              onTap={() => props.onToggle(type, !on)}
+            />
+          ) : (
+            <Chip
+              key={type}
+              label={reviewQuestionTypeLabel(type)}
+              icon={on ? <Check /> : undefined}
+              color={on ? 'primary' : 'default'}
+              variant={on ? 'filled' : 'outlined'}
+              aria-pressed={on}
+              onClick={() => props.onToggle(type, !on)}
+            />
+          );
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        {done ? (
+          <Verified sx={{ color: DONE_GREEN, fontSize: 48 }} />
+        ) : (
+          <Checklist sx={{ color: PLAN_BLUE, fontSize: 48 }} />
+        )}
+        <Typography variant="titleLarge" component="h2">
+          {empty ? '当前词书还没有单词' : done ? '今日复习计划已完成' : '准备开始今天的复习'}
+        </Typography>
+        <Typography>
+          {done ? `已完成 ${reviewed} 题，还可以继续复习` : `今日已完成 ${reviewed} / ${words} 题`}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={done ? <Add /> : <PlayArrow />}
+          disabled={empty || view.enabledTypes.length === 0 || props.busy}
+          onClick={props.onStart}
+        >
+          {done ? '继续复习' : '开始复习'}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function QuestionView(props: {
+  view: ReviewView;
+  compact: boolean;
+  busy: boolean;
+  selectedOption: string | null;
+  onSelect: (option: string) => void;
+  answerField: string;
+  onAnswerField: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const { view, compact } = props;
+  const header = reviewQuestionHeader(
+    view.totals?.reviewedCount ?? 0,
+    view.answered,
+    view.plan?.dailyReviewWords ?? 0,
+  );
+  const question = view.current;
+  return (
+    <Card variant="outlined" sx={{ p: compact ? 1.5 : 3 }} data-testid="review-question-view">
+      <Typography sx={{ fontWeight: 700, mb: 1.5 }} data-testid="review-question-header">
+        {header}
+      </Typography>
+      {view.loadingQuestion || question === null ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4 }}>
+          <CircularProgress />
+          <Typography>正在生成题目…</Typography>
+        </Box>
+      ) : (
+        <>
+          <Typography color="primary" sx={{ fontWeight: 600 }}>
+            {reviewQuestionTypeLabel(question.type)}
+          </Typography>
+          <Typography
+            variant={compact ? 'titleLarge' : 'headlineSmall'}
+            sx={{ fontWeight: 700, whiteSpace: 'pre-line', userSelect: 'text', my: 1.5 }}
+            data-testid="review-prompt"
+          >
+            {question.prompt}
+          </Typography>
+          {question.type === 'chineseToSpelling' ? (
+            compact ? (
+              <CompactTextField
+                value={props.answerField}
+                onChange={props.onAnswerField}
+                hint="输入英文单词"
+                autoFocus
+                readOnly={view.answered}
+                onSubmit={props.onSubmit}
+                testId="review-answer-field"
+              />
+            ) : (
+              <TextField
+                label="输入英文单词"
+                fullWidth
+                autoFocus
+                value={props.answerField}
+                onChange={(event) => props.onAnswerField(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onSubmit();
+                }}
+                slotProps={{
+                  input: { readOnly: view.answered },
+                  htmlInput: { 'data-testid': 'review-answer-field' },
+                }}
+              />
+            )
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {question.options.map((option) => {
+                const selected = option === props.selectedOption;
+                return (
+                  <ButtonBase
+                    key={option}
+                    disabled={view.answered}
+                    onClick={() => props.onSelect(option)}
+                    data-testid="review-option"
+                    aria-pressed={selected}
+                    sx={(theme) => ({
+                      justifyContent: 'flex-start',
+                      textAlign: 'left',
+                      p: compact ? 1 : 1.5,
+                      borderRadius: '8px',
+                      border: `1px solid ${selected ? theme.palette.primary.main : '#CBD5E1'}`,
+                      backgroundColor: selected ? `${theme.palette.primary.main}14` : 'transparent',
+                      '&.Mui-disabled': { color: theme.palette.text.primary },
+                    })}
+                  >
+                    <Typography>{option}</Typography>
+                  </ButtonBase>
+                );
+              })}
+            </Box>
+          )}
+          {view.feedback !== null && (
+            <Typography
+              sx={{ fontWeight: 600, mt: 1.5, color: view.lastCorrect ? DONE_GREEN : 'error.main' }}
+              data-testid="review-feedback"
+            >
+              {view.feedback}
+            </Typography>
+          )}
+        </>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+        <Button
+          variant="contained"
+          disabled={props.busy || view.loadingQuestion || question === null}
+          onClick={props.onSubmit}
+        >
+          {reviewMainButtonLabel(view)}
+        </Button>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,414 @@
+// The study area: the current book's new words one at a time on the word card. The session and
+// its word list live in the engine; this page keeps what is on screen and the display ticker.
+import Add from '@mui/icons-material/Add';
+import Info from '@mui/icons-material/Info';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import School from '@mui/icons-material/School';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Verified from '@mui/icons-material/Verified';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { DateTime } from '../../common/date-time';
+import {
+  StudyMessages,
+  checkStudyPlan,
+  isStudyPlanReached,
+  type StudyStep,
+  type StudyTotals,
+  type StudyView,
+  type StudyWord,
+} from '../../common/study';
+import type { StudyPlan } from '../../common/study-plan';
+import type { VocabularyBook } from '../../common/vocabulary-books';
+import { useTRPCClient } from '../platform/api';
+import { useIsCompactWidth } from '../shell/compact';
+import { useShowSnackMessage } from '../shell/snack';
+import { cleanCallError, firstFormatRemoved } from './call-errors';
+import { DONE_GREEN, PLAN_BLUE } from './review-plan';
+import { SectionBook, TopProgress } from './section-book';
+import { WordStudyCard } from './word-study-card';
+
+/** Made anew each time the area is shown. */
+export function StudySection() {
+  return <SectionBook page={(book) => <StudyPage key={book.code} book={book} />} />;
+}
+
+function secondsSince(start: DateTime | null): number {
+  if (start === null) return 0;
+  return Math.max(0, Math.trunc((Date.now() * 1000 - start.microsecondsSinceEpoch) / 1_000_000));
+}
+
+export function StudyPage({ book }: { book: VocabularyBook }) {
+  const client = useTRPCClient();
+  const showSnack = useShowSnackMessage();
+  const compact = useIsCompactWidth();
+  const [view, setView] = useState<StudyView | null>(null);
+  const [navigating, setNavigating] = useState(false);
+  const [editorShown, setEditorShown] = useState(false);
+  const [detailsExpanded, setDetailsExpanded] = useState(true);
+  const [askingPlan, setAskingPlan] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const sessionId = useRef<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let opened: string | null = null;
+    let gone = false;
+    client.study.open.mutate({ bookCode: book.code }).then(
+      (loaded) => {
+        opened = loaded.sessionId;
+        if (gone) {
+          void client.study.dispose.mutate({ sessionId: opened }).catch(() => {});
+          return;
+        }
+        sessionId.current = opened;
+        setView(loaded);
+      },
+      (error: unknown) => {
+        if (!gone) showSnack(cleanCallError(error));
+      },
+    );
+    return () => {
+      gone = true;
+      shown.current = false;
+      if (opened !== null) void client.study.dispose.mutate({ sessionId: opened }).catch(() => {});
+    };
+  }, []);
+
+  const startedAt = view?.wordStartedAt ?? null;
+  useEffect(() => {
+    setElapsed(secondsSince(startedAt));
+    if (startedAt === null) return;
+    const ticker = setInterval(() => setElapsed(secondsSince(startedAt)), 1000);
+    return () => clearInterval(ticker);
+  }, [startedAt]);
+
+  /** One navigation call at a time; the buttons stay disabled while it runs. */
+  const navigate = async <T,>(call: (id: string) => Promise<T>): Promise<T | null> => {
+    const id = sessionId.current;
+    if (id === null) return null;
+    setNavigating(true);
+    try {
+      return await call(id);
+    } catch (error) {
+      if (shown.current) showSnack(cleanCallError(error));
+      return null;
+    } finally {
+      if (shown.current) setNavigating(false);
+    }
+  };
+
+  const applyStep = (step: StudyStep | null) => {
+    if (step === null || !shown.current) return;
+    setView(step.view);
+    if (step.notice !== null) showSnack(step.notice);
+    if (step.askPlanReached) setAskingPlan(true);
+  };
+
+  const start = async () => {
+    const started = await navigate((id) => client.study.start.mutate({ sessionId: id }));
+    if (started !== null && shown.current) setView(started);
+  };
+  const next = async () => applyStep(await navigate((id) => client.study.next.mutate({ sessionId: id })));
+  const previous = async () => {
+    const moved = await navigate((id) => client.study.previous.mutate({ sessionId: id }));
+    if (moved !== null && shown.current) setView(moved);
+  };
+  const finish = async (recordCurrent: boolean) =>
+    applyStep(await navigate((id) => client.study.finish.mutate({ sessionId: id, recordCurrent })));
+  const answerPlanReached = async (end: boolean) => {
+    setAskingPlan(false);
+    if (end) await finish(false);
+    else applyStep(await navigate((id) => client.study.continueAfterPlan.mutate({ sessionId: id })));
+  };
+  const replaceWord = async (word: StudyWord) => {
+    const id = sessionId.current;
+    if (id === null) return;
+    const replaced = await client.study.replaceCurrentWord.mutate({ sessionId: id, word });
+    if (shown.current) setView(replaced);
+  };
+  const savePlan = async (plan: StudyPlan) => {
+    const id = sessionId.current;
+    if (id === null) return;
+    const saved = await client.study.savePlan.mutate({ sessionId: id, plan });
+    if (!shown.current) return;
+    setView(saved);
+    showSnack(StudyMessages.planSaved);
+    setEditorShown(false);
+  };
+
+  if (view === null || !view.loaded || view.plan === null || view.totals === null) return <TopProgress />;
+  const { plan, totals, current } = view;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: compact ? 1 : 2 }} data-testid="study-page">
+      <Box
+        sx={{ width: '100%', maxWidth: 1000, display: 'flex', flexDirection: 'column', gap: compact ? 1 : 2 }}
+      >
+        <StudyPlanCard
+          bookName={book.name}
+          plan={plan}
+          totals={totals}
+          compact={compact}
+          detailsExpanded={compact ? detailsExpanded : true}
+          onToggleDetails={compact ? () => setDetailsExpanded((v) => !v) : undefined}
+          onToggleEditor={() => setEditorShown((v) => !v)}
+        />
+        {editorShown && (
+          <StudyPlanEditor
+            title={`${book.name} · 自定义计划`}
+            plan={plan}
+            onCancel={() => setEditorShown(false)}
+            onSave={savePlan}
+          />
+        )}
+        <Card variant="outlined" sx={{ p: compact ? 1.5 : 3 }}>
+          {view.sessionActive && current !== null ? (
+            <WordStudyCard
+              key={current.id}
+              word={current}
+              sequenceNumber={view.sequenceNumber}
+              displaySeconds={current.accumulatedSeconds + elapsed}
+              onWordChanged={replaceWord}
+              onPrevious={view.hasPrevious ? () => void previous() : undefined}
+              onFinish={() => void finish(true)}
+              onNext={() => void next()}
+              showNext={view.showNext}
+              navigating={navigating}
+            />
+          ) : (
+            <StudyStartCard
+              wordCount={book.wordCount}
+              planReached={isStudyPlanReached(totals, plan)}
+              learnedCount={totals.learnedCount}
+              dailyStudyWords={plan.dailyStudyWords}
+              onStart={book.wordCount === 0 || navigating ? undefined : () => void start()}
+            />
+          )}
+        </Card>
+      </Box>
+      <Dialog
+        open={askingPlan}
+        onClose={(_event, reason) => reason !== 'backdropClick' && void answerPlanReached(false)}
+      >
+        <DialogTitle>今日学习计划已完成</DialogTitle>
+        <DialogContent>
+          <DialogContentText>是否结束学习？</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => void answerPlanReached(false)}>否，继续学习</Button>
+          <Button variant="contained" onClick={() => void answerPlanReached(true)}>
+            是，结束学习
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+export interface StudyPlanCardProps {
+  bookName: string;
+  plan: StudyPlan;
+  totals: StudyTotals;
+  compact: boolean;
+  detailsExpanded: boolean;
+  onToggleDetails: (() => void) | undefined;
+  onToggleEditor: () => void;
+}
+
+function EditorButton({ onToggle }: { onToggle: () => void }) {
+  return (
+    <Tooltip title="设置当前词书计划">
+      <IconButton aria-label="设置当前词书计划" onClick={onToggle}>
+        <SettingsOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function StudyPlanCard(props: StudyPlanCardProps) {
+  const { plan, totals, compact } = props;
+  if (compact && !props.detailsExpanded) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }} data-testid="study-plan-card">
+        <Tooltip title="计划详细">
+          <IconButton aria-label="计划详细" onClick={props.onToggleDetails}>
+            <InfoOutlined />
+          </IconButton>
+        </Tooltip>
+        <EditorButton onToggle={props.onToggleEditor} />
+      </Box>
+    );
+  }
+  const progress = Math.min(1, Math.max(0, totals.learnedCount / plan.dailyStudyWords));
+  return (
+    <Card variant="outlined" sx={{ p: compact ? 1.5 : 2 }} data-testid="study-plan-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+          {props.bookName} · 每日学习计划
+        </Typography>
+        {compact && (
+          <Tooltip title="隐藏计划详细">
+            <IconButton aria-label="隐藏计划详细" onClick={props.onToggleDetails}>
+              <Info />
+            </IconButton>
+          </Tooltip>
+        )}
+        <EditorButton onToggle={props.onToggleEditor} />
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 0.5, my: 1 }}>
+        <Typography variant="bodyMedium">
+          学习计划：{plan.dailyStudyMinutes} 分钟 / {plan.dailyStudyWords} 个
+        </Typography>
+        <Typography variant="bodyMedium">
+          累计完成：{totals.learnedCount} / {plan.dailyStudyWords} 个
+        </Typography>
+        <Typography variant="bodyMedium">
+          累计用时：{Math.floor(totals.studySeconds / 60)}分{totals.studySeconds % 60}秒
+        </Typography>
+      </Box>
+      <LinearProgress variant="determinate" value={progress * 100} />
+    </Card>
+  );
+}
+
+export interface StudyStartCardProps {
+  wordCount: number;
+  planReached: boolean;
+  learnedCount: number;
+  dailyStudyWords: number;
+  onStart: (() => void) | undefined;
+}
+
+export function StudyStartCard(props: StudyStartCardProps) {
+  const { planReached } = props;
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+      data-testid="study-start-card"
+    >
+      {planReached ? (
+        <Verified sx={{ color: DONE_GREEN, fontSize: 48 }} />
+      ) : (
+        <School sx={{ color: PLAN_BLUE, fontSize: 48 }} />
+      )}
+      <Typography variant="titleLarge" component="h2">
+        {props.wordCount === 0
+          ? '当前词书还没有单词'
+          : planReached
+            ? '今天的学习计划已经完成'
+            : '准备开始今天的学习'}
+      </Typography>
+      {props.wordCount > 0 && (
+        <Typography>
+          {planReached
+            ? `已完成 ${props.learnedCount} 个单词，还可以继续学习`
+            : `今日已完成 ${props.learnedCount} / ${props.dailyStudyWords} 个；单词学习满 1 秒后计入完成数`}
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        startIcon={planReached ? <Add /> : <PlayArrow />}
+        disabled={props.wordCount === 0 || props.onStart === undefined}
+        onClick={props.onStart}
+      >
+        {planReached ? '继续学习' : '开始学习'}
+      </Button>
+    </Box>
+  );
+}
+
+export interface StudyPlanEditorProps {
+  title: string;
+  plan: StudyPlan;
+  onCancel: () => void;
+  onSave: (plan: StudyPlan) => Promise<void>;
+}
+
+/** Made when opened, so it starts from the page's present plan. */
+export function StudyPlanEditor({ title, plan, onCancel, onSave }: StudyPlanEditorProps) {
+  const [minutes, setMinutes] = useState(String(plan.dailyStudyMinutes));
+  const [words, setWords] = useState(String(plan.dailyStudyWords));
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const savePlan = async () => {
+    const checked = checkStudyPlan(plan, minutes, words);
+    if (checked.error !== null) {
+      setError(checked.error);
+      return;
+    }
+    setSaving(true);
+    try {
+      await onSave(checked.plan);
+    } catch (failure) {
+      if (!shown.current) return;
+      setSaving(false);
+      setError(firstFormatRemoved(failure));
+    }
+  };
+
+  return (
+    <Card
+      variant="outlined"
+      sx={{ p: 2, backgroundColor: '#F8FAFC', containerType: 'inline-size' }}
+      data-testid="study-plan-editor"
+    >
+      <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{title}</Typography>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 1.5,
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          '@container (min-width: 600px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+        }}
+      >
+        <TextField
+          label="学习时间"
+          size="small"
+          value={minutes}
+          onChange={(event) => setMinutes(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'study-plan-minutes' } }}
+        />
+        <TextField
+          label="学习词数"
+          size="small"
+          value={words}
+          onChange={(event) => setWords(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'study-plan-words' } }}
+        />
+      </Box>
+      {error !== null && (
+        <Typography color="error" variant="bodyMedium" sx={{ mt: 1.5 }} data-testid="study-plan-error">
+          {error}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
+        <Button onClick={onCancel}>取消</Button>
+        <Button variant="contained" disabled={saving} onClick={() => void savePlan()}>
+          保存计划
+        </Button>
+      </Box>
+    </Card>
+  );
+}

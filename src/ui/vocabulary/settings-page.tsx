@@ -61,7 +61,6 @@ export function SettingsPage() {
       <DefaultPlanSection key={loaded.version} plan={loaded.plan} onSave={saveDefaultPlan} />
       <VoiceSettingsSection />
       <BackupSection />
-      {/* The backup section takes its place here. */}
     </Box>
   );
 }

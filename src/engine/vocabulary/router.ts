@@ -28,6 +28,17 @@ function settingsStoreOf(ctx: ApiContext): SettingsStore {
 }
 
 const bookCode = z.string().min(1).max(200);
+const wordText = z.string().max(10_000);
+const wordInputSchema = z.object({
+  id: z.string().max(200).nullable(),
+  spelling: wordText,
+  phonetic: wordText,
+  meaning: wordText,
+  usPhonetic: wordText,
+  ukPhonetic: wordText,
+  baseMeaning: wordText,
+  details: z.string().max(200_000),
+});
 const whole = z.number().int().min(-1_000_000).max(1_000_000);
 const planInput = z.object({
   dailyStudyMinutes: whole,
@@ -41,7 +52,6 @@ const planInput = z.object({
   level5Weight: whole,
 });
 // Loose bounds: the word requests' own checks give the learner's sentences.
-const wordText = z.string().max(10_000);
 const detailsText = z.string().max(200_000);
 
 export const vocabularyRouter = router({
@@ -59,6 +69,69 @@ export const vocabularyRouter = router({
   setDefaultBook: publicProcedure.input(z.object({ code: bookCode })).mutation(async ({ ctx, input }) => {
     await bookStoreOf(ctx).setDefaultBook(input.code);
   }),
+
+  /** The words of a book for the word list, filtered; watched through `BOOK_WORD_LIST_TABLES`. */
+  bookWords: publicProcedure
+    .input(
+      z.object({
+        code: bookCode,
+        keyword: z.string().max(1000),
+        proficiency: z.number().int().min(0).max(5).nullable(),
+        studiedTodayOnly: z.boolean(),
+      }),
+    )
+    .query(({ ctx, input }) =>
+      bookStoreOf(ctx).listBookWords(input.code, {
+        keyword: input.keyword,
+        proficiency: input.proficiency,
+        studiedTodayOnly: input.studiedTodayOnly,
+      }),
+    ),
+
+  /** A new custom book; it is not made the current book. */
+  createCustomBook: publicProcedure
+    .input(z.object({ name: z.string().max(200) }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).createCustomBook(input.name)),
+
+  /** Deletes a live custom book; answers with the current book's code afterwards (or null). */
+  deleteCustomBook: publicProcedure.input(z.object({ code: bookCode })).mutation(async ({ ctx, input }) => {
+    const store = bookStoreOf(ctx);
+    await store.deleteCustomBook(input.code);
+    return store.readDefaultBookCode();
+  }),
+
+  /** Adds one word to a custom book. */
+  addWord: publicProcedure
+    .input(z.object({ code: bookCode, word: wordInputSchema }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).addWord(input.code, input.word)),
+
+  /** Adds words to a custom book; answers with the number stored. */
+  addWords: publicProcedure
+    .input(z.object({ code: bookCode, words: z.array(wordInputSchema).max(5000) }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).addWords(input.code, input.words)),
+
+  /** Fills a custom book from standard books (and unlinks the unticked ones); the number added. */
+  syncStandardSources: publicProcedure
+    .input(
+      z.object({
+        code: bookCode,
+        selected: z.array(bookCode).max(1000),
+        removed: z.array(bookCode).max(1000),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      bookStoreOf(ctx).syncStandardSources(input.code, input.selected, input.removed),
+    ),
+
+  /** Whether a word came from a standard book (its removal needs no question). */
+  isStandardWord: publicProcedure
+    .input(z.object({ wordId: bookCode }))
+    .query(({ ctx, input }) => bookStoreOf(ctx).isStandardWord(input.wordId)),
+
+  /** Unlinks a word from a custom book; the word, its level and its records stay. */
+  removeWordFromBook: publicProcedure
+    .input(z.object({ code: bookCode, wordId: bookCode }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).removeWordFromBook(input.code, input.wordId)),
 
   /** Per standard book id, how many of its words the custom book already holds. */
   importedCountsBySource: publicProcedure

@@ -8,6 +8,7 @@ import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
 import { StatisticsSection } from '../statistics/statistics-section';
 import { ReadingPage } from '../reading/reading-page';
+import { VocabularyBooksPage } from '../vocabulary/books-page';
 import { ReviewSection } from '../vocabulary/review-page';
 import { StudySection } from '../vocabulary/study-page';
 import { MorePage } from './more-page';
@@ -25,7 +26,7 @@ function AreaTitlePage({ section }: { section: AppSection }) {
 export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 
 export const AREA_PAGES: AreaPages = {
-  vocabulary: () => <AreaTitlePage section="vocabulary" />,
+  vocabulary: () => <VocabularyBooksPage />,
   knowledge: () => <KnowledgeListPage />,
   reading: () => <ReadingPage />,
   conversation: () => <ConversationPartnersPage />,

@@ -44,7 +44,9 @@ export function SectionBook({ page }: { page: (book: VocabularyBook) => ReactNod
       live = false;
     };
   }, [client]);
-  const books = useQuery(trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }));
+  const books = useQuery(
+    trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
+  );
   const book =
     books.data === undefined || remembered === undefined
       ? undefined

@@ -56,9 +56,11 @@ export interface WordDetailSheetProps {
   word: BookWordRow;
   /** Only for a custom book's words. */
   onRemove: (() => void) | undefined;
+  /** Closes the page on its own stack. */
+  onBack?: () => void;
 }
 
-export function WordDetailSheet({ word, onRemove }: WordDetailSheetProps) {
+export function WordDetailSheet({ word, onRemove, onBack }: WordDetailSheetProps) {
   const speech = useSpeechPlayer();
   const showSnack = useShowSnackMessage();
   const compact = useIsCompactWidth();
@@ -96,6 +98,7 @@ export function WordDetailSheet({ word, onRemove }: WordDetailSheetProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="word-detail-sheet">
       <PushedAppBar
         title="单词详情"
+        {...(onBack === undefined ? {} : { onBack })}
         actions={
           onRemove && (
             <Tooltip title="移出词书">

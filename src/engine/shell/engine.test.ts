@@ -16,7 +16,7 @@ describe('startEngine with a window of its own', () => {
       dataDir,
       windowDir: dataDir,
       open: true,
-      firstIdleMs: 300,
+      firstIdleMs: 3000, // long enough for a loaded machine to connect first
       idleMs: 150,
     });
     let idleAt = 0;

@@ -18,6 +18,7 @@ describe('backup section', () => {
   let home: string;
   let autoFolder: string;
   let env: Record<string, string>;
+  let exportedVoice = '';
 
   async function startAndSignIn(): Promise<void> {
     app = await startApp(env, home);
@@ -71,6 +72,13 @@ describe('backup section', () => {
     const target = path.join(home, 'exported.qvbackup');
     await file.saveAs(target);
     await page.getByText('完整备份已保存。').waitFor();
+    // A change made after the export, which the restore takes back.
+    const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
+    const speech = await engine.client.speech.state.query();
+    exportedVoice = speech.voice;
+    const other = speech.voices.map((v) => v.id).find((id) => id !== speech.voice)!;
+    expect((await engine.client.speech.selectVoice.mutate({ voice: other })).saved).toBe(true);
+    engine.close();
   });
 
   it("shows a bad file's text before any dialog, and stages nothing on a cancel", async () => {
@@ -105,6 +113,9 @@ describe('backup section', () => {
     await startAndSignIn();
     expect(readdirSync(home)).not.toContain('quorvel.pending-restore.qvbackup');
     expect(readdirSync(path.join(home, 'databases'))).toContain('business.sqlite.pre-restore');
+    const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
+    expect((await engine.client.speech.state.query()).voice).toBe(exportedVoice);
+    engine.close();
   }, 60_000);
 
   it('makes one automatic backup for a focus loss then a hide, and one when the window closes', async () => {

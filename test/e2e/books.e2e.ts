@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wordInput } from '../../src/common/vocabulary-books';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { RESOURCE_STAND_IN_PREFIX, type StandInWord } from '../stand-ins/resource-stand-in';
@@ -118,15 +119,23 @@ describe('the books area', () => {
   const row = (code: string) => booksArea().locator(`[data-testid="book-row"][data-code="${code}"]`);
   const rowByName = (name: string) => booksArea().getByTestId('book-row').filter({ hasText: name });
   const section = (title: string) =>
-    booksArea().locator(`[data-testid="book-list-section"][data-title="${title}"]`);
+    booksArea().getByTestId(title === '标准词书' ? 'book-section-standard' : 'book-section-custom');
   const openSection = async (title: string) => {
-    if ((await section(title).getAttribute('data-open')) !== 'true')
-      await section(title).getByRole('button').first().click();
+    const summary = section(title).locator('.MuiAccordionSummary-root');
+    if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
   };
   const wordsShown = () =>
     booksArea()
       .getByTestId('word-list-item')
-      .evaluateAll((items) => items.map((item) => item.getAttribute('data-word')));
+      .evaluateAll((items) => items.map((item) => item.querySelector('p')?.textContent ?? ''));
+  const wordItem = (spelling: string) =>
+    booksArea().getByTestId('word-list-item').filter({ hasText: spelling });
+  // The list is virtual: its height tells how many rows it holds.
+  const wordCount = async () =>
+    (await booksArea()
+      .getByTestId('word-list')
+      .locator('> div')
+      .evaluate((e) => e.clientHeight)) / 76;
   const search = () => booksArea().getByTestId('word-search');
   const myBook = async () =>
     (await engine.client.vocabulary.books.query()).find((b) => b.name === '我的词书')!;
@@ -134,10 +143,7 @@ describe('the books area', () => {
   it('opens on the current book, the learner’s own, with the standard book from before', async () => {
     const mine = await myBook();
     await expect.poll(() => row(mine.code).getAttribute('data-selected')).toBe('true');
-    expect(await row(mine.code).getByTestId('book-default-button').isDisabled()).toBe(true);
-    expect(await row(mine.code).getByTestId('book-default-button').getAttribute('aria-label')).toBe(
-      '当前默认词书',
-    );
+    expect(await row(mine.code).getByRole('button', { name: '当前默认词书' }).isDisabled()).toBe(true);
     await booksArea().getByText('当前词书还没有单词').waitFor();
     await openSection('标准词书');
     expect(await row('std_fruit').getByTestId('book-count-line').textContent()).toBe('0 / 0');
@@ -182,7 +188,7 @@ describe('the books area', () => {
   });
 
   it('shows an empty standard book, then a download with its share, its failure and its completion', async () => {
-    await row('std_big').getByRole('button').first().click();
+    await row('std_big').click();
     await booksArea().getByText('当前标准词书没有单词').waitFor();
     expect(await booksArea().getByTestId('pane-mode-tabs').count()).toBe(0);
     account.resources.faults.batchDelayMs = 2500;
@@ -190,7 +196,7 @@ describe('the books area', () => {
     await expect
       .poll(() => row('std_big').getByTestId('book-count-line').textContent(), { timeout: 15_000 })
       .toMatch(/（37%）$/);
-    const button = row('std_big').getByTestId('book-download-button');
+    const button = row('std_big').getByTestId('book-download');
     expect(await button.getAttribute('aria-label')).toBe('正在下载 37%');
     expect(await button.isDisabled()).toBe(true);
     await button.hover({ force: true });
@@ -204,7 +210,7 @@ describe('the books area', () => {
     await snack('“大词书”下载完成。');
     await row('std_big').getByRole('button', { name: '检查更新或补齐词书' }).waitFor();
     expect(await row('std_big').getByTestId('book-count-line').textContent()).toBe('100 / 100');
-    await expect.poll(() => booksArea().getByTestId('word-list').getAttribute('data-count')).toBe('100');
+    await expect.poll(() => wordCount()).toBe(100);
   });
 
   it('makes a standard book current, and back', async () => {
@@ -212,15 +218,21 @@ describe('the books area', () => {
     await snack('“水果词书”下载完成。');
     await row('std_fruit').getByRole('button', { name: '设为默认词书“水果词书”' }).click();
     await snack('默认词书已更新。');
-    await expect.poll(() => row('std_fruit').getByTestId('book-default-button').isDisabled()).toBe(true);
-    expect(await engine.client.books.defaultBookCode.query()).toBe('std_fruit');
+    await expect
+      .poll(() => row('std_fruit').getByRole('button', { name: '当前默认词书' }).isDisabled())
+      .toBe(true);
+    expect(await engine.client.vocabulary.currentBook.query().then((c) => c.defaultBookCode)).toBe(
+      'std_fruit',
+    );
     const mine = await myBook();
     await row(mine.code).getByRole('button', { name: '设为默认词书“我的词书”' }).click();
-    await expect.poll(() => engine.client.books.defaultBookCode.query()).toBe(mine.code);
+    await expect
+      .poll(() => engine.client.vocabulary.currentBook.query().then((c) => c.defaultBookCode))
+      .toBe(mine.code);
   });
 
   it('searches and filters the words of a book', async () => {
-    await row('std_fruit').getByRole('button').first().click();
+    await row('std_fruit').click();
     await expect.poll(wordsShown).toEqual(['apple', 'banana', 'cherry']);
     await search().fill('APP');
     await expect.poll(wordsShown).toEqual(['apple']);
@@ -232,32 +244,34 @@ describe('the books area', () => {
     await booksArea().getByRole('button', { name: '清除关键词' }).click();
     expect(await search().inputValue()).toBe('');
     await expect.poll(wordsShown).toEqual(['apple', 'banana', 'cherry']);
-    const cherry = booksArea().locator('[data-testid="word-list-item"][data-word="cherry"]');
+    const cherry = wordItem('cherry');
     expect(await cherry.getByText('暂无音标').count()).toBe(1);
     expect(await cherry.getByRole('button', { name: '移出词书' }).count()).toBe(0);
 
-    await booksArea().getByTestId('proficiency-filter').getByRole('combobox').click();
+    await booksArea().locator('[role="combobox"][data-testid="proficiency-filter"]').click();
     await page.getByRole('option', { name: '精通' }).click();
     await booksArea().getByText('没有符合当前过滤条件的单词。').waitFor();
     // Choosing the book again clears the search and both filters.
-    await row('std_fruit').getByRole('button').first().click();
+    await row('std_fruit').click();
     await expect.poll(wordsShown).toEqual(['apple', 'banana', 'cherry']);
-    expect(await booksArea().getByTestId('proficiency-filter').textContent()).toContain('全部');
+    expect(
+      await booksArea().locator('[role="combobox"][data-testid="proficiency-filter"]').textContent(),
+    ).toBe('全部');
   });
 
   it('removes a standard word without asking and asks before an own word, keeping its learning state', async () => {
     const mine = await myBook();
-    await engine.client.books.syncStandardSources.mutate({
+    await engine.client.vocabulary.syncStandardSources.mutate({
       code: mine.code,
-      selectedIds: ['standard_std_fruit'],
-      removedIds: [],
+      selected: ['standard_std_fruit'],
+      removed: [],
     });
-    await engine.client.books.addWord.mutate({
+    await engine.client.vocabulary.addWord.mutate({
       code: mine.code,
-      input: { spelling: 'kiwi', phonetic: '/ˈkiː.wiː/', meaning: 'n. 猕猴桃', details: '' },
+      word: wordInput({ spelling: 'kiwi', phonetic: '/ˈkiː.wiː/', meaning: 'n. 猕猴桃' }),
     });
     const kiwi = (
-      await engine.client.books.words.query({
+      await engine.client.vocabulary.bookWords.query({
         code: mine.code,
         keyword: 'kiwi',
         proficiency: null,
@@ -268,15 +282,14 @@ describe('the books area', () => {
     const business = new Database(path.join(app.home, 'databases', 'business.sqlite'), { timeout: 5000 });
     business.prepare('INSERT INTO word_learning_states VALUES (?, 2, 40, 0)').run(kiwi.id);
     business.close();
-    await row(mine.code).getByRole('button').first().click();
+    await row(mine.code).click();
     await expect.poll(wordsShown).toEqual(['apple', 'banana', 'cherry', 'kiwi']);
 
-    await booksArea().locator('[data-word="apple"]').getByRole('button', { name: '移出词书' }).click();
+    await wordItem('apple').getByRole('button', { name: '移出词书' }).click();
     await snack('“apple”已移出当前词书。');
     await expect.poll(wordsShown).toEqual(['banana', 'cherry', 'kiwi']);
 
-    const removeKiwi = () =>
-      booksArea().locator('[data-word="kiwi"]').getByRole('button', { name: '移出词书' }).click();
+    const removeKiwi = () => wordItem('kiwi').getByRole('button', { name: '移出词书' }).click();
     await removeKiwi();
     const question = page.getByRole('dialog', { name: '移出词书' });
     await question.getByText('该单词为非标准词书单词，移除时会删除该单词，请问是否继续。').waitFor();
@@ -288,12 +301,12 @@ describe('the books area', () => {
     await snack('“kiwi”已移出当前词书。');
     await expect.poll(wordsShown).toEqual(['banana', 'cherry']);
     // The word itself stays: linked again, it is the same word.
-    await engine.client.books.addWord.mutate({
+    await engine.client.vocabulary.addWord.mutate({
       code: mine.code,
-      input: { spelling: 'Kiwi', phonetic: '', meaning: '', details: '' },
+      word: wordInput({ spelling: 'Kiwi' }),
     });
     await expect.poll(wordsShown).toEqual(['banana', 'cherry', 'kiwi']);
-    const again = await engine.client.books.words.query({
+    const again = await engine.client.vocabulary.bookWords.query({
       code: mine.code,
       keyword: 'kiwi',
       proficiency: null,
@@ -304,22 +317,24 @@ describe('the books area', () => {
 
   it('sends “添加” on a standard book to the current own book', async () => {
     const mine = await myBook();
-    await row('std_fruit').getByRole('button').first().click();
+    await row('std_fruit').click();
     await booksArea().getByRole('button', { name: '添加', exact: true }).click();
     await expect.poll(() => row(mine.code).getAttribute('data-selected')).toBe('true');
-    expect(await booksArea().getByTestId('book-pane-area').getAttribute('data-pane')).toBe('words');
+    await booksArea().getByTestId('pane-mode-tabs').waitFor();
+    await booksArea().getByTestId('word-list-pane').waitFor();
   });
 
   it('filters through the bottom sheet in a compact window, with a dot for level 0', async () => {
     await page.setViewportSize({ width: 500, height: 800 });
-    await booksArea().getByTestId('word-toolbar-compact').waitFor();
+    await booksArea().getByRole('button', { name: '过滤条件' }).waitFor();
     const dot = booksArea().getByTestId('filter-dot');
-    const dotShown = async () => !(await dot.getAttribute('class'))!.includes('MuiBadge-invisible');
+    const dotShown = async () =>
+      !(await dot.locator('.MuiBadge-badge').getAttribute('class'))!.includes('MuiBadge-invisible');
     expect(await dotShown()).toBe(false);
     const openSheet = () => booksArea().getByRole('button', { name: '过滤条件' }).click();
     await openSheet();
-    const sheet = page.getByTestId('word-filter-sheet');
-    await sheet.getByTestId('sheet-proficiency-filter').getByRole('combobox').click();
+    const sheet = page.getByTestId('filter-sheet');
+    await sheet.getByRole('combobox').click();
     await page.getByRole('option', { name: '未学' }).click();
     await sheet.getByRole('button', { name: '应用' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -343,7 +358,7 @@ describe('the books area', () => {
   });
 
   it('stacks the catalogue below a body 900 wide and sets the column at 250 and 310', async () => {
-    const layout = booksArea().getByTestId('books-layout');
+    const layout = booksArea().locator('[data-layout]');
     const bodyWidth = async () =>
       (await booksArea().getByTestId('vocabulary-books-page').boundingBox())!.width;
     const around = page.viewportSize()!.width - (await bodyWidth());
@@ -382,13 +397,16 @@ describe('the books area', () => {
     );
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
-    expect(await engine.client.books.defaultBookCode.query()).toBe(mine.code);
+    expect(await engine.client.vocabulary.currentBook.query().then((c) => c.defaultBookCode)).toBe(mine.code);
     await remove();
     await question.getByRole('button', { name: '确认删除' }).click();
     await snack('“我的词书”已删除。');
     await expect.poll(() => row('std_fruit').getAttribute('data-selected')).toBe('true');
-    expect(await engine.client.books.defaultBookCode.query()).toBe('std_fruit');
-    expect(await row('std_fruit').getByTestId('book-default-button').isDisabled()).toBe(true);
+    expect(await engine.client.vocabulary.currentBook.query().then((c) => c.defaultBookCode)).toBe(
+      'std_fruit',
+    );
+    await openSection('标准词书');
+    expect(await row('std_fruit').getByRole('button', { name: '当前默认词书' }).isDisabled()).toBe(true);
     expect(await row(mine.code).count()).toBe(0);
   });
 });

@@ -300,4 +300,30 @@ describe('the exam area', () => {
       await other.close();
     }
   });
+
+  it('answers a cloze article blank by blank and shows each verdict', async () => {
+    await button('完形填空').click();
+    await examArea().getByLabel('题目数量').fill('1');
+    await button('开始考试').click();
+    await examArea().getByText('第 1 / 1 题').waitFor();
+    const forms = ['visited', 'helped', 'finded', 'has kept', 'writing'];
+    await examArea().getByLabel('第1空（visit）').fill(forms[0]!);
+    await button('提交答案').click();
+    await snack('请填写全部动词空格。');
+    const bases = ['visit', 'help', 'find', 'keep', 'write'];
+    for (const [i, form] of forms.entries()) {
+      await examArea()
+        .getByLabel(`第${i + 1}空（${bases[i]}）`)
+        .fill(form);
+    }
+    await button('提交答案').click();
+    await examArea().getByText('本篇答对 4 / 5 空，得分 80 分。').waitFor();
+    expect(
+      await examArea()
+        .getByText(/^正确答案：found。/)
+        .count(),
+    ).toBe(1);
+    await button('查看成绩').click();
+    await examArea().getByText('考试结果 80.0 分').waitFor();
+  });
 });

@@ -12,7 +12,6 @@ import { statisticsRouter } from '../statistics/router';
 import { reviewRouter } from '../vocabulary/review-router';
 import { studyRouter } from '../vocabulary/study-router';
 import { vocabularyRouter } from '../vocabulary/router';
-import { booksRouter } from '../vocabulary/books-router';
 import { updateRouter } from '../update/router';
 import { router } from './trpc';
 
@@ -32,7 +31,6 @@ export const appRouter = router({
   backup: backupRouter,
   conversation: conversationRouter,
   update: updateRouter,
-  books: booksRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -145,10 +145,12 @@ class DatabaseSink extends Writable {
   crc = 0;
   size = 0;
   readonly #inner: NodeJS.WritableStream | undefined;
+  readonly #checkHeader: boolean;
 
-  constructor(inner?: NodeJS.WritableStream) {
+  constructor(inner: NodeJS.WritableStream | undefined, checkHeader: boolean) {
     super();
     this.#inner = inner;
+    this.#checkHeader = checkHeader;
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
@@ -157,7 +159,7 @@ class DatabaseSink extends Writable {
     if (this.size > MAX_DATABASE_BYTES) return done(notArchive());
     if (this.head.length < 100) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, 100 - this.head.length)]);
-      if (this.head.length >= 16 && !this.head.subarray(0, 16).equals(SQLITE_HEADER)) {
+      if (this.#checkHeader && this.head.length >= 16 && !this.head.subarray(0, 16).equals(SQLITE_HEADER)) {
         return done(new FormatError(BackupMessages.notDatabase));
       }
     }
@@ -167,7 +169,7 @@ class DatabaseSink extends Writable {
   }
 
   override _final(done: (error?: Error | null) => void): void {
-    if (this.head.length < 16) return done(new FormatError(BackupMessages.notDatabase));
+    if (this.#checkHeader && this.head.length < 16) return done(new FormatError(BackupMessages.notDatabase));
     if (this.#inner === undefined) return done();
     this.#inner.end(() => done());
   }
@@ -179,6 +181,35 @@ class DatabaseSink extends Writable {
  * SQLite header (at once), no valid manifest (after the walk), a database missing.
  */
 export async function scanBackupArchive(file: string, options: ScanOptions = {}): Promise<ScannedArchive> {
+  const { manifest, heads } = await walkArchive(file, { ...options, checkHeaders: true });
+  checkManifest(manifest);
+  if (heads.size !== BACKUP_DATABASE_NAMES.length) throw new FormatError(BackupMessages.incomplete);
+  const version = (name: BackupDatabaseName) => {
+    const head = heads.get(name)!;
+    return head.length >= 64 ? head.readUInt32BE(60) : 0;
+  };
+  return {
+    databases: new Set(heads.keys()),
+    businessVersion: version('business.sqlite'),
+    vocabularyVersion: version('vocabulary.sqlite'),
+  };
+}
+
+export interface WalkedArchive {
+  manifest: Buffer | undefined;
+  /** The first 100 bytes of each database entry (the later of a duplicate). */
+  heads: Map<BackupDatabaseName, Buffer>;
+}
+
+/**
+ * Reads every manifest and database entry in order (CRC and sizes checked, optionally written
+ * into a folder); fails with "not a valid archive" on any fault of the zip itself, and, with
+ * `checkHeaders`, at once on a database entry without the SQLite header.
+ */
+export async function walkArchive(
+  file: string,
+  options: ScanOptions & { checkHeaders: boolean },
+): Promise<WalkedArchive> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(file);
@@ -226,7 +257,7 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
               options.extractTo === undefined
                 ? undefined
                 : createWriteStream(`${options.extractTo}/${name}`, { mode: 0o600 });
-            const sink = new DatabaseSink(target);
+            const sink = new DatabaseSink(target, options.checkHeaders);
             try {
               await pipeline(stream, sink);
             } catch (error) {
@@ -244,36 +275,29 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
   } catch (error) {
     throw error instanceof FormatError ? error : notArchive();
   }
-  checkManifest(manifest);
-  if (heads.size !== BACKUP_DATABASE_NAMES.length) throw new FormatError(BackupMessages.incomplete);
-  const version = (name: BackupDatabaseName) => {
-    const head = heads.get(name)!;
-    return head.length >= 64 ? head.readUInt32BE(60) : 0;
-  };
-  return {
-    databases: new Set(heads.keys()),
-    businessVersion: version('business.sqlite'),
-    vocabularyVersion: version('vocabulary.sqlite'),
-  };
+  return { manifest, heads };
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function checkManifest(bytes: Buffer | undefined): void {
+/** A manifest of strict UTF-8 holding a JSON object whose "format" is ours. */
+export function isValidManifest(bytes: Buffer | undefined): boolean {
   let parsed: unknown;
   try {
     parsed = JSON.parse(strictUtf8.decode(bytes ?? Buffer.alloc(0)));
   } catch {
-    throw new FormatError(BackupMessages.noManifest);
+    return false;
   }
-  if (
-    parsed === null ||
-    typeof parsed !== 'object' ||
-    Array.isArray(parsed) ||
-    (parsed as Record<string, unknown>)['format'] !== BACKUP_FORMAT
-  ) {
-    throw new FormatError(BackupMessages.noManifest);
-  }
+  return (
+    parsed !== null &&
+    typeof parsed === 'object' &&
+    !Array.isArray(parsed) &&
+    (parsed as Record<string, unknown>)['format'] === BACKUP_FORMAT
+  );
+}
+
+function checkManifest(bytes: Buffer | undefined): void {
+  if (!isValidManifest(bytes)) throw new FormatError(BackupMessages.noManifest);
 }
 
 /** The versions start-up can open (the current pair, or the previous pair it upgrades). */

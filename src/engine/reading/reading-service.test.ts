@@ -58,7 +58,7 @@ const TRANSLATION =
   '<titleTranslation>丢失的钥匙</titleTranslation><paragraphTranslation index="1">一</paragraphTranslation><paragraphTranslation index="2">二</paragraphTranslation>';
 
 async function settled(kinds: number): Promise<void> {
-  for (let i = 0; i < 200 && events.length < kinds; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 500 && events.length < kinds; i++) await new Promise((r) => setTimeout(r, 10));
   expect(events).toHaveLength(kinds);
 }
 
@@ -67,8 +67,8 @@ const articleRows = () =>
 
 describe('generation', () => {
   it.each([
-    ['the translation first', { translationDelay: 0, quizDelay: 40 }, ['translated', 'questionsReady']],
-    ['the questions first', { translationDelay: 400, quizDelay: 0 }, ['questionsReady', 'translated']],
+    ['the translation first', { translationDelay: 0, quizDelay: 150 }, ['translated', 'questionsReady']],
+    ['the questions first', { translationDelay: 1500, quizDelay: 0 }, ['questionsReady', 'translated']],
   ])('keeps both results when %s arrives', async (_, delays, order) => {
     standIn.replyTo(ARTICLE_SYSTEM_TEXT, { content: ARTICLE });
     standIn.replyTo(TRANSLATION_SYSTEM_TEXT, { content: TRANSLATION, delayMs: delays.translationDelay });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
-import { privateTemporaryFolder } from '../backup/database-backup-service';
+import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
 import { FileTransfers } from './file-transfers';
 import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
@@ -50,7 +50,7 @@ export interface RunningEngine {
 
 /** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
 export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
-  const updatesFolder = path.join(dataDir, 'tmp', 'updates');
+  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, 'updates');
   const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
   return new UpdateCenter(
     () =>

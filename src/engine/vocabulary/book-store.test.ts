@@ -333,6 +333,24 @@ describe('words', () => {
     expect((await store.listBookWords(code, { keyword })).map((w) => w.spelling)).toEqual(found);
   });
 
+  it('leaves details out of a list that asks so, and gives one linked word with them', async () => {
+    await store.addWords(code, [
+      wordInput({ spelling: 'pear', meaning: '梨', details: '例句：\n1. A pear. | 一个梨。' }),
+      wordInput({ spelling: 'plum', meaning: '李子', details: 'd' }),
+    ]);
+    const rows = await store.listBookWords(code, { withDetails: false });
+    expect(rows.map((w) => [w.spelling, w.details])).toEqual([
+      ['pear', ''],
+      ['plum', ''],
+    ]);
+    expect(await store.findBookWord(code, rows[0]!.id)).toEqual({
+      ...rows[0],
+      details: '例句：\n1. A pear. | 一个梨。',
+    });
+    await store.removeWordFromBook(code, rows[0]!.id);
+    expect(await store.findBookWord(code, rows[0]!.id)).toBeNull();
+  });
+
   it('filters by level and by words studied today, today being the day the list was made', async () => {
     await store.addWords(
       code,

@@ -4,6 +4,7 @@ import type { ApiContext } from '../api/context';
 import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
 import type { BookStore } from './book-store';
+import type { SettingsStore } from './settings-store';
 
 // The window reads these as queries and refetches them when their tables are signalled: the
 // book list and the current book both read `BOOK_LIST_TABLES` (common/vocabulary-books).
@@ -20,9 +21,37 @@ function aiClientOf(ctx: ApiContext): AiClient {
   return client;
 }
 
+function settingsStoreOf(ctx: ApiContext): SettingsStore {
+  const store = ctx.services.settingsStore;
+  if (store === undefined) throw new Error('The settings store is not running');
+  return store;
+}
+
 const bookCode = z.string().min(1).max(200);
-// Loose bounds: the word requests' own checks give the learner's sentences.
 const wordText = z.string().max(10_000);
+const wordInputSchema = z.object({
+  id: z.string().max(200).nullable(),
+  spelling: wordText,
+  phonetic: wordText,
+  meaning: wordText,
+  usPhonetic: wordText,
+  ukPhonetic: wordText,
+  baseMeaning: wordText,
+  details: z.string().max(200_000),
+});
+const whole = z.number().int().min(-1_000_000).max(1_000_000);
+const planInput = z.object({
+  dailyStudyMinutes: whole,
+  dailyStudyWords: whole,
+  dailyReviewMinutes: whole,
+  dailyReviewWords: whole,
+  level1Weight: whole,
+  level2Weight: whole,
+  level3Weight: whole,
+  level4Weight: whole,
+  level5Weight: whole,
+});
+// Loose bounds: the word requests' own checks give the learner's sentences.
 const detailsText = z.string().max(200_000);
 
 export const vocabularyRouter = router({
@@ -39,6 +68,99 @@ export const vocabularyRouter = router({
   /** Makes a live book current; an unknown code fails with the learner's sentence. */
   setDefaultBook: publicProcedure.input(z.object({ code: bookCode })).mutation(async ({ ctx, input }) => {
     await bookStoreOf(ctx).setDefaultBook(input.code);
+  }),
+
+  /**
+   * The words of a book for the word list, filtered; watched through `BOOK_WORD_LIST_TABLES`.
+   * Rows come without details, which the list never shows (`bookWord` has them).
+   */
+  bookWords: publicProcedure
+    .input(
+      z.object({
+        code: bookCode,
+        keyword: z.string().max(1000),
+        proficiency: z.number().int().min(0).max(5).nullable(),
+        studiedTodayOnly: z.boolean(),
+      }),
+    )
+    .query(({ ctx, input }) =>
+      bookStoreOf(ctx).listBookWords(input.code, {
+        keyword: input.keyword,
+        proficiency: input.proficiency,
+        studiedTodayOnly: input.studiedTodayOnly,
+        withDetails: false,
+      }),
+    ),
+
+  /** One word of a book with its details, for the detail page; null when it is not in the book. */
+  bookWord: publicProcedure
+    .input(z.object({ code: bookCode, wordId: bookCode }))
+    .query(({ ctx, input }) => bookStoreOf(ctx).findBookWord(input.code, input.wordId)),
+
+  /** A new custom book; it is not made the current book. */
+  createCustomBook: publicProcedure
+    .input(z.object({ name: z.string().max(200) }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).createCustomBook(input.name)),
+
+  /** Deletes a live custom book; answers with the current book's code afterwards (or null). */
+  deleteCustomBook: publicProcedure.input(z.object({ code: bookCode })).mutation(async ({ ctx, input }) => {
+    const store = bookStoreOf(ctx);
+    await store.deleteCustomBook(input.code);
+    return store.readDefaultBookCode();
+  }),
+
+  /** Adds one word to a custom book. */
+  addWord: publicProcedure
+    .input(z.object({ code: bookCode, word: wordInputSchema }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).addWord(input.code, input.word)),
+
+  /** Adds words to a custom book; answers with the number stored. */
+  addWords: publicProcedure
+    .input(z.object({ code: bookCode, words: z.array(wordInputSchema).max(5000) }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).addWords(input.code, input.words)),
+
+  /** Fills a custom book from standard books (and unlinks the unticked ones); the number added. */
+  syncStandardSources: publicProcedure
+    .input(
+      z.object({
+        code: bookCode,
+        selected: z.array(bookCode).max(1000),
+        removed: z.array(bookCode).max(1000),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      bookStoreOf(ctx).syncStandardSources(input.code, input.selected, input.removed),
+    ),
+
+  /** Whether a word came from a standard book (its removal needs no question). */
+  isStandardWord: publicProcedure
+    .input(z.object({ wordId: bookCode }))
+    .query(({ ctx, input }) => bookStoreOf(ctx).isStandardWord(input.wordId)),
+
+  /** Unlinks a word from a custom book; the word, its level and its records stay. */
+  removeWordFromBook: publicProcedure
+    .input(z.object({ code: bookCode, wordId: bookCode }))
+    .mutation(({ ctx, input }) => bookStoreOf(ctx).removeWordFromBook(input.code, input.wordId)),
+
+  /** Per standard book id, how many of its words the custom book already holds. */
+  importedCountsBySource: publicProcedure
+    .input(z.object({ code: bookCode }))
+    .query(async ({ ctx, input }) =>
+      Object.fromEntries(await bookStoreOf(ctx).importedCountsBySource(input.code)),
+    ),
+
+  /** The standard books the custom book was filled from. */
+  sourceBookIds: publicProcedure
+    .input(z.object({ code: bookCode }))
+    .query(async ({ ctx, input }) => [...(await bookStoreOf(ctx).sourceBookIds(input.code))]),
+
+  /** The system default plan, which books without a plan of their own follow. */
+  defaultPlan: publicProcedure.query(({ ctx }) => settingsStoreOf(ctx).loadDefaultPlan()),
+
+  /** Checks and stores the nine default-plan settings; answers with the saved plan. */
+  saveDefaultPlan: publicProcedure.input(planInput).mutation(async ({ ctx, input }) => {
+    await settingsStoreOf(ctx).saveDefaultPlan(input);
+    return input;
   }),
 
   /** The word card's edit of a word's phonetic, meaning and details (stored trimmed). */

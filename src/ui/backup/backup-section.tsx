@@ -2,6 +2,7 @@
 // start. The archive is written and checked in the engine; the window only moves the file, as a
 // download (export) or an upload of the file the learner chose (restore).
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
+import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import Download from '@mui/icons-material/Download';
 import Restore from '@mui/icons-material/Restore';
 import Box from '@mui/material/Box';
@@ -16,6 +17,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { backupArchiveName, EXPORT_PREFIX } from '../../common/backup-names';
+import { legacySummaryLines, type LegacyImportSummary } from '../../common/legacy-import';
 import { systemClock } from '../../common/clock';
 import type { WireError } from '../../common/wire-error';
 import { useTRPCClient } from '../platform/api';
@@ -36,6 +38,14 @@ export const BackupTexts = Object.freeze({
   readyTitle: '备份已准备好',
   readyText: '请完全关闭应用并重新打开。下次启动时会自动恢复全部数据。',
   gotIt: '知道了',
+  legacyButton: '整理旧版数据',
+  legacyTitle: '整理旧版数据',
+  legacyText:
+    '请选择旧版导出的完整数据库备份。仅限全新安装且尚无用户数据的应用；先导入词书、知识点和发音库，再导入业务记录。',
+  legacyChoose: '选择备份',
+  legacyFailed: '整理失败：',
+  summaryTitle: '旧版数据整理完成',
+  summaryDone: '完成',
 });
 
 /** The failure's sentence alone: no kind before it, no path after it. */
@@ -70,6 +80,9 @@ export function BackupSection() {
   const [confirming, setConfirming] = useState<Ask>(null);
   const [ready, setReady] = useState<(() => void) | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const legacyInput = useRef<HTMLInputElement>(null);
+  const [legacyAsking, setLegacyAsking] = useState(false);
+  const [summary, setSummary] = useState<{ summary: LegacyImportSummary; close: () => void } | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -125,6 +138,24 @@ export function BackupSection() {
     }
   };
 
+  const importLegacyData = async (file: File) => {
+    if (!shown.current) return;
+    setBusy(true);
+    const failed = (text: string) => show(BackupTexts.legacyFailed + text);
+    try {
+      const uploadId = await uploadFile(file);
+      const result = await client.backup.importLegacy.mutate({ uploadId });
+      if (!shown.current) return;
+      if ('error' in result) return failed(cleanBackupErrorText(result.error));
+      await new Promise<void>((resolve) => setSummary({ summary: result.summary, close: resolve }));
+      setSummary(null);
+    } catch (error) {
+      failed(cleanBackupErrorText(error as Error));
+    } finally {
+      setBusyIfShown(false);
+    }
+  };
+
   const iconSize = compact ? 18 : 24;
   return (
     <Card data-testid="backup-section" variant="outlined" sx={{ p: compact ? 1 : 2, mt: compact ? 1 : 2 }}>
@@ -136,6 +167,27 @@ export function BackupSection() {
         {BackupTexts.intro}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Button
+          data-testid="backup-legacy-button"
+          variant="outlined"
+          startIcon={<CleaningServicesOutlined />}
+          disabled={busy}
+          onClick={() => setLegacyAsking(true)}
+        >
+          {BackupTexts.legacyButton}
+        </Button>
+        <input
+          ref={legacyInput}
+          data-testid="backup-legacy-file-input"
+          type="file"
+          accept=".qvbackup,.zip,application/zip"
+          hidden
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            event.target.value = '';
+            if (file !== undefined) void importLegacyData(file);
+          }}
+        />
         <Button
           data-testid="backup-export-button"
           variant="outlined"
@@ -182,6 +234,38 @@ export function BackupSection() {
           <Button onClick={() => confirming?.(false)}>{BackupTexts.cancel}</Button>
           <Button variant="contained" onClick={() => confirming?.(true)}>
             {BackupTexts.confirm}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={legacyAsking} onClose={() => setLegacyAsking(false)} data-testid="backup-legacy-dialog">
+        <DialogTitle>{BackupTexts.legacyTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{BackupTexts.legacyText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setLegacyAsking(false)}>{BackupTexts.cancel}</Button>
+          <Button
+            variant="contained"
+            // The chooser opens inside this click; a cancelled choice fires no change and shows nothing.
+            onClick={() => {
+              setLegacyAsking(false);
+              legacyInput.current?.click();
+            }}
+          >
+            {BackupTexts.legacyChoose}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={summary !== null} onClose={() => summary?.close()} data-testid="backup-legacy-summary">
+        <DialogTitle>{BackupTexts.summaryTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {summary === null ? '' : legacySummaryLines(summary.summary).join('\n')}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={() => summary?.close()}>
+            {BackupTexts.summaryDone}
           </Button>
         </DialogActions>
       </Dialog>

@@ -6,9 +6,9 @@ import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
 import { ExamSection } from '../exam/exam-page';
 import { StatisticsSection } from '../statistics/statistics-section';
 import { ReadingPage } from '../reading/reading-page';
+import { VocabularyBooksPage } from '../vocabulary/books-page';
 import { ReviewSection } from '../vocabulary/review-page';
 import { StudySection } from '../vocabulary/study-page';
-import { VocabularyBooksPage } from '../vocabulary/books-page';
 import { MorePage } from './more-page';
 
 export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;

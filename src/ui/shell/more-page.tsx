@@ -11,11 +11,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
-import { BackupSection } from '../backup/backup-section';
 import { useTRPC } from '../platform/api';
 import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
-import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { SettingsPage } from '../vocabulary/settings-page';
 import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
 import { useRouteStack } from './route-stack';
 
@@ -69,10 +68,8 @@ export function MorePage() {
           reportEmail={contacts?.reportEmail ?? ''}
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
-        {/* The settings block (study plan, voice, backup) takes its place here. */}
         <MoreBlockFrame testId="settings-page">
-          <VoiceSettingsSection />
-          <BackupSection />
+          <SettingsPage />
         </MoreBlockFrame>
       </Box>
     </Box>

@@ -1,12 +1,27 @@
-// The "词书" area: the catalogue of standard and own books beside (or above) the pane of the
-// selected book. Selecting a book only changes the pane; the bookmark button makes a book the
-// current book of the whole application. Downloads and the catalogue come from the engine's
-// resource controller and go on there when the page is left.
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+// The books area: the catalogue of standard and own books with the current book, downloads and
+// the catalogue refresh, and the pane of the selected book (its words, or a word dialog).
+import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
-import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Download from '@mui/icons-material/Download';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import LibraryAdd from '@mui/icons-material/LibraryAdd';
+import LibraryBooks from '@mui/icons-material/LibraryBooks';
+import ListIcon from '@mui/icons-material/List';
+import MenuBook from '@mui/icons-material/MenuBook';
+import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
+import PostAdd from '@mui/icons-material/PostAdd';
+import Refresh from '@mui/icons-material/Refresh';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,193 +32,67 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { ResourceSnapshot } from '../../common/resource-progress';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  expectedWordCountIn,
+  isRunning,
+  progressIn,
+  type ResourceSnapshot,
+} from '../../common/resource-progress';
 import {
   BOOK_LIST_TABLES,
-  BOOK_WORD_LIST_TABLES,
   type BookWordRow,
   type VocabularyBook,
   type WordInput,
 } from '../../common/vocabulary-books';
+import { wireErrorOfCall } from '../account/account-hooks';
 import { AreaStackProvider, useAreaStack } from '../knowledge/area-stack';
-import { useAnswerDialog } from '../knowledge/category-dialogs';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
-import { BookCatalogPanel, CollapsedCatalogBar } from './book-catalog';
-import {
-  AddWordPane,
-  BatchAddPane,
-  CreateBookPane,
-  ImportStandardPane,
-  WordDetailPane,
-} from './book-pane-views';
+import { CenteredMessage, PaneFrame } from './books-parts';
 import { firstFormatRemoved } from './call-errors';
-import {
-  CenteredMessage,
-  WordFilterSheet,
-  WordListPane,
-  type WordFilterChoice,
-  useElementSize,
-} from './word-list-pane';
+import { useOwnWidth } from './own-width';
+import { AddWordDialog, BatchAddDialog, CreateBookDialog, ImportStandardBooksDialog } from './word-dialogs';
+import { WordDetailSheet } from './word-detail-sheet';
+import { NO_WORD_FILTERS, WordListPane, type WordFilters } from './word-list-pane';
 
-export type PaneMode = 'words' | 'add' | 'batchAdd' | 'importStandard' | 'createBook';
+type PaneMode = 'words' | 'add' | 'batchAdd' | 'importStandard' | 'createBook';
 
-export const SIDE_BY_SIDE_FROM = 900;
-export const WIDE_COLUMN_FROM = 950;
+const ACCENT = '#2563EB';
+const DONE_GREEN = '#15803D';
 
-/** Stacked below 900; side by side from 900 with a column of 250, or 310 from 950. */
-export function catalogLayout(bodyWidth: number): { stacked: boolean; column: number } {
-  if (bodyWidth < SIDE_BY_SIDE_FROM) return { stacked: true, column: 0 };
-  return { stacked: false, column: bodyWidth < WIDE_COLUMN_FROM ? 250 : 310 };
-}
-
+/** Built anew each time the area is shown; the detail page opens on the area's own stack. */
 export function VocabularyBooksPage() {
-  return <AreaStackProvider>{(covered) => <BooksPageBody covered={covered} />}</AreaStackProvider>;
+  return <AreaStackProvider>{() => <BooksPageBody />}</AreaStackProvider>;
 }
 
-function ConfirmDialog({
-  title,
-  text,
-  yes,
-  onAnswer,
-}: {
-  title: string;
-  text: string;
-  yes: string;
-  onAnswer: (answer: boolean | undefined) => void;
-}) {
-  return (
-    <Dialog open onClose={() => onAnswer(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>取消</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          {yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+/** The text a failure prints itself with (a resource error carries its request number). */
+function printedText(error: unknown): string {
+  return wireErrorOfCall(error).textForm;
 }
 
-const PANE_TABS: readonly { mode: PaneMode; label: string; icon: ReactNode }[] = [
-  { mode: 'words', label: '单词列表', icon: <FormatListBulleted /> },
-  { mode: 'add', label: '添加单词', icon: <AddCircleOutline /> },
-  { mode: 'batchAdd', label: '批量添加', icon: <PlaylistAdd /> },
-  { mode: 'importStandard', label: '导入词库', icon: <LibraryAdd /> },
-];
-
-function PaneModeTabs({ pane, onSelect }: { pane: PaneMode; onSelect: (mode: PaneMode) => void }) {
-  return (
-    <Box
-      data-testid="pane-mode-tabs"
-      sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, overflowX: 'auto', flexShrink: 0 }}
-    >
-      {PANE_TABS.map((tab) => (
-        <Button
-          key={tab.mode}
-          size="small"
-          variant={tab.mode === pane ? 'contained' : 'text'}
-          startIcon={tab.icon}
-          onClick={() => onSelect(tab.mode)}
-          aria-pressed={tab.mode === pane}
-          sx={{ flexShrink: 0 }}
-        >
-          {tab.label}
-        </Button>
-      ))}
-    </Box>
-  );
-}
-
-/** A centred card at most 720 wide around an editing view. */
-function PaneFrame({ children, fill }: { children: ReactNode; fill: boolean }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: fill ? 'hidden' : 'auto',
-        p: 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Paper
-        variant="outlined"
-        data-testid="pane-frame"
-        sx={{
-          width: '100%',
-          maxWidth: 720,
-          mx: 'auto',
-          p: 2,
-          boxSizing: 'border-box',
-          ...(fill ? { flex: 1, minHeight: 0 } : {}),
-        }}
-      >
-        {children}
-      </Paper>
-    </Box>
-  );
-}
-
-function CreateBookPanel({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  return (
-    <Box
-      data-testid="create-book-panel"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
-        <Tooltip title="返回单词一览">
-          <IconButton aria-label="返回单词一览" onClick={onBack}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Box>
-          <Typography sx={{ fontWeight: 700 }}>新建我的词书</Typography>
-          <Typography color="text.secondary" sx={{ fontSize: 13 }}>
-            创建后可添加单词或从标准词书导入
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}>
-        <Paper variant="outlined" sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
-          {children}
-        </Paper>
-      </Box>
-    </Box>
-  );
-}
-
-function BooksPageBody({ covered }: { covered: boolean }) {
+function BooksPageBody() {
   const trpc = useTRPC();
   const client = useTRPCClient();
-  const queryClient = useQueryClient();
   const stack = useAreaStack();
+  const compact = useIsCompactWidth();
   const showSnack = useShowSnackMessage();
-  const dialogs = useAnswerDialog();
-  const compactWindow = useIsCompactWidth();
-  const [bodyRef, bodySize] = useElementSize();
-
+  const showError = (error: unknown) => showSnack(firstFormatRemoved(error));
+  const [bodyRef, width] = useOwnWidth<HTMLDivElement>();
   const [selectedCode, setSelectedCode] = useState<string | null>(null);
   const [defaultCode, setDefaultCode] = useState<string | null>(null);
-  const [defaultLoaded, setDefaultLoaded] = useState(false);
   const [pane, setPane] = useState<PaneMode>('words');
-  const [searchText, setSearchText] = useState('');
-  const [proficiency, setProficiency] = useState<number | null>(null);
-  const [studiedToday, setStudiedToday] = useState(false);
+  const [filters, setFilters] = useState<WordFilters>(NO_WORD_FILTERS);
   const [collapsed, setCollapsed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
+  const [snapshot, setSnapshot] = useState<ResourceSnapshot | undefined>(undefined);
+  const newest = useRef(0);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -212,17 +101,6 @@ function BooksPageBody({ covered }: { covered: boolean }) {
     };
   }, []);
 
-  const showMessage = useCallback(
-    (text: string) => {
-      if (shown.current) showSnack(text);
-    },
-    [showSnack],
-  );
-  const showError = useCallback((error: unknown) => showMessage(firstFormatRemoved(error)), [showMessage]);
-
-  // The resource controller: every notification gives a new snapshot.
-  const [snapshot, setSnapshot] = useState<ResourceSnapshot | undefined>(undefined);
-  const newest = useRef(0);
   useSubscription(
     trpc.resources.state.subscriptionOptions(undefined, {
       onData: (event) => {
@@ -232,70 +110,45 @@ function BooksPageBody({ covered }: { covered: boolean }) {
       },
     }),
   );
+  const books = useQuery(
+    trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
+  );
+  const current = useQuery(
+    trpc.vocabulary.currentBook.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
+  );
+  // The stored code once at the start selects; later values only move the default mark.
+  const loadedDefault = useRef(false);
   useEffect(() => {
-    void client.resources.loadLocalStatus.mutate().catch(() => undefined);
-  }, [client]);
+    const code = current.data?.defaultBookCode ?? null;
+    if (current.data === undefined) return;
+    if (!loadedDefault.current) {
+      loadedDefault.current = true;
+      if (code !== null) {
+        setSelectedCode(code);
+        setDefaultCode(code);
+      }
+    } else if (code !== null) setDefaultCode(code);
+  }, [current.data]);
 
-  // The current book: read once after the first frame, then followed.
+  const list = books.data;
+  const standard = (list ?? []).filter((b) => b.bookType !== 'custom');
+  const custom = (list ?? []).filter((b) => b.bookType === 'custom');
+  const combined = [...standard, ...custom];
+  // Until the stored current book has been taken as the selection, it is what the first frame
+  // selects, so the sections open on it.
+  const shownCode = selectedCode ?? current.data?.defaultBookCode ?? null;
+  const selected = combined.find((b) => b.code === shownCode) ?? combined[0];
   useEffect(() => {
-    let live = true;
-    void client.books.defaultBookCode.query().then(
-      (code) => {
-        if (!live) return;
-        if (code !== null) {
-          setSelectedCode(code);
-          setDefaultCode(code);
-        }
-        setDefaultLoaded(true);
-      },
-      () => live && setDefaultLoaded(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client]);
-  const watchedDefault = useQuery({
-    ...trpc.books.defaultBookCode.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
-    enabled: !covered,
-  });
-  useEffect(() => {
-    const code = watchedDefault.data;
-    if (code !== undefined && code !== null) setDefaultCode(code);
-  }, [watchedDefault.data]);
-
-  const booksOptions = trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } });
-  const books = useQuery({ ...booksOptions, enabled: !covered });
-  const list = books.data ?? [];
-  const standardBooks = list.filter((b) => b.bookType !== 'custom');
-  const customBooks = list.filter((b) => b.bookType === 'custom');
-  const combined = [...standardBooks, ...customBooks];
-  const selected: VocabularyBook | undefined = combined.find((b) => b.code === selectedCode) ?? combined[0];
-  useEffect(() => {
-    if (selected !== undefined && selected.code !== selectedCode) setSelectedCode(selected.code);
+    // Only over the code this render saw: the stored current book, read in the same commit,
+    // must not be replaced by the first book.
+    if (selected !== undefined && selected.code !== selectedCode)
+      setSelectedCode((now) => (now === selectedCode ? selected.code : now));
   }, [selected, selectedCode]);
-
-  // The word list of the selected book; each edit asks again at once. While a newer answer is on
-  // its way the list of the same book stays; an older answer never replaces a newer one, since
-  // each text has its own query.
-  const selectedForWords = selected?.code ?? '';
-  const words = useQuery({
-    ...trpc.books.words.queryOptions(
-      { code: selectedForWords, keyword: searchText, proficiency, studiedTodayOnly: studiedToday },
-      { meta: { tables: BOOK_WORD_LIST_TABLES } },
-    ),
-    enabled: selected !== undefined && !covered,
-    placeholderData: (previous, previousQuery) => {
-      const key = previousQuery?.queryKey[1] as { input?: { code?: string } } | undefined;
-      return key?.input?.code === selectedForWords ? previous : undefined;
-    },
-  });
 
   const selectBook = (code: string) => {
     setSelectedCode(code);
     setPane('words');
-    setSearchText('');
-    setProficiency(null);
-    setStudiedToday(false);
+    setFilters(NO_WORD_FILTERS);
   };
 
   const setDefault = async (code: string) => {
@@ -303,324 +156,619 @@ function BooksPageBody({ covered }: { covered: boolean }) {
       await client.vocabulary.setDefaultBook.mutate({ code });
       if (!shown.current) return;
       setDefaultCode(code);
-      showMessage('默认词书已更新。');
+      showSnack('默认词书已更新。');
     } catch (error) {
-      showError(error);
+      if (shown.current) showError(error);
     }
   };
 
-  const deleteBook = async (book: VocabularyBook) => {
-    const yes = await dialogs.open<boolean>((answer) => (
-      <ConfirmDialog
-        title="删除我的词书"
-        text={`确定删除“${book.name}”吗？\n\n该词书内独有的单词将随词书一起从页面中消失，不再出现。单词数据、熟练度和学习记录仍会保留；以后重新将相同单词加入词书时，原学习数据会继续使用。`}
-        yes="确认删除"
-        onAnswer={answer}
-      />
-    ));
-    if (yes !== true) return;
+  const [deleting, setDeleting] = useState<VocabularyBook | null>(null);
+  const confirmDelete = async (yes: boolean) => {
+    const book = deleting;
+    setDeleting(null);
+    if (!yes || book === null) return;
     try {
-      const { defaultBookCode } = await client.books.deleteCustomBook.mutate({ code: book.code });
+      const code = await client.vocabulary.deleteCustomBook.mutate({ code: book.code });
       if (!shown.current) return;
-      setSelectedCode(defaultBookCode);
-      setDefaultCode(defaultBookCode);
+      setSelectedCode(code);
+      setDefaultCode(code);
       setPane('words');
-      showMessage(`“${book.name}”已删除。`);
+      showSnack(`“${book.name}”已删除。`);
     } catch (error) {
-      showError(error);
+      if (shown.current) showError(error);
     }
   };
 
-  const createBook = async (name: string) => {
+  /** A dialog's save: the message and the word list on success; on failure the error, passed on. */
+  const saveAction = async <T,>(work: () => Promise<T>, message: (result: T) => string) => {
     try {
-      const book = await client.books.createCustomBook.mutate({ name });
+      const result = await work();
       if (!shown.current) return;
-      setSelectedCode(book.code);
+      showSnack(message(result));
       setPane('words');
-      showMessage(`“${book.name}”已创建。`);
     } catch (error) {
-      showError(error);
+      if (shown.current) showError(error);
       throw error;
     }
   };
 
-  const saveAction = (run: () => Promise<string>) => async () => {
-    try {
-      const message = await run();
-      if (!shown.current) return;
-      setPane('words');
-      showMessage(message);
-    } catch (error) {
-      showError(error);
-      throw error;
-    }
-  };
-  const addWord = (book: VocabularyBook, input: WordInput) =>
-    saveAction(async () => {
-      await client.books.addWord.mutate({ code: book.code, input: wordFieldsOf(input) });
-      return `“${input.spelling.trim()}”已添加。`;
-    })();
-  const addWords = (book: VocabularyBook, inputs: readonly WordInput[]) =>
-    saveAction(async () => {
-      const n = await client.books.addWords.mutate({ code: book.code, inputs: inputs.map(wordFieldsOf) });
-      return `批量添加完成，共处理 ${n} 个单词。`;
-    })();
-  const importStandard = (book: VocabularyBook, picked: ReadonlySet<string>, removed: ReadonlySet<string>) =>
-    saveAction(async () => {
-      const n = await client.books.syncStandardSources.mutate({
-        code: book.code,
-        selectedIds: [...picked],
-        removedIds: [...removed],
-      });
-      return `词书内容已更新，新增 ${n} 个单词。`;
-    })();
+  const createBook = (name: string) =>
+    saveAction(
+      () => client.vocabulary.createCustomBook.mutate({ name }),
+      (book) => {
+        setSelectedCode(book.code);
+        return `“${book.name}”已创建。`;
+      },
+    );
 
-  const onRefreshBookCatalogue = async () => {
+  const refreshCatalogue = async () => {
     if (refreshingNow.current) return;
     refreshingNow.current = true;
     setRefreshing(true);
     try {
       const result = await client.resources.refreshBookCatalogue.mutate();
-      if (result.error === null) showMessage('词书目录已刷新。');
-      else showMessage(`刷新词书目录失败：${result.error.textForm}`);
+      if (!shown.current) return;
+      if (result.error === null) showSnack('词书目录已刷新。');
+      else showSnack(`刷新词书目录失败：${result.error.textForm}`);
     } catch (error) {
-      showMessage(`刷新词书目录失败：${firstFormatRemoved(error)}`);
+      if (shown.current) showSnack(`刷新词书目录失败：${printedText(error)}`);
     } finally {
       refreshingNow.current = false;
       if (shown.current) setRefreshing(false);
     }
   };
 
-  const onDownloadStandardBook = async (book: VocabularyBook) => {
+  const download = async (book: VocabularyBook) => {
     try {
       const result = await client.resources.downloadBookResources.mutate({ code: book.code });
-      if (result.error === null) showMessage(`“${book.name}”下载完成。`);
-      else showMessage(result.error.textForm);
-    } catch (error) {
-      showMessage(firstFormatRemoved(error));
-    }
-  };
-
-  const openFilter = async () => {
-    const choice = await dialogs.open<WordFilterChoice>((answer) => (
-      <WordFilterSheet initial={{ proficiency, studiedToday }} onAnswer={answer} />
-    ));
-    if (choice === undefined || !shown.current) return;
-    setProficiency(choice.proficiency);
-    setStudiedToday(choice.studiedToday);
-  };
-
-  const removeWord = async (book: VocabularyBook, row: BookWordRow, closeView = false) => {
-    try {
-      const standard = await client.books.isStandardWord.query({ wordId: row.id });
-      if (!standard) {
-        if (!shown.current) return;
-        const yes = await dialogs.open<boolean>((answer) => (
-          <ConfirmDialog
-            title="移出词书"
-            text="该单词为非标准词书单词，移除时会删除该单词，请问是否继续。"
-            yes="继续"
-            onAnswer={answer}
-          />
-        ));
-        if (yes !== true) return;
-      }
-      await client.books.removeWordFromBook.mutate({ code: book.code, wordId: row.id });
       if (!shown.current) return;
-      if (closeView) stack.pop();
-      showMessage(`“${row.spelling}”已移出当前词书。`);
+      if (result.error === null) showSnack(`“${book.name}”下载完成。`);
+      else showSnack(result.error.textForm);
     } catch (error) {
-      showError(error);
+      if (shown.current) showSnack(printedText(error));
     }
   };
 
-  // List rows come without details: the view gets the word as it is when opened.
-  const openWordDetail = async (book: VocabularyBook, listed: BookWordRow) => {
-    let row = listed;
+  const removeWord = async (book: VocabularyBook, row: BookWordRow, closeView: boolean) => {
     try {
-      row = (await client.books.word.query({ code: book.code, wordId: listed.id })) ?? listed;
-    } catch {
-      // The list's own row is still worth showing.
+      const standardWord = await client.vocabulary.isStandardWord.query({ wordId: row.id });
+      if (!shown.current) return;
+      if (!standardWord && !(await askRemoval())) return;
+      await client.vocabulary.removeWordFromBook.mutate({ code: book.code, wordId: row.id });
+      if (!shown.current) return;
+      if (closeView && stack.depth > 0) stack.pop();
+      showSnack(`“${row.spelling}”已移出当前词书。`);
+    } catch (error) {
+      if (shown.current) showError(error);
     }
-    if (!shown.current) return;
-    const custom = book.bookType === 'custom';
-    void stack.push(
-      <WordDetailPane
-        row={row}
-        close={() => stack.pop()}
-        {...(custom ? { remove: () => removeWord(book, row, true) } : {})}
-      />,
-    );
+  };
+
+  const [removalAnswer, setRemovalAnswer] = useState<((yes: boolean) => void) | null>(null);
+  const askRemoval = () => new Promise<boolean>((resolve) => setRemovalAnswer(() => resolve));
+  const answerRemoval = (yes: boolean) => {
+    removalAnswer?.(yes);
+    setRemovalAnswer(null);
   };
 
   const addFromStandardBook = async () => {
     try {
-      const first = await queryClient.fetchQuery(booksOptions);
+      const first = await client.vocabulary.books.query();
       if (!shown.current) return;
-      const customs = first.filter((b) => b.bookType === 'custom');
-      const target = customs.find((b) => b.code === defaultCode) ?? customs[0];
-      if (target === undefined) return;
+      const own = first.filter((b) => b.bookType === 'custom');
+      if (own.length === 0) return;
+      const target = own.find((b) => b.code === defaultCode) ?? own[0]!;
       setSelectedCode(target.code);
       setPane('words');
     } catch (error) {
-      showError(error);
+      if (shown.current) showError(error);
     }
   };
 
-  const layout = catalogLayout(bodySize.width);
+  // List rows come without details: the detail page gets the word as it is when opened.
+  const openWordDetail = async (book: VocabularyBook, listed: BookWordRow) => {
+    let row = listed;
+    try {
+      row = (await client.vocabulary.bookWord.query({ code: book.code, wordId: listed.id })) ?? listed;
+    } catch {
+      // The list's own row is still worth showing.
+    }
+    if (!shown.current) return;
+    const removable = book.bookType === 'custom';
+    void stack.push(
+      <WordDetailSheet
+        word={row}
+        onBack={() => stack.pop()}
+        onRemove={removable ? () => void removeWord(book, row, true) : undefined}
+      />,
+    );
+  };
+
   let body: ReactNode;
-  if (books.isError) {
-    body = <CenteredMessage text={firstFormatRemoved(books.error)} testId="books-page-failure" />;
-  } else if (books.data === undefined || !defaultLoaded || bodySize.width === 0) {
+  if (books.error) body = <CenteredMessage text={books.error.message} />;
+  // The catalogue waits for the stored current book too, so that its sections open on the
+  // book that is selected once it is known, not on the first book of the list.
+  else if (list === undefined || (current.data === undefined && !current.error))
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-        <CircularProgress data-testid="books-page-loading" />
+        <CircularProgress />
       </Box>
     );
-  } else if (selected === undefined) {
-    body = <CenteredMessage text="暂无词书。" testId="books-page-empty" />;
-  } else {
-    const book = selected;
-    const custom = book.bookType === 'custom';
-    const catalog = collapsed ? (
-      <CollapsedCatalogBar
-        stacked={layout.stacked}
-        bookName={book.name}
-        onExpand={() => setCollapsed(false)}
-      />
+  else if (list.length === 0 || selected === undefined) body = <CenteredMessage text="暂无词书。" />;
+  else {
+    const side = width >= 900;
+    const catalogue = collapsed ? (
+      <CollapsedCatalogBar side={side} bookName={selected.name} onExpand={() => setCollapsed(false)} />
     ) : (
       <BookCatalogPanel
-        stacked={layout.stacked}
-        standardBooks={standardBooks}
-        customBooks={customBooks}
-        selectedCode={book.code}
+        side={side}
+        compact={compact}
+        standard={standard}
+        custom={custom}
+        selectedCode={selected.code}
         defaultCode={defaultCode}
-        dense={compactWindow}
         snapshot={snapshot}
         refreshing={refreshing}
-        onRefresh={() => void onRefreshBookCatalogue()}
         onCreate={() => setPane('createBook')}
         onCollapse={() => setCollapsed(true)}
         onSelect={selectBook}
         onSetDefault={(code) => void setDefault(code)}
-        onDownload={(b) => void onDownloadStandardBook(b)}
-        onDelete={(b) => void deleteBook(b)}
+        onDelete={setDeleting}
+        onRefresh={() => void refreshCatalogue()}
+        onDownload={(book) => void download(book)}
       />
     );
-    let paneContent: ReactNode;
-    if (pane === 'createBook') {
-      paneContent = (
-        <CreateBookPanel onBack={() => setPane('words')}>
-          <CreateBookPane create={createBook} />
-        </CreateBookPanel>
-      );
-    } else if (pane === 'add' && custom) {
-      paneContent = (
-        <PaneFrame fill={false}>
-          <AddWordPane save={(input) => addWord(book, input)} />
-        </PaneFrame>
-      );
-    } else if (pane === 'batchAdd' && custom) {
-      paneContent = (
-        <PaneFrame fill={false}>
-          <BatchAddPane save={(inputs) => addWords(book, inputs)} />
-        </PaneFrame>
-      );
-    } else if (pane === 'importStandard' && custom) {
-      paneContent = (
-        <PaneFrame fill>
-          <ImportStandardPane
-            standardBooks={standardBooks}
-            bookCode={book.code}
-            save={(picked, removed) => importStandard(book, picked, removed)}
-          />
-        </PaneFrame>
-      );
-    } else {
-      paneContent = (
-        <WordListPane
-          book={book}
-          words={words}
-          searchText={searchText}
-          onSearchText={setSearchText}
-          proficiency={proficiency}
-          onProficiency={setProficiency}
-          studiedToday={studiedToday}
-          onStudiedToday={setStudiedToday}
-          compactWindow={compactWindow}
-          onOpenFilter={() => void openFilter()}
-          onOpenWord={(row) => void openWordDetail(book, row)}
-          onRemoveWord={(row) => void removeWord(book, row)}
-          onAddFromStandardBook={() => void addFromStandardBook()}
-        />
-      );
-    }
     const paneArea = (
-      <Box
-        data-testid="book-pane-area"
-        data-pane={pane}
-        sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        {custom && pane !== 'createBook' && (
-          <>
-            <PaneModeTabs pane={pane} onSelect={setPane} />
-            <Divider />
-          </>
-        )}
-        {paneContent}
-      </Box>
+      <PaneArea
+        book={selected}
+        pane={pane}
+        standard={standard}
+        filters={filters}
+        onFilters={setFilters}
+        onPane={setPane}
+        onOpen={(row) => void openWordDetail(selected, row)}
+        onRemove={selected.bookType === 'custom' ? (row) => void removeWord(selected, row, false) : undefined}
+        onAddFromStandard={selected.bookType === 'custom' ? undefined : () => void addFromStandardBook()}
+        onAddWord={(input) =>
+          saveAction(
+            () => client.vocabulary.addWord.mutate({ code: selected.code, word: input }),
+            () => `“${input.spelling.trim()}”已添加。`,
+          )
+        }
+        onAddWords={(inputs) =>
+          saveAction(
+            () => client.vocabulary.addWords.mutate({ code: selected.code, words: inputs }),
+            (n) => `批量添加完成，共处理 ${n} 个单词。`,
+          )
+        }
+        onImport={(chosen, removed) =>
+          saveAction(
+            () =>
+              client.vocabulary.syncStandardSources.mutate({
+                code: selected.code,
+                selected: chosen,
+                removed,
+              }),
+            (n) => `词书内容已更新，新增 ${n} 个单词。`,
+          )
+        }
+        onCreateBook={createBook}
+      />
     );
-    body = layout.stacked ? (
-      <Box
-        data-testid="books-layout"
-        data-layout="stacked"
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-      >
+    body = side ? (
+      <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }} data-layout="side">
         <Box
           sx={{
-            maxHeight: collapsed ? undefined : bodySize.height * 0.45,
+            width: collapsed ? 44 : width < 950 ? 250 : 310,
             flexShrink: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
+            height: '100%',
+            overflowY: 'auto',
           }}
-        >
-          {catalog}
-        </Box>
-        <Divider />
-        {paneArea}
-      </Box>
-    ) : (
-      <Box data-testid="books-layout" data-layout="side" sx={{ height: '100%', display: 'flex' }}>
-        <Box
           data-testid="book-catalog-column"
-          sx={{ width: collapsed ? 44 : layout.column, flexShrink: 0, height: '100%' }}
         >
-          {catalog}
+          {catalogue}
         </Box>
         <Divider orientation="vertical" flexItem />
-        {paneArea}
+        <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{paneArea}</Box>
+      </Box>
+    ) : (
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+        data-layout="stacked"
+      >
+        <Box sx={{ maxHeight: '45%', overflowY: 'auto', flexShrink: 0 }}>{catalogue}</Box>
+        <Divider />
+        <Box sx={{ flex: 1, minHeight: 0 }}>{paneArea}</Box>
       </Box>
     );
   }
 
   return (
-    <Box
-      ref={bodyRef}
-      data-testid="vocabulary-books-page"
-      sx={{ height: '100%', minHeight: 0, overflow: 'hidden' }}
-    >
+    <Box ref={bodyRef} sx={{ height: '100%', minHeight: 0 }} data-testid="vocabulary-books-page">
       {body}
-      {dialogs.element}
+      <Dialog open={deleting !== null} onClose={() => void confirmDelete(false)}>
+        <DialogTitle>删除我的词书</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {`确定删除“${deleting?.name ?? ''}”吗？\n\n该词书内独有的单词将随词书一起从页面中消失，不再出现。单词数据、熟练度和学习记录仍会保留；以后重新将相同单词加入词书时，原学习数据会继续使用。`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => void confirmDelete(false)}>取消</Button>
+          <Button variant="contained" onClick={() => void confirmDelete(true)}>
+            确认删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={removalAnswer !== null} onClose={() => answerRemoval(false)}>
+        <DialogTitle>移出词书</DialogTitle>
+        <DialogContent>
+          <DialogContentText>该单词为非标准词书单词，移除时会删除该单词，请问是否继续。</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerRemoval(false)}>取消</Button>
+          <Button variant="contained" onClick={() => answerRemoval(true)}>
+            继续
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
 
-function wordFieldsOf(input: WordInput) {
-  return {
-    spelling: input.spelling,
-    phonetic: input.phonetic,
-    meaning: input.meaning,
-    details: input.details,
-  };
+interface BookCatalogPanelProps {
+  side: boolean;
+  compact: boolean;
+  standard: readonly VocabularyBook[];
+  custom: readonly VocabularyBook[];
+  selectedCode: string;
+  defaultCode: string | null;
+  snapshot: ResourceSnapshot | undefined;
+  refreshing: boolean;
+  onCreate: () => void;
+  onCollapse: () => void;
+  onSelect: (code: string) => void;
+  onSetDefault: (code: string) => void;
+  onDelete: (book: VocabularyBook) => void;
+  onRefresh: () => void;
+  onDownload: (book: VocabularyBook) => void;
+}
+
+export function BookCatalogPanel(props: BookCatalogPanelProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="book-catalog-panel">
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Button variant="contained" startIcon={<Add />} sx={{ flex: 1 }} onClick={props.onCreate}>
+          新建我的词书
+        </Button>
+        <Tooltip title={props.side ? '向左收起词书栏' : '向上收起词书区'}>
+          <IconButton
+            aria-label={props.side ? '向左收起词书栏' : '向上收起词书区'}
+            data-testid={props.side ? 'collapse-book-catalog-horizontal' : 'collapse-book-catalog-vertical'}
+            onClick={props.onCollapse}
+          >
+            {props.side ? <ChevronLeft /> : <KeyboardArrowUp />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <BookListSection title="标准词书" {...props} books={props.standard} standardSection />
+      <BookListSection title="我的词书" {...props} books={props.custom} standardSection={false} />
+    </Box>
+  );
+}
+
+export function BookListSection(
+  props: BookCatalogPanelProps & {
+    title: string;
+    books: readonly VocabularyBook[];
+    standardSection: boolean;
+  },
+) {
+  const holdsSelected = props.books.some((b) => b.code === props.selectedCode);
+  const [expanded, setExpanded] = useState(holdsSelected);
+  return (
+    <Accordion
+      disableGutters
+      expanded={expanded}
+      onChange={(_e, open) => setExpanded(open)}
+      data-testid={`book-section-${props.standardSection ? 'standard' : 'custom'}`}
+    >
+      <AccordionSummary expandIcon={<ExpandMore />}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <LibraryBooks fontSize="small" />
+          <Typography sx={{ fontWeight: 700 }}>{props.title}</Typography>
+          <Typography variant="bodySmall" color="text.secondary">
+            {props.books.length} 本
+          </Typography>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0.5 }}>
+        {props.standardSection && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button
+              size="small"
+              disabled={props.refreshing}
+              startIcon={props.refreshing ? <CircularProgress size={14} /> : <Refresh />}
+              onClick={props.onRefresh}
+            >
+              {props.refreshing ? '刷新中' : '刷新目录'}
+            </Button>
+          </Box>
+        )}
+        {props.books.length === 0 ? (
+          <Typography variant="bodyMedium" sx={{ p: 1 }}>
+            暂无词书
+          </Typography>
+        ) : (
+          props.books.map((book) => <BookRow key={book.id} book={book} {...props} />)
+        )}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function BookRow(props: BookCatalogPanelProps & { book: VocabularyBook; standardSection: boolean }) {
+  const { book, snapshot } = props;
+  const selected = book.code === props.selectedCode;
+  const isDefault = book.code === props.defaultCode;
+  let countLine: string;
+  if (book.bookType === 'custom') countLine = `${book.wordCount} 个单词`;
+  else {
+    const installed = snapshot?.installedWords[book.code] ?? 0;
+    const expected =
+      book.expectedWordCount >= 1
+        ? book.expectedWordCount
+        : snapshot
+          ? expectedWordCountIn(snapshot, book.code)
+          : 0;
+    const progress = snapshot ? progressIn(snapshot, 'vocabulary', book.code) : null;
+    countLine = `${installed} / ${expected}${progress && isRunning(progress) ? `（${progress.label}）` : ''}`;
+  }
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      onClick={() => props.onSelect(book.code)}
+      data-testid="book-row"
+      data-code={book.code}
+      data-selected={selected}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: props.compact ? 0.5 : 1,
+        borderRadius: 2,
+        cursor: 'pointer',
+        bgcolor: selected ? '#E8EEFF' : 'transparent',
+      }}
+    >
+      <MenuBook sx={{ color: selected ? ACCENT : 'text.secondary' }} fontSize="small" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap variant={props.compact ? 'bodyMedium' : 'bodyLarge'}>
+          {book.name}
+        </Typography>
+        <Typography variant="bodySmall" color="text.secondary" data-testid="book-count-line">
+          {countLine}
+        </Typography>
+      </Box>
+      <Box onClick={(event) => event.stopPropagation()} sx={{ display: 'flex' }}>
+        {isDefault ? (
+          <Tooltip title="当前默认词书">
+            <span>
+              <IconButton size="small" disabled aria-label="当前默认词书">
+                <Bookmark sx={{ color: ACCENT }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : (
+          <Tooltip title={`设为默认词书“${book.name}”`}>
+            <IconButton
+              size="small"
+              aria-label={`设为默认词书“${book.name}”`}
+              onClick={() => props.onSetDefault(book.code)}
+            >
+              <BookmarkBorder />
+            </IconButton>
+          </Tooltip>
+        )}
+        {book.bookType === 'custom' ? (
+          <Tooltip title={`删除“${book.name}”`}>
+            <IconButton size="small" aria-label={`删除“${book.name}”`} onClick={() => props.onDelete(book)}>
+              <DeleteOutline />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <BookDownloadButton book={book} snapshot={snapshot} onDownload={props.onDownload} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function BookDownloadButton(props: {
+  book: VocabularyBook;
+  snapshot: ResourceSnapshot | undefined;
+  onDownload: (book: VocabularyBook) => void;
+}) {
+  const progress = props.snapshot ? progressIn(props.snapshot, 'vocabulary', props.book.code) : null;
+  if (progress && isRunning(progress)) {
+    return (
+      <Tooltip title={`正在下载 ${progress.label}`}>
+        <span>
+          <IconButton
+            size="small"
+            disabled
+            aria-label={`正在下载 ${progress.label}`}
+            data-testid="book-download"
+          >
+            <CircularProgress size={16} />
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  }
+  const done = progress?.phase === 'completed';
+  const label = done ? '检查更新或补齐词书' : '下载词书';
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        size="small"
+        aria-label={label}
+        data-testid="book-download"
+        onClick={() => props.onDownload(props.book)}
+      >
+        {done ? <CheckCircleOutline sx={{ color: DONE_GREEN }} /> : <Download />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function CollapsedCatalogBar({
+  side,
+  bookName,
+  onExpand,
+}: {
+  side: boolean;
+  bookName: string;
+  onExpand: () => void;
+}) {
+  if (side) {
+    return (
+      <Box sx={{ width: 44, display: 'flex', justifyContent: 'center', pt: 1 }}>
+        <Tooltip title="向右展开词书栏">
+          <IconButton
+            aria-label="向右展开词书栏"
+            data-testid="expand-book-catalog-horizontal"
+            onClick={onExpand}
+          >
+            <ChevronRightIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 1.5 }}>
+      <MenuBook fontSize="small" />
+      <Typography noWrap sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>
+        当前词书：{bookName}
+      </Typography>
+      <Tooltip title="向下展开词书区">
+        <IconButton aria-label="向下展开词书区" data-testid="expand-book-catalog-vertical" onClick={onExpand}>
+          <KeyboardArrowDown />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+const PANE_TABS: readonly (readonly [PaneMode, string, ReactNode])[] = [
+  ['words', '单词列表', <ListIcon key="i" />],
+  ['add', '添加单词', <PostAdd key="i" />],
+  ['batchAdd', '批量添加', <PlaylistAdd key="i" />],
+  ['importStandard', '导入词库', <LibraryAdd key="i" />],
+];
+
+export function PaneModeTabs({ pane, onPane }: { pane: PaneMode; onPane: (mode: PaneMode) => void }) {
+  return (
+    <Box
+      sx={{ display: 'flex', gap: 1, p: 1, overflowX: 'auto', flexShrink: 0 }}
+      data-testid="pane-mode-tabs"
+    >
+      {PANE_TABS.map(([mode, label, icon]) => (
+        <Button
+          key={mode}
+          size="small"
+          variant={mode === pane ? 'contained' : 'text'}
+          startIcon={icon}
+          onClick={() => onPane(mode)}
+          sx={{ flexShrink: 0 }}
+        >
+          {label}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+function PaneArea(props: {
+  book: VocabularyBook;
+  pane: PaneMode;
+  standard: readonly VocabularyBook[];
+  filters: WordFilters;
+  onFilters: (filters: WordFilters) => void;
+  onPane: (mode: PaneMode) => void;
+  onOpen: (row: BookWordRow) => void;
+  onRemove: ((row: BookWordRow) => void) | undefined;
+  onAddFromStandard: (() => void) | undefined;
+  onAddWord: (input: WordInput) => Promise<void>;
+  onAddWords: (inputs: WordInput[]) => Promise<void>;
+  onImport: (selected: string[], removed: string[]) => Promise<void>;
+  onCreateBook: (name: string) => Promise<void>;
+}) {
+  const { book, pane } = props;
+  if (pane === 'createBook') {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="create-book-panel">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
+          <Tooltip title="返回单词一览">
+            <IconButton aria-label="返回单词一览" onClick={() => props.onPane('words')}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>新建我的词书</Typography>
+            <Typography variant="bodySmall" color="text.secondary">
+              创建后可添加单词或从标准词书导入
+            </Typography>
+          </Box>
+        </Box>
+        <PaneFrame>
+          <CreateBookDialog onCreate={props.onCreateBook} />
+        </PaneFrame>
+      </Box>
+    );
+  }
+  const custom = book.bookType === 'custom';
+  const mode = custom ? pane : 'words';
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {custom && (
+        <>
+          <PaneModeTabs pane={mode} onPane={props.onPane} />
+          <Divider />
+        </>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {mode === 'words' && (
+          <WordListPane
+            book={book}
+            filters={props.filters}
+            onFilters={props.onFilters}
+            onOpen={props.onOpen}
+            onRemove={props.onRemove}
+            onAddFromStandard={props.onAddFromStandard}
+          />
+        )}
+        {mode === 'add' && (
+          <PaneFrame>
+            <AddWordDialog onSave={props.onAddWord} />
+          </PaneFrame>
+        )}
+        {mode === 'batchAdd' && (
+          <PaneFrame>
+            <BatchAddDialog onSave={props.onAddWords} />
+          </PaneFrame>
+        )}
+        {mode === 'importStandard' && (
+          <PaneFrame fill>
+            <ImportStandardBooksDialog
+              books={props.standard}
+              customBookCode={book.code}
+              onSave={props.onImport}
+            />
+          </PaneFrame>
+        )}
+      </Box>
+    </Box>
+  );
 }

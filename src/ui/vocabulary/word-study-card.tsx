@@ -28,25 +28,11 @@ import { useSpeechPlayer } from '../platform/speech-player';
 import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
+import { useOwnWidth } from './own-width';
 
 /** The card's error line: the failure's text without "FormatException: ". */
 function cardErrorText(error: unknown): string {
   return wireErrorOfCall(error).textForm.replace('FormatException: ', '');
-}
-
-/** The element's own width, followed as it changes. */
-function useOwnWidth<T extends HTMLElement>(): [(node: T | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = (node: T | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (node === null) return;
-    setWidth(node.getBoundingClientRect().width);
-    observer.current = new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0));
-    observer.current.observe(node);
-  };
-  return [ref, width];
 }
 
 export interface WordStudyCardProps {

@@ -519,3 +519,38 @@ describe('watched lists', () => {
     await iterator.return?.();
   });
 });
+
+describe('the word list rows', () => {
+  it('are the watched list’s rows with empty details, under every filter', async () => {
+    const install = await makeVocabularyInstall();
+    try {
+      const store = new BookStore(install.db, install.newUuid, install.clock);
+      const book = await store.createCustomBook('我的');
+      await store.addWords(
+        book.code,
+        ['Apple', 'banana', 'cherry'].map((spelling) =>
+          wordInput({ spelling, meaning: `${spelling}的意思`, details: `1. ${spelling} here. | 这里` }),
+        ),
+      );
+      const [first] = await store.listBookWords(book.code);
+      await upsertWordState(install.db, first!.id, 2, 5, DateTime.local(2025, 1, 1));
+      for (const filter of [
+        {},
+        { keyword: 'AN' },
+        { keyword: '  ' },
+        { proficiency: 2 },
+        { proficiency: 0 },
+        { studiedTodayOnly: true },
+      ]) {
+        const full = await store.listBookWords(book.code, filter);
+        expect(await store.listBookWordRows(book.code, filter)).toEqual(
+          full.map((r) => ({ ...r, details: '' })),
+        );
+      }
+      expect(await store.wordDetails(first!.id)).toBe('1. Apple here. | 这里');
+      expect(await store.wordDetails('nope')).toBeNull();
+    } finally {
+      install.remove();
+    }
+  });
+});

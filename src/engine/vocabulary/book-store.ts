@@ -84,6 +84,23 @@ WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
   AND (?6 = 0 OR activity.word_id IS NOT NULL)
 ORDER BY w.spelling COLLATE NOCASE`;
 
+// The word list's rows: the same words, filters and order, straight over the tables and
+// without the details, which only the detail page shows (it reads them when it opens).
+const BOOK_WORD_ROWS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning, '' AS details,
+  COALESCE(s.proficiency, 0) AS proficiency,
+  CASE WHEN activity.word_id IS NULL THEN 0 ELSE 1 END AS studied_today
+FROM vocabulary_store.vocabulary_books b
+INNER JOIN vocabulary_store.vocabulary_books_words bw ON bw.book_id = b.id
+INNER JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+LEFT JOIN main.word_learning_states s ON s.word_id = w.id
+LEFT JOIN vocabulary_daily_study_activities activity
+  ON activity.study_date = ?4 AND activity.book_id = b.id AND activity.word_id = w.id
+WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
+  AND (?2 = '' OR w.spelling LIKE ?3 ESCAPE '\\' OR w.meaning LIKE ?3 ESCAPE '\\')
+  AND (?5 < 0 OR COALESCE(s.proficiency, 0) = ?5)
+  AND (?6 = 0 OR activity.word_id IS NOT NULL)
+ORDER BY w.spelling COLLATE NOCASE`;
+
 /** A keyword as a LIKE pattern that matches it anywhere, literally. */
 export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -230,7 +247,20 @@ export class BookStore {
     return (await this.#bookWords(code, filter).get()).map(bookWordOf);
   }
 
-  #bookWords(code: string, filter: BookWordFilter) {
+  /** As `listBookWords` with every row's details left empty: the word list's one query. */
+  async listBookWordRows(code: string, filter: BookWordFilter = {}): Promise<BookWordRow[]> {
+    return (await this.#bookWords(code, filter, BOOK_WORD_ROWS_SQL).get()).map(bookWordOf);
+  }
+
+  /** The details text of a live word, null when there is none. */
+  async wordDetails(wordId: string): Promise<string | null> {
+    const row = await this.database
+      .customSelect('SELECT details FROM vocabulary_store.vocabulary_words WHERE id = ?1 AND is_deleted = 0', [wordId])
+      .getSingleOrNull();
+    return row === null ? null : textOf(row, 'details');
+  }
+
+  #bookWords(code: string, filter: BookWordFilter, sql = BOOK_WORDS_SQL) {
     const keyword = (filter.keyword ?? '').trim();
     const params: SqlValue[] = [
       code,
@@ -240,7 +270,7 @@ export class BookStore {
       filter.proficiency ?? -1,
       filter.studiedTodayOnly === true ? 1 : 0,
     ];
-    return this.database.customSelect(BOOK_WORDS_SQL, params, BOOK_WORD_LIST_TABLES);
+    return this.database.customSelect(sql, params, BOOK_WORD_LIST_TABLES);
   }
 
   /** The code of the current book as stored, at once and after each signal of the settings. */

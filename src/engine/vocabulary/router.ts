@@ -70,7 +70,10 @@ export const vocabularyRouter = router({
     await bookStoreOf(ctx).setDefaultBook(input.code);
   }),
 
-  /** The words of a book for the word list, filtered; watched through `BOOK_WORD_LIST_TABLES`. */
+  /**
+   * The words of a book for the word list, filtered, each row's details left empty (the detail
+   * page reads them); refetched through `BOOK_WORD_LIST_TABLES`.
+   */
   bookWords: publicProcedure
     .input(
       z.object({
@@ -81,12 +84,17 @@ export const vocabularyRouter = router({
       }),
     )
     .query(({ ctx, input }) =>
-      bookStoreOf(ctx).listBookWords(input.code, {
+      bookStoreOf(ctx).listBookWordRows(input.code, {
         keyword: input.keyword,
         proficiency: input.proficiency,
         studiedTodayOnly: input.studiedTodayOnly,
       }),
     ),
+
+  /** A live word's details text, for the detail page; null when the word is gone. */
+  wordDetails: publicProcedure
+    .input(z.object({ wordId: bookCode }))
+    .query(({ ctx, input }) => bookStoreOf(ctx).wordDetails(input.wordId)),
 
   /** A new custom book; it is not made the current book. */
   createCustomBook: publicProcedure

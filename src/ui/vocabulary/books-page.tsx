@@ -266,8 +266,18 @@ function BooksPageBody() {
     }
   };
 
-  const openWordDetail = (book: VocabularyBook, row: BookWordRow) => {
+  const openWordDetail = async (book: VocabularyBook, listed: BookWordRow) => {
     const removable = book.bookType === 'custom';
+    // List rows carry no details; the page reads them as it opens.
+    let details: string;
+    try {
+      details = (await client.vocabulary.wordDetails.query({ wordId: listed.id })) ?? '';
+    } catch (error) {
+      if (shown.current) showError(error);
+      return;
+    }
+    if (!shown.current) return;
+    const row = { ...listed, details };
     void stack.push(
       <WordDetailSheet
         word={row}
@@ -318,7 +328,7 @@ function BooksPageBody() {
         filters={filters}
         onFilters={setFilters}
         onPane={setPane}
-        onOpen={(row) => openWordDetail(selected, row)}
+        onOpen={(row) => void openWordDetail(selected, row)}
         onRemove={selected.bookType === 'custom' ? (row) => void removeWord(selected, row, false) : undefined}
         onAddFromStandard={selected.bookType === 'custom' ? undefined : () => void addFromStandardBook()}
         onAddWord={(input) =>

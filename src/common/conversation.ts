@@ -167,7 +167,40 @@ export interface ExpressionAnalysis {
   readonly explanation: string;
 }
 
-/** A turn as the window sees it: its stored fields, audio as presence only. */
+/** What the turn tools show of a turn; held in the session only, never stored. */
+export interface TurnViewState {
+  readonly showTranslation: boolean;
+  readonly showCorrection: boolean;
+  readonly showPolishing: boolean;
+  readonly translating: boolean;
+  readonly analysing: boolean;
+  readonly askOpen: boolean;
+  readonly asking: boolean;
+  readonly analysis: ExpressionAnalysis | null;
+  readonly questionDraft: string;
+  readonly answers: readonly TurnQuestionAnswer[];
+  readonly translationError: string | null;
+  readonly analysisError: string | null;
+  readonly askError: string | null;
+}
+
+export const INITIAL_TURN_VIEW: TurnViewState = Object.freeze({
+  showTranslation: false,
+  showCorrection: false,
+  showPolishing: false,
+  translating: false,
+  analysing: false,
+  askOpen: false,
+  asking: false,
+  analysis: null,
+  questionDraft: '',
+  answers: [],
+  translationError: null,
+  analysisError: null,
+  askError: null,
+});
+
+/** A turn as the window sees it: its stored fields, audio as presence only, and its view state. */
 export interface TurnSnapshot {
   readonly id: string;
   readonly text: string;
@@ -179,6 +212,7 @@ export interface TurnSnapshot {
   readonly hasAudio: boolean;
   readonly audioDurationSeconds: number;
   readonly originalRevealed: boolean;
+  readonly view: TurnViewState;
 }
 
 export interface ConversationSnapshot {

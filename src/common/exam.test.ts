@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from './date-time';
 import {
   DEFAULT_EXAM_CONFIGURATION,
   countOrDefault,
@@ -7,7 +6,6 @@ import {
   encodeExamConfiguration,
 } from './exam';
 import { grammarErrorType, grammarErrorTypePromptList, matchOptionAnswer } from './generated-questions';
-import { sessionDurationSeconds } from './session-duration';
 
 describe('decodeExamConfiguration', () => {
   const D = DEFAULT_EXAM_CONFIGURATION;
@@ -78,16 +76,5 @@ describe('grammar error types', () => {
     expect(list.endsWith('120=特殊句式与语序、199=其他语法')).toBe(true);
     expect(grammarErrorType(107)).toEqual({ id: 107, name: '一般过去时' });
     expect(grammarErrorType(150)).toEqual({ id: 199, name: '其他语法' });
-  });
-});
-
-describe('sessionDurationSeconds', () => {
-  const start = DateTime.utc(2025, 1, 1, 8);
-  it.each<[number, number]>([
-    [1_900, 1],
-    [-5_000, 0],
-    [2 * 86_400_000, 86_400],
-  ])('%d ms gives %d s', (ms, seconds) => {
-    expect(sessionDurationSeconds(start, start.addMilliseconds(ms))).toBe(seconds);
   });
 });

@@ -6,7 +6,7 @@ import type { DateTime } from './date-time';
 import type { GeneratedQuestion } from './generated-questions';
 import { jsonTextForm, jsonTextOrEmpty } from './json-text';
 import { REVIEW_QUESTION_TYPES, type QuestionWord, type ReviewQuestionType } from './vocabulary-questions';
-import { sessionDurationSeconds } from './session-duration';
+import { sessionDurationSeconds } from './review';
 import { parseIntSetting } from './setting-values';
 
 export const EXAM_MODES = ['vocabulary', 'grammar', 'cloze'] as const;

@@ -12,7 +12,14 @@ export interface WireError {
 
 export const VALIDATION_MESSAGE = '提交的内容格式不正确，请检查后重试。';
 
-const LEARNER_KINDS = new Set(['StateError', 'FormatError', 'AccountApiError', 'ResourceError']);
+const LEARNER_KINDS = new Set([
+  'StateError',
+  'FormatError',
+  'AccountApiError',
+  'ResourceError',
+  'AppUpdateError',
+  'UpdateDownloadCancelled',
+]);
 
 function fieldsOf(error: object): WireError['fields'] {
   const raw = (error as { fields?: unknown }).fields;

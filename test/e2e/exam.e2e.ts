@@ -1,6 +1,7 @@
 // The exam area in a real browser against the built engine, the account stand-in and the chat
-// stand-in. Words and wrong answers are written into the data folder's files, as a download
-// and earlier exams would have left them.
+// stand-in. A learner's own book with words, and wrong answers, are written into the data
+// folder's files, as earlier use would have left them (a standard book would leave with the
+// catalogue refresh at sign-in).
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +19,7 @@ function seedFiles(home: string): void {
   const vocabulary = new Database(path.join(folder, 'vocabulary.sqlite'), { timeout: 5000 });
   vocabulary.exec(`INSERT INTO vocabulary_books (id, code, name, stage_code, grade_code, source, content_version,
       word_count, sort_order, created_at, updated_at, is_deleted)
-    VALUES ('standard_e2e', 'e2e', '考试词书', '', NULL, 'resource_download', '', 20, 0, 1, 1, 0)`);
+    VALUES ('standard_e2e', 'e2e', '考试词书', 'custom', '', 'user', '', 0, 10000, 1, 1, 0)`);
   for (const spelling of WORDS) {
     vocabulary
       .prepare(
@@ -53,6 +54,8 @@ function seedFiles(home: string): void {
   item.run('i1', 'vocabulary', 'vocabulary', 'word:w_word00', 'standard_e2e');
   item.run('i2', 'vocabulary', 'vocabulary', 'word:w_word01', 'standard_e2e');
   item.run('i3', 'grammar', 'grammar', 'grammar:Q', null);
+  // One more right answer takes this one out of the book.
+  business.prepare("UPDATE wrong_answer_items SET correct_answer_count = 2 WHERE id = 'i2'").run();
   business.close();
 }
 
@@ -222,10 +225,104 @@ describe('the exam area', () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.locator('nav.MuiBottomNavigation-root').getByRole('button', { name: '考试' }).click();
     await examArea().getByText('考试设置').waitFor();
-    // Crossing the breakpoint makes the home shell's body anew, so the page reloads its settings:
-    // the "0" typed was saved as 1.
-    await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('1');
+    // The exam page stays mounted across the breakpoint: the "0" typed is still there.
+    await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('0');
     expect(await examArea().getByPlaceholder('考试题数').getAttribute('inputmode')).toBe('numeric');
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('practises the wrong-answer book and shows its result card', async () => {
+    await button('错题本').click();
+    await examArea().getByLabel('单词').check();
+    const count = examArea().getByLabel('练习题目数量');
+    for (const text of ['0', 'abc']) {
+      await count.fill(text);
+      await button('随机练习').click();
+      await snack('练习题目数量请输入1到50。');
+    }
+    await count.fill('7');
+    await button('随机练习').click();
+    await examArea().getByText('第 1 / 7 题  ·  1 单词错误').waitFor();
+    await button('结束练习').click();
+    await examArea().getByText('目前错题本共 3 道 · 单词 2 个 · 语法 1 道').waitFor();
+
+    await count.fill('3');
+    await button('随机练习').click();
+    let removed = false;
+    for (let i = 1; i <= 3; i++) {
+      await examArea()
+        .getByText(new RegExp(`^第 ${i} / 3 题`))
+        .waitFor();
+      await examArea().getByText('正在准备同类型错题，请稍候…').waitFor({ state: 'detached' });
+      const tiles = examArea().getByRole('radio');
+      if ((await tiles.count()) > 0) {
+        await tiles.filter({ hasText: 'A. go' }).click();
+      } else {
+        await examArea().getByLabel('输入答案').fill(' A ');
+      }
+      await button('提交答案').click();
+      await examArea().getByText(/^回答/).waitFor();
+      const feedback = await examArea().getByText(/^回答/).textContent();
+      if (feedback === '回答正确，累计答对已达到3次，这道错题已从错题库移除。') removed = true;
+      await button(i < 3 ? '下一题' : '查看成绩').click();
+    }
+    expect(removed).toBe(true);
+    await examArea().getByText('错题练习结果 66.7 分').waitFor();
+    expect(await examArea().getByText('作答 3 题 · 正确 2 题 · 错误 1 题').count()).toBe(1);
+    await examArea().getByText('目前错题本共 2 道 · 单词 1 个 · 语法 1 道').waitFor();
+    // The practice's start forgot the exam result cards.
+    await button('单词题').click();
+    expect(
+      await examArea()
+        .getByText(/^考试结果/)
+        .count(),
+    ).toBe(0);
+  });
+
+  it('disables a vocabulary exam on a book without words, and still starts a grammar exam there', async () => {
+    const books = await engine.client.vocabulary.books.query();
+    await engine.client.vocabulary.setDefaultBook.mutate({
+      code: books.find((b) => b.wordCount === 0)!.code,
+    });
+    const other = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await other.goto(app.url);
+      await other.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '考试' }).click();
+      const exam = other.locator('[data-area="exam"]');
+      await exam.getByRole('button', { name: '单词题', exact: true }).click();
+      await exam.getByText('当前词书还没有单词').waitFor();
+      expect(await exam.getByRole('button', { name: '开始考试' }).isDisabled()).toBe(true);
+      await exam.getByRole('button', { name: '完形填空', exact: true }).click();
+      await exam.getByText('准备开始完形填空').waitFor();
+      expect(await exam.getByRole('button', { name: '开始考试' }).isDisabled()).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers a cloze article blank by blank and shows each verdict', async () => {
+    await button('完形填空').click();
+    await examArea().getByLabel('题目数量').fill('1');
+    await button('开始考试').click();
+    await examArea().getByText('第 1 / 1 题').waitFor();
+    const forms = ['visited', 'helped', 'finded', 'has kept', 'writing'];
+    await examArea().getByLabel('第1空（visit）').fill(forms[0]!);
+    await button('提交答案').click();
+    await snack('请填写全部动词空格。');
+    const bases = ['visit', 'help', 'find', 'keep', 'write'];
+    for (const [i, form] of forms.entries()) {
+      await examArea()
+        .getByLabel(`第${i + 1}空（${bases[i]}）`)
+        .fill(form);
+    }
+    await button('提交答案').click();
+    await examArea().getByText('本篇答对 4 / 5 空，得分 80 分。').waitFor();
+    expect(
+      await examArea()
+        .getByText(/^正确答案：found。/)
+        .count(),
+    ).toBe(1);
+    await button('查看成绩').click();
+    await examArea().getByText('考试结果 80.0 分').waitFor();
   });
 });

@@ -6,14 +6,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
 import { connectEngine } from '../support/engine-client';
 import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
 
 type Engine = Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 
-async function signedInApp(standIn: AccountStandIn, home = freshHome()) {
-  const app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin }, home);
+async function signedInApp(standIn: AccountStandIn, home = freshHome(), env: Record<string, string> = {}) {
+  const app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin, ...env }, home);
   const engine = await connectEngine(app.url, app.launchUrl);
   await vi.waitFor(
     async () => {
@@ -333,5 +334,164 @@ describe('the knowledge catalogue', () => {
     await row('junior_2').getByTestId('catalogue-progress').waitFor();
     standIn.resources.faults.pageDelayMs = 0;
     await row('junior_2').getByTestId('catalogue-installed').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('the knowledge detail page', () => {
+  let standIn: AccountStandIn;
+  let chat: ChatStandIn;
+  let app: RunningApp;
+  let engine: Engine;
+  let browser: Browser;
+  let page: Page;
+  const k = () => engine.client.knowledge;
+  const detail = () => page.getByTestId('knowledge-detail-page');
+  const snack = (text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text }).waitFor();
+  const allPoints = () => k().points.query({ searchText: '' });
+  const openCard = async (title: string) => {
+    await page
+      .getByTestId('knowledge-card')
+      .filter({ hasText: title })
+      .getByTestId('knowledge-card-title')
+      .click();
+    await detail().waitFor();
+  };
+  const back = () => page.getByRole('button', { name: 'Back' }).last().click();
+
+  beforeAll(async () => {
+    standIn = await new AccountStandIn().start();
+    standIn.seedDemoLearner();
+    chat = await new ChatStandIn().start();
+    ({ app, engine } = await signedInApp(standIn, freshHome(), {
+      QUORVEL_AI_BASE_URL: chat.baseUrl,
+      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+    }));
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openKnowledge(page, app);
+    await page.getByTestId('knowledge-category-anchor').click();
+    await page.getByTestId('knowledge-category-row').filter({ hasText: '全部知识点' }).click();
+  });
+
+  afterAll(async () => {
+    engine?.close();
+    await browser?.close();
+    await app?.stop();
+    await chat?.stop();
+    await standIn?.stop();
+  });
+
+  it('saves a new point with its note and closes; with a blank note only the point', async () => {
+    await page.getByRole('button', { name: '添加知识点' }).click();
+    await detail().waitFor();
+    expect(await page.getByRole('button', { name: '删除知识点' }).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('knowledge-category-field').inputValue()).toBe('未分类');
+    await page.getByTestId('knowledge-title-field').fill('现在完成时');
+    await page.getByTestId('new-note-field').fill('第一条备注');
+    await page.getByRole('button', { name: '保存知识点' }).click();
+    await detail().waitFor({ state: 'detached' });
+    const [point] = await allPoints();
+    expect(point?.title).toBe('现在完成时');
+    expect((await k().notes.query({ pointId: point?.id ?? '' })).map((n) => n.note)).toEqual(['第一条备注']);
+
+    await page.getByRole('button', { name: '添加知识点' }).click();
+    await page.getByTestId('knowledge-title-field').fill('被动语态');
+    await page.getByTestId('new-note-field').fill('   ');
+    await detail().getByRole('button', { name: '保存备注' }).click();
+    await detail().waitFor({ state: 'detached' });
+    const passive = (await allPoints()).find((p) => p.title === '被动语态');
+    expect(await k().notes.query({ pointId: passive?.id ?? '' })).toEqual([]);
+  });
+
+  it('sends the chosen grade, sets and clears important, and does not save a new-note text', async () => {
+    await openCard('被动语态');
+    const dialog = page.getByRole('dialog');
+    await page.getByTestId('knowledge-category-field').click();
+    await dialog.getByTestId('category-picker-row').filter({ hasText: '初中' }).first().hover();
+    await dialog.getByRole('checkbox', { name: '初中二年级' }).check();
+    await dialog.getByRole('checkbox', { name: '重点' }).check();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => page.getByTestId('knowledge-category-field').inputValue())
+      .toBe('重点、初中、初中二年级');
+    await page.getByTestId('new-note-field').fill('不会保存');
+    await page.getByRole('button', { name: '保存修改' }).click();
+    await detail().waitFor({ state: 'detached' });
+    let passive = (await allPoints()).find((p) => p.title === '被动语态');
+    expect(passive).toMatchObject({ grade: '初中二年级', isImportant: true });
+    expect(await k().notes.query({ pointId: passive?.id ?? '' })).toEqual([]);
+
+    await openCard('被动语态');
+    await page.getByTestId('knowledge-category-field').click();
+    await dialog.getByRole('checkbox', { name: '初中', exact: true }).uncheck();
+    await dialog.getByRole('checkbox', { name: '重点' }).uncheck();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '保存修改' }).click();
+    await detail().waitFor({ state: 'detached' });
+    passive = (await allPoints()).find((p) => p.title === '被动语态');
+    expect(passive).toMatchObject({ grade: '不指定', isImportant: false });
+  });
+
+  it('puts the explanation into the page, and asks for a title first', async () => {
+    await openCard('现在完成时');
+    await page.getByRole('button', { name: 'AI解读' }).click();
+    await snack('AI 解读已放入页面，确认后请点击保存。');
+    expect(await page.getByTestId('knowledge-description-field').inputValue()).toContain(
+      '【含义】“现在完成时”',
+    );
+    await page.getByTestId('knowledge-title-field').fill('  ');
+    const sent = chat.chatRequests().length;
+    await page.getByRole('button', { name: 'AI解读' }).click();
+    await snack('请先填写知识点。');
+    expect(chat.chatRequests()).toHaveLength(sent);
+    await back();
+    await detail().waitFor({ state: 'detached' });
+  });
+
+  it('adds, fills with examples and deletes notes; a card keeps its edit when a note is added', async () => {
+    await openCard('现在完成时');
+    await page.getByTestId('new-note-field').fill('   ');
+    await detail().getByTestId('new-note-editor').getByRole('button', { name: '保存备注' }).click();
+    await snack('备注不能为空。');
+    expect(await page.getByTestId('new-note-field').inputValue()).toBe('   ');
+    await page.getByTestId('new-note-field').fill('');
+    await detail().getByTestId('new-note-editor').getByRole('button', { name: 'AI添加示例' }).click();
+    await snack('三个 AI 示例已放入备注，确认后请保存。');
+    const examples = await page.getByTestId('new-note-field').inputValue();
+    expect(examples.split('\n')).toHaveLength(7);
+    expect(examples.startsWith('示例：\n1. ')).toBe(true);
+    const cards = page.getByTestId('note-card');
+    await expect.poll(() => cards.count()).toBe(1);
+    await cards.first().getByTestId('note-card-field').fill('改了但没保存');
+    await detail().getByTestId('new-note-editor').getByRole('button', { name: '保存备注' }).click();
+    await snack('备注已添加。');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await page.getByTestId('new-note-field').inputValue()).toBe('');
+    expect(await cards.first().getByTestId('note-card-field').inputValue()).toBe(examples);
+    expect(await cards.nth(1).getByTestId('note-card-field').inputValue()).toBe('改了但没保存');
+    expect(await cards.first().getByTestId('note-card-header').textContent()).toMatch(
+      /^创建 \d{4}-\d{2}-\d{2} \d{2}:\d{2} · 更新 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    );
+    await cards.first().getByRole('button', { name: '删除备注' }).click();
+    await snack('备注已删除。');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await back();
+    await detail().waitFor({ state: 'detached' });
+  });
+
+  it('deletes a point only once the dialog is confirmed', async () => {
+    await openCard('被动语态');
+    await page.getByTestId('knowledge-title-field').fill('改过的标题');
+    await page.getByRole('button', { name: '删除知识点' }).click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.textContent()).toContain('确定删除“被动语态”吗？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect((await allPoints()).map((p) => p.title)).toContain('被动语态');
+    await page.getByRole('button', { name: '删除知识点' }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await detail().waitFor({ state: 'detached' });
+    expect((await allPoints()).map((p) => p.title)).not.toContain('被动语态');
   });
 });

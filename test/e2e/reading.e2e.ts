@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
+import { ANALYSIS_SYSTEM_TEXT } from '../../src/engine/reading/analysis-requests';
 import {
   ANSWER_SYSTEM_TEXT,
   ARTICLE_SYSTEM_TEXT,
@@ -139,6 +140,14 @@ describe('the reading area', () => {
     ]);
   });
 
+  it('shows the notice for an unconfigured speech service, and the retry brings it back', async () => {
+    await expect.poll(() => page.getByTestId('reading-status').textContent()).toBe('文章朗读暂时不可用。');
+    const retry = page.getByRole('button', { name: '重试文章朗读' });
+    await retry.click();
+    await expect.poll(() => page.getByTestId('reading-status').textContent()).toBe('文章朗读暂时不可用。');
+    expect(await retry.isEnabled()).toBe(true);
+  });
+
   it('takes the quiz from 生成考题 to the saved score', async () => {
     await page.getByRole('button', { name: '生成考题' }).click();
     const submit = page.getByRole('button', { name: '提交答案' });
@@ -254,6 +263,83 @@ describe('the reading area', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'reading-1280.png'), fullPage: true });
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
+  });
+
+  it('analyses a selection into the coloured panel and files its point', async () => {
+    const paragraph = page.getByTestId('paragraph-text').first();
+    await paragraph.scrollIntoViewIfNeeded();
+    const selectWord = async (target: string) => {
+      await paragraph.evaluate((el, word) => {
+        const node = el.firstChild!;
+        const at = node.textContent!.lastIndexOf(word);
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + word.length);
+        window.getSelection()!.removeAllRanges();
+        window.getSelection()!.addRange(range);
+      }, target);
+      const box = (await paragraph.boundingBox())!;
+      await paragraph.dispatchEvent('contextmenu', { clientX: box.x + 10, clientY: box.y + 10 });
+      await page.getByTestId('reading-selection-menu').waitFor();
+    };
+    const slow = {
+      summary: '旧的分析。',
+      grammar: ['先发出的请求'],
+      componentSentences: [],
+      knowledgePoints: [],
+    };
+    const answer = {
+      summary: '主谓宾。',
+      grammar: ['一般过去时'],
+      componentSentences: [
+        {
+          sentence: 'It rained all day.',
+          components: [
+            { role: '主语', text: 'It', explanation: '形式主语' },
+            { role: '谓语', text: 'rained', explanation: '过去式' },
+            { role: '状语', text: 'all day', explanation: '时间' },
+          ],
+        },
+      ],
+      knowledgePoints: [{ title: 'all day', content: '整天', tags: ['短语'] }],
+    };
+    chat.replyTo(
+      ANALYSIS_SYSTEM_TEXT,
+      { content: JSON.stringify(slow), delayMs: 1500 },
+      { content: JSON.stringify(answer) },
+      { content: JSON.stringify(answer) },
+    );
+    // Two analyses race: the first ends last, and only the second's result is shown.
+    await selectWord('rained');
+    await page.getByRole('button', { name: 'AI语法表达' }).click();
+    await selectWord('rained');
+    await page.getByRole('button', { name: 'AI句子成分分析' }).click();
+    const panel = page.getByTestId('analysis-panel');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('已分析：“It rained all day.”');
+    expect(await panel.textContent()).toContain('句子成分分析');
+    await page.waitForTimeout(1800);
+    expect(await panel.textContent()).not.toContain('旧的分析');
+    const colours = await panel
+      .getByTestId('analysis-highlighted')
+      .locator('span[style]')
+      .evaluateAll((spans) => spans.map((s) => [s.textContent, getComputedStyle(s).color]));
+    expect(colours).toEqual([
+      ['It', 'rgb(198, 40, 40)'],
+      ['rained', 'rgb(21, 101, 192)'],
+      ['all day', 'rgb(0, 137, 123)'],
+    ]);
+    await selectWord('all day');
+    await page.getByRole('button', { name: '知识点提取' }).click();
+    await expect.poll(() => panel.textContent()).toContain('已分析：“all day”');
+    await panel.getByRole('button', { name: '加入知识点库' }).click();
+    await page.getByText('“all day”已加入本地知识点库。').waitFor();
+    const added = panel.getByRole('button', { name: '已加入知识点库' });
+    expect(await added.isDisabled()).toBe(true);
+    if (SCREENSHOTS)
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'reading-analysis.png'), fullPage: true });
+    await panel.getByRole('button', { name: '关闭分析' }).click();
+    expect(await page.getByTestId('analysis-panel').count()).toBe(0);
   });
 
   it('lays out in a compact window', async () => {

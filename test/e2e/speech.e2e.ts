@@ -145,6 +145,8 @@ describe('the voice section', () => {
 
   it('shows 0.75× as the slider moves and stores "0.75" when it is released', async () => {
     const slider = page.getByTestId('speech-rate-slider');
+    // The settings block stands below the study plan: bring the slider on screen first.
+    await slider.scrollIntoViewIfNeeded();
     const box = (await slider.boundingBox())!;
     // 0.5 … 2.0 across the track: 0.75 is one sixth of the way.
     const y = box.y + box.height / 2;

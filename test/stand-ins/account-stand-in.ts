@@ -23,6 +23,7 @@
 // and the privacy policy's paths.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ResourceStandIn } from './resource-stand-in';
+import { UpdateStandIn } from './update-stand-in';
 import { StandInServer, type LoggedRequest, type StandInReply, type StandInRequest } from './stand-in-server';
 
 export const ACCOUNT_PRODUCT_CODE = 'product-4b7d1e90a2c35f68';
@@ -115,6 +116,8 @@ export class AccountStandIn extends StandInServer {
   onSmsSent: ((phone: string, purpose: string, code: string) => void) | undefined;
   /** The maker's resource routes, on this same origin. */
   readonly resources: ResourceStandIn;
+  /** The maker's update routes, on this same origin. */
+  readonly updates: UpdateStandIn;
   #traceCounter = 0;
   #idCounter = 0;
 
@@ -127,6 +130,7 @@ export class AccountStandIn extends StandInServer {
     this.#webPages();
     this.#controls();
     this.resources = new ResourceStandIn(this);
+    this.updates = new UpdateStandIn(this);
   }
 
   // --- What tests use
@@ -235,6 +239,7 @@ export class AccountStandIn extends StandInServer {
   override reset(): void {
     super.reset();
     this.resources.reset();
+    this.updates.reset();
     this.users.clear();
     this.threads.length = 0;
     this.systemMessages.length = 0;

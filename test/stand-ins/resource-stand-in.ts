@@ -65,7 +65,7 @@ export interface StandInCatalogue {
   books: StandInBook[];
 }
 
-export type ClipFault = 'length' | 'digest' | 'base64';
+export type ClipFault = 'length' | 'digest' | 'base64' | 'upperDigest';
 
 export interface ResourceFaults {
   /** "points:<grade>" or "words:<book>" → the 1-based page numbers that fail once each (status 500). */
@@ -84,6 +84,23 @@ export interface ResourceFaults {
   wordsPerAnswer: number;
   /** Lower-case spellings whose clips are never given (listed as missing). */
   withheldWords: Set<string>;
+  /** Pronunciation requests fail this way (`times` of them, or every one until cleared). */
+  pronunciationFailure: PronunciationFailure | null;
+  /** Lower-case spelling whose clips come under another word's cache key. */
+  foreignKeyWord: string | null;
+  /** Every answer brings the first word's clips again and leaves every word remaining. */
+  repeatAnswers: boolean;
+  /** Each pronunciation answer waits this long. */
+  batchDelayMs: number;
+}
+
+export interface PronunciationFailure {
+  /** An error envelope with this status and code, an HTML page with this status, or a dropped connection. */
+  kind: 'envelope' | 'html' | 'drop';
+  status?: number;
+  code?: string;
+  /** How many requests fail; every one until cleared when not given. */
+  times?: number;
 }
 
 function freshFaults(): ResourceFaults {
@@ -96,6 +113,10 @@ function freshFaults(): ResourceFaults {
     clipFaults: new Map(),
     wordsPerAnswer: Number.POSITIVE_INFINITY,
     withheldWords: new Set(),
+    pronunciationFailure: null,
+    foreignKeyWord: null,
+    repeatAnswers: false,
+    batchDelayMs: 0,
   };
 }
 
@@ -144,7 +165,12 @@ export class ResourceStandIn {
   faults: ResourceFaults = freshFaults();
   /** The size of every clip made, in bytes. */
   clipSize = 48;
+  /** Makes the clips instead of the cheap pattern (the demo sends a real MP3, so words play). */
+  clipMaker: ((voiceId: string, spelling: string) => Buffer) | undefined;
   #requestCounter = 0;
+  /** Pronunciation requests being answered now, and the most there ever were at once. */
+  pronunciationsInFlight = 0;
+  maxPronunciationsInFlight = 0;
 
   constructor(server: StandInServer) {
     this.#server = server;
@@ -163,6 +189,7 @@ export class ResourceStandIn {
     this.versions = { vocabulary: 'vocab-1', knowledge: 'knowledge-1', pronunciation: 'pron-1' };
     this.faults = freshFaults();
     this.clipSize = 48;
+    this.maxPronunciationsInFlight = 0;
   }
 
   load(catalogue: StandInCatalogue): this {
@@ -263,6 +290,24 @@ export class ResourceStandIn {
     return answer;
   }
 
+  #pronunciationFault(): ScriptedAnswer | undefined {
+    const failure = this.faults.pronunciationFailure;
+    if (failure === null) return undefined;
+    if (failure.times !== undefined) {
+      if (failure.times <= 0) return undefined;
+      failure.times--;
+    }
+    if (failure.kind === 'drop') return { drop: true };
+    if (failure.kind === 'html') {
+      return {
+        status: failure.status ?? 502,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<html><body>502 Bad Gateway</body></html>',
+      };
+    }
+    return this.#fail(failure.status ?? 503, failure.code ?? 'SERVICE_BUSY', '发音服务繁忙，请稍后重试。');
+  }
+
   #pronunciations(request: StandInRequest): ScriptedAnswer {
     const body = request.json as Record<string, unknown> | undefined;
     const voiceIds = body?.['voiceIds'];
@@ -278,8 +323,9 @@ export class ResourceStandIn {
       return this.#fail(400, 'INVALID_REQUEST', '发音请求无效。');
     }
     if (words.length > 64) return this.#fail(400, 'BATCH_TOO_LARGE', '每批最多64个单词。');
-    const answered = words.slice(0, this.faults.wordsPerAnswer) as string[];
-    const remainingWords = words.slice(answered.length);
+    const repeat = this.faults.repeatAnswers;
+    const answered = (repeat ? words.slice(0, 1) : words.slice(0, this.faults.wordsPerAnswer)) as string[];
+    const remainingWords = repeat ? words : words.slice(answered.length);
     const items: unknown[] = [];
     const missing: string[] = [];
     for (const word of answered) {
@@ -289,10 +335,13 @@ export class ResourceStandIn {
         continue;
       }
       for (const voiceId of voiceIds as string[]) {
-        const clip = standInClip(voiceId, word, this.clipSize);
+        const clip = this.clipMaker?.(voiceId, word) ?? standInClip(voiceId, word, this.clipSize);
         const fault = this.faults.clipFaults.get(key);
         items.push({
-          cacheKey: standInCacheKey(voiceId, word),
+          cacheKey:
+            this.faults.foreignKeyWord === key
+              ? standInCacheKey(voiceId, `${word}-foreign`)
+              : standInCacheKey(voiceId, word),
           text: word,
           contentType: 'word',
           provider: 'stand-in-voices',
@@ -301,7 +350,8 @@ export class ResourceStandIn {
           byteLength: fault === 'length' ? clip.length + 1 : clip.length,
           sha256: createHash('sha256')
             .update(fault === 'digest' ? Buffer.concat([clip, Buffer.from([0])]) : clip)
-            .digest('hex'),
+            .digest('hex')
+            [fault === 'upperDigest' ? 'toUpperCase' : 'toLowerCase'](),
           audioBase64: fault === 'base64' ? `${clip.toString('base64')}*` : clip.toString('base64'),
           attribution: {
             word: key,
@@ -380,8 +430,17 @@ export class ResourceStandIn {
         })
       );
     });
-    server.route('POST', `${P}/pronunciations/batch`, (request) => {
-      return this.#checkProduct(request) ?? this.#pronunciations(request);
+    server.route('POST', `${P}/pronunciations/batch`, async (request) => {
+      const refused = this.#checkProduct(request);
+      if (refused) return refused;
+      this.pronunciationsInFlight++;
+      this.maxPronunciationsInFlight = Math.max(this.maxPronunciationsInFlight, this.pronunciationsInFlight);
+      try {
+        if (this.faults.batchDelayMs > 0) await new Promise((r) => setTimeout(r, this.faults.batchDelayMs));
+        return this.#pronunciationFault() ?? this.#pronunciations(request);
+      } finally {
+        this.pronunciationsInFlight--;
+      }
     });
   }
 

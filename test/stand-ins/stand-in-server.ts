@@ -37,6 +37,23 @@ export interface ScriptedAnswer extends StandInReply {
   hang?: boolean;
   /** Drop the connection without an answer. */
   drop?: boolean;
+  /** Send `status` and `headers`, then this body piece by piece (downloads, progress, faults). */
+  stream?: StreamedBody;
+}
+
+/** A body sent in chunks, with the faults a download meets on the way. */
+export interface StreamedBody {
+  body: Buffer;
+  /** Bytes per chunk; 16 KiB when not given. */
+  chunkBytes?: number;
+  /** Wait this long before each chunk. */
+  delayMs?: number;
+  /** After this many bytes, send nothing more and keep the connection open. */
+  stallAfter?: number;
+  /** After this many bytes, drop the connection. */
+  dropAfter?: number;
+  /** The Content-Length to declare: the body's length by default, null for none (chunked). */
+  declaredLength?: number | null;
 }
 
 /** A handler answers like a script may: a reply, or a fault (delay, hang, drop). */
@@ -198,7 +215,43 @@ export class StandInServer {
       res.on('close', () => this.#hanging.delete(res));
       return;
     }
+    if (answer.stream) return this.#stream(res, answer, answer.stream);
     this.#send(res, answer);
+  }
+
+  async #stream(res: http.ServerResponse, reply: StandInReply, stream: StreamedBody): Promise<void> {
+    const headers: Record<string, string> = { ...reply.headers };
+    const declared = stream.declaredLength === undefined ? stream.body.length : stream.declaredLength;
+    if (declared !== null) headers['Content-Length'] = String(declared);
+    res.writeHead(reply.status ?? 200, headers);
+    this.#hanging.add(res);
+    res.on('close', () => this.#hanging.delete(res));
+    const size = stream.chunkBytes ?? 16 * 1024;
+    let sent = 0;
+    while (sent < stream.body.length) {
+      if (stream.delayMs) await new Promise((resolve) => setTimeout(resolve, stream.delayMs));
+      if (res.destroyed) return;
+      let end = Math.min(sent + size, stream.body.length);
+      for (const limit of [stream.stallAfter, stream.dropAfter]) {
+        if (limit !== undefined && sent < limit && end > limit) end = limit;
+      }
+      if (end > sent) res.write(stream.body.subarray(sent, end));
+      sent = end;
+      if (stream.dropAfter !== undefined && sent >= stream.dropAfter) {
+        // Let the bytes already written leave before the connection goes.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        res.socket?.destroy();
+        return;
+      }
+      if (stream.stallAfter !== undefined && sent >= stream.stallAfter) return;
+    }
+    // A declared length above what was sent: the connection closes short.
+    if (declared !== null && declared > stream.body.length) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      res.socket?.destroy();
+      return;
+    }
+    res.end();
   }
 
   #send(res: http.ServerResponse, reply: StandInReply): void {

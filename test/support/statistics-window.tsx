@@ -1,4 +1,4 @@
-// The statistics page against a real installation, in process: the tRPC client calls the engine's
+// Area pages (statistics, conversation partners) against a real installation, in process: the tRPC client calls the engine's
 // router directly over a real SQLite install, with a fixed clock and chart widths from a stub.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +13,13 @@ import { type AppRouter, appRouter } from '../../src/engine/api/router';
 import { ServerClock } from '../../src/engine/shell/server-clock';
 import { TableChangeHub } from '../../src/engine/shell/table-changes';
 import { StatisticsStore } from '../../src/engine/statistics/statistics-store';
+import { ConversationStore, type VoiceRecognizer } from '../../src/engine/conversation/conversation-store';
+import { AiClient, UsageRecorder } from '../../src/engine/services/ai';
+import type { SpeechService } from '../../src/engine/services/speech';
+import { CHAT_STAND_IN_KEY } from '../stand-ins/chat-stand-in';
+import { engineFetch } from './account-window';
+import { SnackHost } from '../../src/ui/shell/snack';
+import { RouteStackProvider } from '../../src/ui/shell/route-stack';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
 import { TRPCProvider } from '../../src/ui/platform/api';
 import { appTheme } from '../../src/ui/shell/theme';
@@ -45,14 +52,39 @@ export interface StatisticsWindow {
   close(): void;
 }
 
-export async function startStatisticsWindow(now: DateTime): Promise<StatisticsWindow> {
+export interface WindowOptions {
+  /** A chat stand-in the engine's language-model client talks to. */
+  chatBaseUrl?: string;
+  recognizer?: VoiceRecognizer;
+  /** Synthesis for turn audio. */
+  synthesize?: (text: string, voiceId: string) => Promise<Uint8Array[]>;
+}
+
+export async function startStatisticsWindow(
+  now: DateTime,
+  options: WindowOptions = {},
+): Promise<StatisticsWindow> {
   const install = await makeVocabularyInstall();
   const services: EngineServices = {
     clock: new ServerClock(systemClock),
     tableChanges: new TableChangeHub(),
     bookStore: new BookStore(install.db, install.newUuid, install.clock),
     statisticsStore: new StatisticsStore(install.db, new ManualClock(now)),
+    conversationStore: new ConversationStore(install.db, install.clock, install.newUuid, {
+      ...(options.recognizer ? { recognizer: options.recognizer } : {}),
+    }),
   };
+  if (options.chatBaseUrl !== undefined) {
+    const usage = new UsageRecorder(install.db, install.newUuid, install.clock);
+    services.aiClient = new AiClient(CHAT_STAND_IN_KEY, usage.record, {
+      baseUrl: options.chatBaseUrl,
+      fetch: engineFetch,
+    });
+  }
+  const synthesize = options.synthesize;
+  if (synthesize !== undefined) {
+    services.speechService = { synthesizeChunks: synthesize, rate: 1 } as unknown as SpeechService;
+  }
   const theme = appTheme();
   return {
     install,
@@ -69,7 +101,9 @@ export async function startStatisticsWindow(now: DateTime): Promise<StatisticsWi
           <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
             <ThemeProvider theme={theme}>
               <CssBaseline />
-              {page}
+              <SnackHost>
+                <RouteStackProvider>{page}</RouteStackProvider>
+              </SnackHost>
             </ThemeProvider>
           </TRPCProvider>
         </QueryClientProvider>

@@ -8,6 +8,7 @@ import type { DeploymentSettings } from '../shell/deployment-settings';
 import type { ServerClock } from '../shell/server-clock';
 import type { Startup } from '../shell/startup';
 import type { TableChangeHub } from '../shell/table-changes';
+import type { UpdateCenter } from '../update/update-center';
 
 /**
  * What every procedure can reach: the engine's own parts, and the service container's services
@@ -26,6 +27,8 @@ export interface EngineServices extends Partial<ServiceContainer> {
   studySessions?: SessionRegistry<StudySession>;
   /** Whole-file downloads and uploads of the window (backups). */
   fileTransfers?: FileTransfers;
+  /** The application update; absent only in tests that mount a bare router. */
+  appUpdates?: UpdateCenter;
 }
 
 export interface ApiContext {

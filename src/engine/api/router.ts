@@ -12,6 +12,7 @@ import { statisticsRouter } from '../statistics/router';
 import { reviewRouter } from '../vocabulary/review-router';
 import { studyRouter } from '../vocabulary/study-router';
 import { vocabularyRouter } from '../vocabulary/router';
+import { updateRouter } from '../update/router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -29,6 +30,7 @@ export const appRouter = router({
   study: studyRouter,
   backup: backupRouter,
   conversation: conversationRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;

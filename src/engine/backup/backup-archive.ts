@@ -3,15 +3,21 @@
 // ever compared with our own five names, never used as paths; every inflated entry's CRC-32 is
 // checked here (the zip reader does not) and its size is capped, so a crafted archive can
 // neither slip a file elsewhere nor inflate without bound.
-import { createWriteStream } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
-import { Writable } from 'node:stream';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32 } from 'node:zlib';
+import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
+import {
+  AUTOMATIC_PREFIX,
+  BACKUP_EXTENSION,
+  EXPORT_PREFIX,
+  backupArchiveName,
+  twoDigits,
+} from '../../common/backup-names';
 import type { DateTime } from '../../common/date-time';
 import { FormatError, StateError } from '../../common/errors';
+import { writeZip } from './zip-writer';
 
 export const MANIFEST_NAME = 'manifest.json';
 export const BACKUP_DATABASE_NAMES = [
@@ -24,13 +30,12 @@ export type BackupDatabaseName = (typeof BACKUP_DATABASE_NAMES)[number];
 export const BACKUP_FORMAT = 'quorvel-four-databases-v1';
 export const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-export const EXPORT_PREFIX = 'Quorvel-完整备份-';
-export const AUTOMATIC_PREFIX = 'Quorvel-自动备份-';
-export const BACKUP_EXTENSION = '.qvbackup';
+export { AUTOMATIC_PREFIX, BACKUP_EXTENSION, EXPORT_PREFIX, backupArchiveName, twoDigits };
 
 /** Archives larger than this inflate no manifest; the real one is a few hundred bytes. */
 export const MAX_MANIFEST_BYTES = 1024 * 1024;
 export const MAX_DATABASE_BYTES = 4 * 1024 * 1024 * 1024;
+const PIECE = 1024 * 1024;
 
 export const BackupMessages = Object.freeze({
   pronunciationMissing: '发音数据库不存在，已停止备份。',
@@ -40,20 +45,6 @@ export const BackupMessages = Object.freeze({
   incomplete: '备份文件中的四个数据库不完整。',
   notSaved: '备份文件没有成功写入。',
 });
-
-/** The decimal text of n, filled on the left with "0" to at least two characters. */
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Prefix, local yyyyMMdd-HHmmss (the year unfilled), ".qvbackup". */
-export function backupArchiveName(prefix: string, moment: DateTime): string {
-  const t = moment.toLocal();
-  return (
-    `${prefix}${t.year}${twoDigits(t.month)}${twoDigits(t.day)}-` +
-    `${twoDigits(t.hour)}${twoDigits(t.minute)}${twoDigits(t.second)}${BACKUP_EXTENSION}`
-  );
-}
 
 /** The compact manifest, "createdAt" in UTC with microseconds. */
 export function manifestText(now: DateTime): string {
@@ -73,25 +64,8 @@ export interface ArchiveSource {
 }
 
 /** Writes the entries, deflated, in order, to `target` (0600), flushed before it resolves. */
-export async function writeZipArchive(
-  target: string,
-  sources: readonly ArchiveSource[],
-  level = 1,
-): Promise<void> {
-  const zip = new yazl.ZipFile();
-  for (const source of sources) {
-    const options = { compress: true, compressionLevel: level };
-    if (source.bytes !== undefined) zip.addBuffer(source.bytes, source.name, options);
-    else if (source.file !== undefined) zip.addFile(source.file, source.name, options);
-  }
-  zip.end();
-  await pipeline(zip.outputStream, createWriteStream(target, { mode: 0o600 }));
-  const handle = await openFile(target, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+export function writeZipArchive(target: string, sources: readonly ArchiveSource[], level = 1): Promise<void> {
+  return writeZip(target, sources, level);
 }
 
 /** What a scan found: the archive's databases and the two versions start-up checks. */
@@ -125,12 +99,44 @@ function openZip(file: string): Promise<yauzl.ZipFile> {
   });
 }
 
-function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+function dataStart(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<number> {
   return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (error, stream) =>
-      error || !stream ? reject(error ?? new Error('no stream')) : resolve(stream),
+    zip.readLocalFileHeader(entry, { minimal: true }, (error, header) =>
+      error || !header ? reject(error ?? new Error('no header')) : resolve(header.fileDataStart),
     );
   });
+}
+
+/**
+ * The entry's inflated bytes, read straight from the file in large pieces (the zip reader's own
+ * streams read in small ones). More bytes than declared fail it.
+ */
+async function openEntry(
+  file: string,
+  zip: yauzl.ZipFile,
+  entry: yauzl.Entry,
+): Promise<NodeJS.ReadableStream> {
+  if ((entry.generalPurposeBitFlag & 1) !== 0) throw notArchive(); // encrypted
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw notArchive();
+  const start = await dataStart(zip, entry);
+  const raw =
+    entry.compressedSize === 0
+      ? Readable.from([])
+      : createReadStream(file, { start, end: start + entry.compressedSize - 1, highWaterMark: PIECE });
+  let size = 0;
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > entry.uncompressedSize ? notArchive() : null, chunk);
+    },
+    flush(done) {
+      done(size !== entry.uncompressedSize ? notArchive() : null);
+    },
+  });
+  const inflated = entry.compressionMethod === 8 ? raw.pipe(createInflateRaw({ chunkSize: PIECE })) : raw;
+  raw.on('error', (error: Error) => limit.destroy(error));
+  inflated.on('error', (error: Error) => limit.destroy(error));
+  return inflated.pipe(limit);
 }
 
 /** A sink that checks the SQLite header at the start and keeps the first 100 bytes. */
@@ -139,10 +145,12 @@ class DatabaseSink extends Writable {
   crc = 0;
   size = 0;
   readonly #inner: NodeJS.WritableStream | undefined;
+  readonly #checkHeader: boolean;
 
-  constructor(inner?: NodeJS.WritableStream) {
+  constructor(inner: NodeJS.WritableStream | undefined, checkHeader: boolean) {
     super();
     this.#inner = inner;
+    this.#checkHeader = checkHeader;
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
@@ -151,7 +159,7 @@ class DatabaseSink extends Writable {
     if (this.size > MAX_DATABASE_BYTES) return done(notArchive());
     if (this.head.length < 100) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, 100 - this.head.length)]);
-      if (this.head.length >= 16 && !this.head.subarray(0, 16).equals(SQLITE_HEADER)) {
+      if (this.#checkHeader && this.head.length >= 16 && !this.head.subarray(0, 16).equals(SQLITE_HEADER)) {
         return done(new FormatError(BackupMessages.notDatabase));
       }
     }
@@ -161,7 +169,7 @@ class DatabaseSink extends Writable {
   }
 
   override _final(done: (error?: Error | null) => void): void {
-    if (this.head.length < 16) return done(new FormatError(BackupMessages.notDatabase));
+    if (this.#checkHeader && this.head.length < 16) return done(new FormatError(BackupMessages.notDatabase));
     if (this.#inner === undefined) return done();
     this.#inner.end(() => done());
   }
@@ -173,6 +181,35 @@ class DatabaseSink extends Writable {
  * SQLite header (at once), no valid manifest (after the walk), a database missing.
  */
 export async function scanBackupArchive(file: string, options: ScanOptions = {}): Promise<ScannedArchive> {
+  const { manifest, heads } = await walkArchive(file, { ...options, checkHeaders: true });
+  checkManifest(manifest);
+  if (heads.size !== BACKUP_DATABASE_NAMES.length) throw new FormatError(BackupMessages.incomplete);
+  const version = (name: BackupDatabaseName) => {
+    const head = heads.get(name)!;
+    return head.length >= 64 ? head.readUInt32BE(60) : 0;
+  };
+  return {
+    databases: new Set(heads.keys()),
+    businessVersion: version('business.sqlite'),
+    vocabularyVersion: version('vocabulary.sqlite'),
+  };
+}
+
+export interface WalkedArchive {
+  manifest: Buffer | undefined;
+  /** The first 100 bytes of each database entry (the later of a duplicate). */
+  heads: Map<BackupDatabaseName, Buffer>;
+}
+
+/**
+ * Reads every manifest and database entry in order (CRC and sizes checked, optionally written
+ * into a folder); fails with "not a valid archive" on any fault of the zip itself, and, with
+ * `checkHeaders`, at once on a database entry without the SQLite header.
+ */
+export async function walkArchive(
+  file: string,
+  options: ScanOptions & { checkHeaders: boolean },
+): Promise<WalkedArchive> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(file);
@@ -203,7 +240,7 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
           }
           const cap = name === MANIFEST_NAME ? MAX_MANIFEST_BYTES : MAX_DATABASE_BYTES;
           if (entry.uncompressedSize > cap) throw notArchive();
-          const stream = await openEntry(zip, entry);
+          const stream = await openEntry(file, zip, entry);
           if (name === MANIFEST_NAME) {
             const chunks: Buffer[] = [];
             let size = 0;
@@ -220,7 +257,7 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
               options.extractTo === undefined
                 ? undefined
                 : createWriteStream(`${options.extractTo}/${name}`, { mode: 0o600 });
-            const sink = new DatabaseSink(target);
+            const sink = new DatabaseSink(target, options.checkHeaders);
             try {
               await pipeline(stream, sink);
             } catch (error) {
@@ -238,36 +275,29 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
   } catch (error) {
     throw error instanceof FormatError ? error : notArchive();
   }
-  checkManifest(manifest);
-  if (heads.size !== BACKUP_DATABASE_NAMES.length) throw new FormatError(BackupMessages.incomplete);
-  const version = (name: BackupDatabaseName) => {
-    const head = heads.get(name)!;
-    return head.length >= 64 ? head.readUInt32BE(60) : 0;
-  };
-  return {
-    databases: new Set(heads.keys()),
-    businessVersion: version('business.sqlite'),
-    vocabularyVersion: version('vocabulary.sqlite'),
-  };
+  return { manifest, heads };
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function checkManifest(bytes: Buffer | undefined): void {
+/** A manifest of strict UTF-8 holding a JSON object whose "format" is ours. */
+export function isValidManifest(bytes: Buffer | undefined): boolean {
   let parsed: unknown;
   try {
     parsed = JSON.parse(strictUtf8.decode(bytes ?? Buffer.alloc(0)));
   } catch {
-    throw new FormatError(BackupMessages.noManifest);
+    return false;
   }
-  if (
-    parsed === null ||
-    typeof parsed !== 'object' ||
-    Array.isArray(parsed) ||
-    (parsed as Record<string, unknown>)['format'] !== BACKUP_FORMAT
-  ) {
-    throw new FormatError(BackupMessages.noManifest);
-  }
+  return (
+    parsed !== null &&
+    typeof parsed === 'object' &&
+    !Array.isArray(parsed) &&
+    (parsed as Record<string, unknown>)['format'] === BACKUP_FORMAT
+  );
+}
+
+function checkManifest(bytes: Buffer | undefined): void {
+  if (!isValidManifest(bytes)) throw new FormatError(BackupMessages.noManifest);
 }
 
 /** The versions start-up can open (the current pair, or the previous pair it upgrades). */

@@ -6,7 +6,9 @@ import { chmod, copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { systemClock, type Clock } from '../../common/clock';
 import { FormatError } from '../../common/errors';
+import type { LegacyImportSummary } from '../../common/legacy-import';
 import type { AppDatabase } from '../storage/app-database';
+import { LEGACY_WRITTEN_TABLES, LegacyBackupImporter } from './legacy-backup-importer';
 import { DATABASES_FOLDER, PRONUNCIATION_FILE } from '../storage/executor';
 import {
   AUTOMATIC_PREFIX,
@@ -220,5 +222,15 @@ export class DatabaseBackupService {
     }
     await rm(pending, { force: true });
     await rename(writing, pending);
+  }
+
+  // --- The older release's backups
+
+  /** Imports a 1.3.5 backup into this fresh installation; every table written is signalled after. */
+  async importLegacyBackupFile(file: string): Promise<LegacyImportSummary> {
+    const importer = new LegacyBackupImporter(this.database, this.#clock);
+    const summary = await importer.importLegacyBackup(file, await this.temporaryFolder());
+    this.database.notifyUpdates(LEGACY_WRITTEN_TABLES);
+    return summary;
   }
 }

@@ -97,6 +97,19 @@ export const backupRouter = router({
     }
   }),
 
+  /** Imports an uploaded 1.3.5 backup; then the download status is read anew. */
+  importLegacy: publicProcedure.input(z.object({ uploadId })).mutation(async ({ ctx, input }) => {
+    try {
+      const summary = await serviceOf(ctx).importLegacyBackupFile(uploadOf(ctx, input.uploadId));
+      await ctx.services.resourceController?.reloadLocalStatus();
+      return { summary };
+    } catch (error) {
+      return failure(error);
+    } finally {
+      await ctx.services.fileTransfers?.discardUpload(input.uploadId);
+    }
+  }),
+
   /** Drops an upload the learner did not confirm. */
   discardUpload: publicProcedure.input(z.object({ uploadId })).mutation(async ({ ctx, input }) => {
     await ctx.services.fileTransfers?.discardUpload(input.uploadId);

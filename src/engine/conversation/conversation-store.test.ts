@@ -226,3 +226,57 @@ describe('turns and sessions', () => {
     expect(session.error).toBeNull();
   });
 });
+
+describe('voice turns and turn audio', () => {
+  it('stores a recognised 2.1 s clip as "wav" with 3 seconds, once', async () => {
+    const { buildWav } = await import('../../common/recording');
+    const pcm = new Uint8Array(Math.round(2.1 * 16_000) * 2).fill(3);
+    const wav = buildWav(pcm, 16_000);
+    const heard: number[] = [];
+    const { text, clipId } = await store.recognizeClip('amy', wav, async (samples, rate) => {
+      heard.push(samples.length, rate);
+      return ' hello there ';
+    });
+    expect([text, heard]).toEqual([' hello there ', [pcm.length, 16_000]]);
+    const session = await store.openSession('amy');
+    const clip = store.takeClip('amy', clipId)!;
+    expect(store.takeClip('amy', clipId)).toBeUndefined();
+    await session.sendTurn(robot(), async () => ({ english: 'Hi!', translation: '嗨！' }), {
+      text,
+      voiceClip: clip,
+    });
+    const row = await install.db
+      .customSelect(
+        'SELECT audio_format, audio_duration_seconds, length(audio_bytes) AS n FROM conversation_turns WHERE is_user = 1',
+      )
+      .getSingle();
+    expect(row).toEqual({ audio_format: 'wav', audio_duration_seconds: 3, n: wav.length });
+    await expect(store.recognizeClip('amy', wav.subarray(0, 40), async () => '')).rejects.toThrow(
+      '录音数据格式无效。',
+    );
+  });
+
+  it('keeps one synthesised clip as "mp3" and replays it without synthesis; two clips keep nothing', async () => {
+    await store.saveTurn('amy', turn('robot-1', START, { isUser: false, text: 'Hello!' }));
+    await store.saveTurn('amy', turn('robot-2', START.addMilliseconds(1), { isUser: false, text: 'Long.' }));
+    await store.saveTurn('amy', turn('user-1', START.addMilliseconds(2)));
+    let calls = 0;
+    const synthesize = async (text: string) => {
+      calls++;
+      return text === 'Hello!' ? [new Uint8Array([9, 9])] : [new Uint8Array([1]), new Uint8Array([2])];
+    };
+    expect(await store.turnAudio('amy', 'robot-1', synthesize)).toEqual([new Uint8Array([9, 9])]);
+    expect(await store.turnAudio('amy', 'robot-1', synthesize)).toEqual([new Uint8Array([9, 9])]);
+    expect(await store.turnAudio('amy', 'robot-2', synthesize)).toHaveLength(2);
+    expect(await store.turnAudio('amy', 'user-1', synthesize)).toEqual([]);
+    expect(calls).toBe(2);
+    const rows = await install.db
+      .customSelect('SELECT id, audio_format FROM conversation_turns ORDER BY id')
+      .get();
+    expect(rows).toEqual([
+      { id: 'robot-1', audio_format: 'mp3' },
+      { id: 'robot-2', audio_format: '' },
+      { id: 'user-1', audio_format: '' },
+    ]);
+  });
+});

@@ -5,6 +5,7 @@ import type { Clock } from '../../common/clock';
 import { systemClock } from '../../common/clock';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
+  INITIAL_TURN_VIEW,
   robotFromJson,
   robotToJson,
   validateRobot,
@@ -13,6 +14,8 @@ import {
   type ConversationRobot,
   type ConversationSnapshot,
   type ConversationTurn,
+  type ExpressionAnalysis,
+  type TurnViewState,
 } from '../../common/conversation';
 import { DateTime } from '../../common/date-time';
 import { SettingKeys } from '../../common/setting-keys';
@@ -20,6 +23,7 @@ import { textForm } from '../../common/errors';
 import { ChangeNotifier } from '../shell/change-notifier';
 import type { AppDatabase, SqlRow } from '../storage/app-database';
 import { SettingsAccess } from '../storage/settings';
+import { readWavClip } from './wav-clip';
 
 export const TURN_KEEP_MICROSECONDS = 604_800_000_000;
 export const REPLY_FAILED_PREFIX = '回复生成失败：';
@@ -52,6 +56,11 @@ function turnOfRow(row: SqlRow): ConversationTurn {
   };
 }
 
+export interface VoiceRecognizer {
+  ensureStarted(): Promise<void>;
+  recognize(pcm: Uint8Array, sampleRate: number): Promise<string>;
+}
+
 export interface ReplyGenerator {
   (robot: ConversationRobot, turns: readonly ConversationTurn[]): Promise<ConversationReply>;
 }
@@ -75,6 +84,7 @@ export class ConversationSession extends ChangeNotifier {
   #replying = false;
   #isOpen = true;
   #lastRound: ConversationSnapshot['lastRound'] = null;
+  readonly #views = new Map<string, TurnViewState>();
   readonly #store: ConversationStore;
 
   constructor(store: ConversationStore, robotId: string, turns: ConversationTurn[]) {
@@ -115,12 +125,20 @@ export class ConversationSession extends ChangeNotifier {
         hasAudio: t.audioBytes !== null && t.audioBytes.length > 0,
         audioDurationSeconds: t.audioDurationSeconds,
         originalRevealed: t.originalRevealed,
+        view: this.#views.get(t.id) ?? INITIAL_TURN_VIEW,
       })),
       draft: this.#draft,
       error: this.#error,
       replying: this.#replying,
       lastRound: this.#lastRound,
     };
+  }
+
+  /** Shows a failure of the page's own work (recording, recognition) under the turns. */
+  reportError(text: string): void {
+    if (!this.#isOpen) return;
+    this.#error = text;
+    this.notifyListeners();
   }
 
   /** Keeps the unsent text; nobody is told (the page that typed it has it). */
@@ -209,9 +227,116 @@ export class ConversationSession extends ChangeNotifier {
     return next;
   }
 
+  #view(id: string): TurnViewState {
+    return this.#views.get(id) ?? INITIAL_TURN_VIEW;
+  }
+
+  #setView(id: string, change: Partial<TurnViewState>): void {
+    this.#views.set(id, { ...this.#view(id), ...change });
+  }
+
+  #turn(id: string): ConversationTurn | undefined {
+    return this.#turns.find((t) => t.id === id);
+  }
+
+  /** Shows a partner turn's English text, for good. */
+  async revealOriginal(id: string): Promise<void> {
+    const turn = this.#turn(id);
+    if (turn === undefined || turn.isUser || turn.originalRevealed) return;
+    await this.updateTurn(id, (t) => ({ ...t, originalRevealed: true }));
+  }
+
+  /** Shows or hides a translation; a learner turn without one fetches it once. */
+  async toggleTranslation(id: string, translate: (text: string) => Promise<string>): Promise<void> {
+    const turn = this.#turn(id);
+    if (turn === undefined || this.#view(id).translating) return;
+    if (turn.translation !== '' || !turn.isUser) {
+      this.#setView(id, { showTranslation: !this.#view(id).showTranslation });
+      this.notifyListeners();
+      return;
+    }
+    this.#setView(id, { translating: true, showTranslation: true, translationError: null });
+    this.notifyListeners();
+    try {
+      const translation = await translate(turn.text);
+      await this.updateTurn(id, (t) => ({ ...t, translation }));
+    } catch (error) {
+      this.#setView(id, { translationError: `翻译失败：${textForm(error)}` });
+    } finally {
+      this.#setView(id, { translating: false });
+      this.notifyListeners();
+    }
+  }
+
+  /** Shows or hides the correction or the polishing; one analysis serves both, fetched once. */
+  async toggleAnalysis(
+    id: string,
+    part: 'correction' | 'polishing',
+    analyze: (text: string) => Promise<ExpressionAnalysis>,
+  ): Promise<void> {
+    const turn = this.#turn(id);
+    const view = this.#view(id);
+    if (turn === undefined || view.analysing) return;
+    this.#setView(
+      id,
+      part === 'correction'
+        ? { showCorrection: !view.showCorrection }
+        : { showPolishing: !view.showPolishing },
+    );
+    if (view.analysis !== null) {
+      this.notifyListeners();
+      return;
+    }
+    this.#setView(id, { analysing: true, analysisError: null });
+    this.notifyListeners();
+    try {
+      const analysis = await analyze(turn.text);
+      this.#setView(id, { analysis });
+    } catch (error) {
+      this.#setView(id, { analysisError: `分析失败：${textForm(error)}` });
+    } finally {
+      this.#setView(id, { analysing: false });
+      this.notifyListeners();
+    }
+  }
+
+  toggleAsk(id: string): void {
+    if (this.#turn(id) === undefined) return;
+    this.#setView(id, { askOpen: !this.#view(id).askOpen });
+    this.notifyListeners();
+  }
+
+  /** Keeps the question being typed (no one is told). */
+  setQuestionDraft(id: string, text: string): void {
+    if (this.#turn(id) === undefined) return;
+    this.#setView(id, { questionDraft: text.slice(0, CONVERSATION_TEXT_MAX_LENGTH) });
+  }
+
+  /** Asks the typed question about a turn; a failure keeps the question for another try. */
+  async askAboutTurn(id: string, answer: (question: string, text: string) => Promise<string>): Promise<void> {
+    const turn = this.#turn(id);
+    const question = this.#view(id).questionDraft.trim();
+    if (turn === undefined || this.#view(id).asking || question === '') return;
+    this.#setView(id, { asking: true, askOpen: false, askError: null });
+    this.notifyListeners();
+    try {
+      const text = await answer(question, turn.text);
+      this.#setView(id, {
+        answers: [...this.#view(id).answers, { question, answer: text }],
+        questionDraft: '',
+      });
+    } catch (error) {
+      this.#setView(id, { askError: `询问失败：${textForm(error)}` });
+    } finally {
+      this.#setView(id, { asking: false });
+      this.notifyListeners();
+    }
+  }
+
   close(): void {
     this.#isOpen = false;
     this.#turns = [];
+    this.#views.clear();
     this.#draft = '';
     this.#error = null;
     this.notifyListeners();
@@ -226,9 +351,20 @@ export class ConversationStore {
   readonly #sessions = new Map<string, ConversationSession>();
   readonly #opening = new Map<string, Promise<ConversationSession>>();
   readonly #deleting = new Set<string>();
+  /** Recorded clips waiting for the turn that names them: one per partner at most. */
+  readonly #clips = new Map<string, { clipId: string; wav: Uint8Array; seconds: number }>();
   #lastTurnMicros = 0;
 
-  constructor(database: AppDatabase, clock: Clock = systemClock, newUuid: () => string = randomUUID) {
+  /** The recogniser of voice turns when not the application's own (tests give a fake). */
+  readonly recognizer: VoiceRecognizer | undefined;
+
+  constructor(
+    database: AppDatabase,
+    clock: Clock = systemClock,
+    newUuid: () => string = randomUUID,
+    options: { recognizer?: VoiceRecognizer } = {},
+  ) {
+    this.recognizer = options.recognizer;
     this.#db = database;
     this.#clock = clock;
     this.#newUuid = newUuid;
@@ -281,7 +417,56 @@ export class ConversationStore {
     }
     const session = this.#sessions.get(robot.id);
     this.#sessions.delete(robot.id);
+    this.#clips.delete(robot.id);
     session?.close();
+  }
+
+  /** Recognises the samples of a recorded WAV clip and holds the clip for the send that names it. */
+  async recognizeClip(
+    robotId: string,
+    wav: Uint8Array,
+    recognize: (pcm: Uint8Array, sampleRate: number) => Promise<string>,
+  ): Promise<{ text: string; clipId: string }> {
+    const clip = readWavClip(wav);
+    const text = await recognize(clip.pcm, clip.sampleRate);
+    return { text, clipId: this.holdClip(robotId, wav, clip.seconds) };
+  }
+
+  /** Keeps a recognised clip until the send that names it (a newer one replaces it). */
+  holdClip(robotId: string, wav: Uint8Array, seconds: number): string {
+    const clipId = this.#newUuid();
+    this.#clips.set(robotId, { clipId, wav, seconds });
+    return clipId;
+  }
+
+  /** The held clip of that id, given once. */
+  takeClip(robotId: string, clipId: string): { wav: Uint8Array; seconds: number } | undefined {
+    const held = this.#clips.get(robotId);
+    if (held === undefined || held.clipId !== clipId) return undefined;
+    this.#clips.delete(robotId);
+    return { wav: held.wav, seconds: held.seconds };
+  }
+
+  /**
+   * The clips that read a turn aloud: its stored audio, nothing for a learner turn without a
+   * recording, else the synthesis in its voice; a single synthesised clip is kept as "mp3".
+   */
+  async turnAudio(
+    robotId: string,
+    turnId: string,
+    synthesize: (text: string, voiceId: string) => Promise<Uint8Array[]>,
+  ): Promise<Uint8Array[]> {
+    const session = await this.openSession(robotId);
+    const turn = session.turns.find((t) => t.id === turnId);
+    if (turn === undefined) return [];
+    if (turn.audioBytes !== null && turn.audioBytes.length > 0) return [turn.audioBytes];
+    if (turn.isUser) return [];
+    const clips = await synthesize(turn.text, turn.voiceId);
+    const [only] = clips;
+    if (clips.length === 1 && only !== undefined) {
+      await session.updateTurn(turnId, (t) => ({ ...t, audioFormat: 'mp3', audioBytes: only }));
+    }
+    return clips;
   }
 
   cachedSession(robotId: string): ConversationSession | undefined {

@@ -215,6 +215,15 @@ describe('vocabulary exams', () => {
     expect(new Set(built).size).toBe(4);
   });
 
+  it('looks up examples for the shown question and the next two only (the request log)', async () => {
+    await bookWith(10);
+    const s = open();
+    await s.startExam(settings({ questionTypes: ['contextCloze'] }));
+    await until(() => standIn.chatRequests().length >= 3, 'the look-ups');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(standIn.chatRequests()).toHaveLength(3);
+  });
+
   it('ignores a second submit while the first answer is being recorded', async () => {
     await bookWith(3);
     const s = open();

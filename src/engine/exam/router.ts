@@ -16,6 +16,7 @@ import { ExamSession } from './exam-session';
 import type { ExamStore } from './exam-store';
 import { newRandomSource } from '../services/random-source';
 import { QuestionBuilder } from '../vocabulary/question-builder';
+import { WrongPracticeSession } from './wrong-practice-session';
 
 // The setup page's settings, the wrong-answer book's counts and the exam sessions. Results,
 // answer events and wrong answers are written only by the engine's own sessions, never from here.
@@ -27,16 +28,94 @@ function examStoreOf(ctx: ApiContext): ExamStore {
 }
 
 const examSessions = new WeakMap<EngineServices, SessionRegistry<ExamSession>>();
+const practiceSessions = new WeakMap<EngineServices, SessionRegistry<WrongPracticeSession>>();
 
-/** The open exam sessions of this engine. */
-export function examSessionsOf(services: EngineServices): SessionRegistry<ExamSession> {
-  let sessions = examSessions.get(services);
+function sessionsIn<S extends { dispose(): void }>(
+  map: WeakMap<EngineServices, SessionRegistry<S>>,
+  services: EngineServices,
+): SessionRegistry<S> {
+  let sessions = map.get(services);
   if (sessions === undefined) {
     sessions = new SessionRegistry();
-    examSessions.set(services, sessions);
+    map.set(services, sessions);
   }
   return sessions;
 }
+
+/** The open exam sessions of this engine. */
+export function examSessionsOf(services: EngineServices): SessionRegistry<ExamSession> {
+  return sessionsIn(examSessions, services);
+}
+
+/** The open wrong-answer practices of this engine. */
+export function practiceSessionsOf(services: EngineServices): SessionRegistry<WrongPracticeSession> {
+  return sessionsIn(practiceSessions, services);
+}
+
+const practiceRouter = router({
+  /** A new practice of the book's wrong answers of the kinds; its items load at once. */
+  open: publicProcedure
+    .input(
+      z.object({
+        kinds: wrongAnswerKindsSchema,
+        count: z.number().int().min(1).max(50),
+        bookId: z.string().min(1).max(200),
+      }),
+    )
+    .mutation(({ ctx, input }) => {
+      const { aiClient } = ctx.services;
+      if (aiClient === undefined) throw new Error('The exam area is not running');
+      const session = new WrongPracticeSession({
+        store: examStoreOf(ctx),
+        ai: aiClient,
+        random: newRandomSource(),
+        kinds: input.kinds,
+        count: input.count,
+        bookId: input.bookId,
+      });
+      const id = practiceSessionsOf(ctx.services).add(session, ctx.connection);
+      void session.loadItems();
+      return { sessionId: id };
+    }),
+
+  /** The practice's snapshot now and after every change. */
+  watch: publicProcedure
+    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .subscription(async function* ({ ctx, input, signal }) {
+      const session = practiceSessionsOf(ctx.services).get(input.sessionId);
+      yield* observe(session, () => session.snapshot(), signal);
+    }),
+
+  /** Judges the answer in the engine and counts it against the stored item. */
+  submit: publicProcedure
+    .input(
+      z.object({
+        sessionId: z.string().min(1).max(100),
+        selectedOption: z.string().max(2000).nullable(),
+        answerText: z.string().max(2000),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const session = practiceSessionsOf(ctx.services).get(input.sessionId);
+      await session.submitAnswer(input);
+      return session.snapshot();
+    }),
+
+  /** The next entry; after the last, the result ("查看成绩"). */
+  next: publicProcedure
+    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .mutation(async ({ ctx, input }) => {
+      const session = practiceSessionsOf(ctx.services).get(input.sessionId);
+      return { result: await session.next() };
+    }),
+
+  /** The view went away. */
+  dispose: publicProcedure
+    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .mutation(({ ctx, input }) => {
+      practiceSessionsOf(ctx.services).dispose(input.sessionId);
+    }),
+});
 
 const bookCode = z.string().min(1).max(200);
 const bookId = z.string().min(1).max(200);
@@ -145,6 +224,13 @@ export const examRouter = router({
     session.retryGeneration();
     return session.snapshot();
   }),
+
+  /** Forgets the result cards of all three modes (a practice is starting). */
+  clearResults: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => {
+    examSessionsOf(ctx.services).get(input.sessionId).clearResults();
+  }),
+
+  practice: practiceRouter,
 
   /** The page went away: nothing more is built, generated or stored. */
   dispose: publicProcedure.input(z.object({ sessionId })).mutation(({ ctx, input }) => {

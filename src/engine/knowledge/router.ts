@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { knowledgePointInputSchema, knowledgeQuerySchema, withoutUndefined } from '../../common/knowledge';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
+import type { AiClient } from '../services/ai';
 import type { KnowledgeStore } from './knowledge-store';
 
 // The window reads `points`, `categories` and `notes` as queries and names their tables in
@@ -13,6 +14,14 @@ function knowledgeStoreOf(ctx: ApiContext): KnowledgeStore {
   if (store === undefined) throw new Error('The knowledge store is not running');
   return store;
 }
+
+function aiClientOf(ctx: ApiContext): AiClient {
+  const client = ctx.services.aiClient;
+  if (client === undefined) throw new Error('The language-model client is not running');
+  return client;
+}
+
+const fieldText = z.string().max(200_000);
 
 const id = z.string().min(1).max(200);
 const noteText = z.string().max(200_000);
@@ -77,6 +86,25 @@ export const knowledgeRouter = router({
     .mutation(async ({ ctx, input }) => {
       await knowledgeStoreOf(ctx).updateNote(input.noteId, input.text);
     }),
+
+  /** The model's explanation of a point, for its description field; nothing is stored. */
+  explain: publicProcedure
+    .input(
+      z.object({
+        content: fieldText,
+        grade: z.string().max(200),
+        title: z.string().max(2_000),
+        unit: z.string().max(200),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      aiClientOf(ctx).explainKnowledgePoint(input.content, input.grade, input.title, input.unit),
+    ),
+
+  /** Three bilingual examples for a note; nothing is stored. */
+  examples: publicProcedure
+    .input(z.object({ description: fieldText, title: z.string().max(2_000) }))
+    .mutation(({ ctx, input }) => aiClientOf(ctx).generateKnowledgeExamples(input.description, input.title)),
 
   deleteNote: publicProcedure.input(z.object({ noteId: id })).mutation(async ({ ctx, input }) => {
     await knowledgeStoreOf(ctx).deleteNote(input.noteId);

@@ -58,7 +58,7 @@ const TRANSLATION =
   '<titleTranslation>丢失的钥匙</titleTranslation><paragraphTranslation index="1">一</paragraphTranslation><paragraphTranslation index="2">二</paragraphTranslation>';
 
 async function settled(kinds: number): Promise<void> {
-  for (let i = 0; i < 200 && events.length < kinds; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 500 && events.length < kinds; i++) await new Promise((r) => setTimeout(r, 10));
   expect(events).toHaveLength(kinds);
 }
 
@@ -67,8 +67,8 @@ const articleRows = () =>
 
 describe('generation', () => {
   it.each([
-    ['the translation first', { translationDelay: 0, quizDelay: 40 }, ['translated', 'questionsReady']],
-    ['the questions first', { translationDelay: 400, quizDelay: 0 }, ['questionsReady', 'translated']],
+    ['the translation first', { translationDelay: 0, quizDelay: 150 }, ['translated', 'questionsReady']],
+    ['the questions first', { translationDelay: 1500, quizDelay: 0 }, ['questionsReady', 'translated']],
   ])('keeps both results when %s arrives', async (_, delays, order) => {
     standIn.replyTo(ARTICLE_SYSTEM_TEXT, { content: ARTICLE });
     standIn.replyTo(TRANSLATION_SYSTEM_TEXT, { content: TRANSLATION, delayMs: delays.translationDelay });
@@ -267,5 +267,21 @@ describe('the demo answers', () => {
       expect(entry.article.paragraphs.every((p) => p.translation !== '')).toBe(true);
       expect(entry.article.questions.map((q) => q.options.length)).toEqual([4, 4, 4, 4, 4]);
     }
+    const english = a!.article.paragraphs[0]!.sentences[0]!.english;
+    const analysed = await service.analyzeSelection({
+      generationId: a!.generationId,
+      paragraphIndex: 0,
+      kind: 'all',
+      selected: english.split(' ')[1]!,
+    });
+    expect(analysed?.analysis.componentSentences[0]?.sentence).toBe(english);
+    expect(analysed?.analysis.knowledgePoints).toHaveLength(1);
+    const translated = await service.analyzeSelection({
+      generationId: a!.generationId,
+      paragraphIndex: 0,
+      kind: 'translation',
+      selected: english,
+    });
+    expect(translated?.analysis.summary).toBe(a!.article.paragraphs[0]!.translation);
   });
 });

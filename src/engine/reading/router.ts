@@ -23,7 +23,13 @@ const customTheme = z.string().max(CUSTOM_THEME_MAX * 2);
 
 export const readingRouter = router({
   /** A reading page opens: its id and the history, oldest first. */
-  openPage: publicProcedure.mutation(({ ctx }) => readingOf(ctx).openPage()),
+  openPage: publicProcedure.mutation(({ ctx }) => {
+    const service = readingOf(ctx);
+    const opened = service.openPage();
+    // A window that goes away without closing its page takes the page with it.
+    ctx.connection?.onClose(() => service.closePage(opened.pageId));
+    return opened;
+  }),
 
   /** The page has gone; a generation it started records nothing more. */
   closePage: publicProcedure.input(z.object({ pageId })).mutation(({ ctx, input }) => {

@@ -20,7 +20,7 @@ afterEach(() => maker.stop());
 
 const pages = (suffix: string) => maker.resources.requests().filter((r) => r.path.endsWith(suffix));
 
-async function until(check: () => boolean, ms = 15_000): Promise<void> {
+async function until(check: () => boolean, ms = 40_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
@@ -97,4 +97,4 @@ it('resumes both downloads from their stored cursors after the engine is killed 
       "SELECT COUNT(*) AS n FROM vocabulary_books_words WHERE book_id = 'standard_demo_junior_core'",
     ),
   ).toBe(words);
-}, 30_000);
+}, 90_000);

@@ -13,6 +13,7 @@ import { DatabaseBackupService } from '../backup/database-backup-service';
 import { DesktopBackupHost } from '../backup/desktop-backup-host';
 import { applyPendingRestore } from '../backup/pending-restore';
 import { ResourceApiClient } from '../resources/resource-api-client';
+import { PronunciationDownload } from '../resources/pronunciation-download';
 import { ResourceController } from '../resources/resource-controller';
 import { AiClient, type AiKeySettings, UsageRecorder, loadAiKeySettings } from '../services/ai';
 import {
@@ -201,6 +202,14 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
       database,
       clock,
     });
+    resourceController.usePronunciationPhase(
+      new PronunciationDownload({
+        controller: resourceController,
+        client: resourceClient,
+        audioStore: pronunciationStore,
+        clock,
+      }),
+    );
     disposers.push(() => resourceController.dispose());
     await resourceController.loadLocalStatus();
     // 16. Both catalogues refresh in the background after each sign-in, and now for a restored one.

@@ -73,6 +73,7 @@ const schema = z.object({
   QUORVEL_PORT: port.optional(),
   QUORVEL_BROWSER: text.optional(),
   QUORVEL_AUTO_BACKUP_DIR: text.optional(),
+  QUORVEL_INSTALLER: text.optional(),
 });
 
 export const DEPLOYMENT_SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
@@ -98,6 +99,8 @@ export interface DeploymentSettings {
   browser: string;
   /** The folder of automatic backups; unset or empty: automatic backups are off. */
   autoBackupDir?: string;
+  /** A program that takes a verified update package; empty shows it in the file manager. */
+  installer: string;
 }
 
 export class DeploymentSettingsError extends Error {
@@ -182,5 +185,6 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv, dataDir: string):
     port: s.QUORVEL_PORT ?? 0,
     browser: s.QUORVEL_BROWSER ?? '',
     autoBackupDir: s.QUORVEL_AUTO_BACKUP_DIR ?? '',
+    installer: s.QUORVEL_INSTALLER ?? '',
   };
 }

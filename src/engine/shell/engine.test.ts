@@ -16,7 +16,8 @@ describe('startEngine with a window of its own', () => {
       dataDir,
       windowDir: dataDir,
       open: true,
-      firstIdleMs: 300,
+      // Long enough for a loaded machine to connect the window before the first wait ends.
+      firstIdleMs: 3000,
       idleMs: 150,
     });
     let idleAt = 0;

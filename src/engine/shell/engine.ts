@@ -1,7 +1,8 @@
+import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
-import { privateTemporaryFolder } from '../backup/database-backup-service';
+import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
 import { FileTransfers } from './file-transfers';
 import { openWindow } from './launcher';
 import { ServerClock } from './server-clock';
@@ -9,6 +10,10 @@ import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from './table-changes';
+import { AppUpdateService, appVersionOf } from '../update/app-update-service';
+import { desktopUpdateChannel } from '../update/install-channel';
+import { UpdateCenter } from '../update/update-center';
+import { APP_BUILD_NUMBER, APP_VERSION_NAME } from './package-info';
 
 export interface EngineOptions {
   settings: DeploymentSettings;
@@ -43,6 +48,21 @@ export interface RunningEngine {
   close(): Promise<void>;
 }
 
+/** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
+export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
+  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, 'updates');
+  const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
+  return new UpdateCenter(
+    () =>
+      new AppUpdateService({
+        baseUrl: settings.makerBaseUrl,
+        version: () => appVersionOf(APP_VERSION_NAME, APP_BUILD_NUMBER),
+        updatesFolder,
+        channel,
+      }),
+  );
+}
+
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
   const tableChanges = new TableChangeHub();
   const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
@@ -66,6 +86,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     (error) => startupCauseText(error, options.dataDir),
   );
   services.startup = startup;
+  services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
   const closers: (() => Promise<void> | void)[] = [
     // Shutting down is the application's "detached": one more automatic backup, waited for.
     () => services.databaseBackupService?.runAutomaticBackupIfEnabled(),

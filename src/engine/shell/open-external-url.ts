@@ -4,7 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 
 export type Spawner = (command: string, args: readonly string[]) => ChildProcess;
 
-const defaultSpawner: Spawner = (command, args) =>
+/** Starts a program with an argument list, never through a shell, detached from the engine. */
+export const defaultSpawner: Spawner = (command, args) =>
   spawn(command, args, { stdio: 'ignore', detached: true, shell: false, windowsHide: true });
 
 /** The handler that opens an address on this platform, as a command and its arguments. */

@@ -45,6 +45,7 @@ import {
   REVIEW_QUESTION_TYPE_LABELS,
   type ReviewQuestionType,
 } from '../../common/vocabulary-questions';
+import { parseIntSetting } from '../../common/setting-values';
 import type { VocabularyBook } from '../../common/vocabulary-books';
 import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPCClient } from '../platform/api';
@@ -53,6 +54,7 @@ import { CompactDropdown, CompactTextField } from '../shell/compact-fields';
 import { SectionBookShell } from '../shell/section-book';
 import { useShowSnackMessage } from '../shell/snack';
 import { type AnswerFields, ExamQuestionView, type ExamSnapshot } from './exam-question-view';
+import { WrongPracticeView } from './wrong-practice-view';
 
 export const LEVEL_CHIPS: readonly { level: number; name: string; colour: string }[] = [
   { level: 0, name: '未学', colour: '#94A3B8' },
@@ -115,6 +117,8 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
   const [wrongBookMode, setWrongBookMode] = useState(false);
   const [wrongCounts, setWrongCounts] = useState<WrongAnswerCounts | null>(null);
   const [lastPracticeResult, setLastPracticeResult] = useState<PracticeResult | null>(null);
+  /** The running practice's kinds and count; none while the page shows its own views. */
+  const [practice, setPractice] = useState<{ kinds: WrongAnswerKind[]; count: number } | null>(null);
   const latest = useRef(setup);
   latest.current = setup;
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -278,7 +282,27 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
   };
 
   const startWrongPractice = () => {
-    // The practice arrives with its own session.
+    const s = latest.current;
+    const count = parseIntSetting(s.practiceCountField);
+    if (count === null || count < 1 || count > 50) return snack('练习题目数量请输入1到50。');
+    const kinds = [...s.wrongKinds];
+    client.exam.wrongAnswers
+      .query({ kinds, bookId: book.id })
+      .then(async (counts) => {
+        if (!shown.current) return;
+        if (counts.total === 0) return snack('所选类型目前没有错题。');
+        if (sessionId !== null) await client.exam.clearResults.mutate({ sessionId });
+        if (!shown.current) return;
+        setPractice({ kinds, count });
+        setLastPracticeResult(null);
+      })
+      .catch((error: unknown) => snack(cleanErrorText(errorText(error))));
+  };
+
+  const leavePractice = (result: PracticeResult | null) => {
+    setPractice(null);
+    if (result !== null) setLastPracticeResult(result);
+    reloadWrongItems();
   };
 
   const submit = (fields: AnswerFields) => {
@@ -308,6 +332,18 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress />
       </Box>
+    );
+  }
+
+  if (practice !== null) {
+    return (
+      <WrongPracticeView
+        kinds={practice.kinds}
+        count={practice.count}
+        bookId={book.id}
+        onExit={() => leavePractice(null)}
+        onFinish={(result) => leavePractice(result)}
+      />
     );
   }
 

@@ -41,6 +41,7 @@ import {
 import { failureText } from './failure-text';
 import { KnowledgeCataloguePage } from './knowledge-catalogue-page';
 import { KnowledgeCategoryTree } from './knowledge-category-tree';
+import { KnowledgeDetailPage } from './knowledge-detail-page';
 
 /** The width of an element, followed as it changes; 0 before the first layout. */
 function useElementWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -152,8 +153,8 @@ function KnowledgeList({ covered }: { covered: boolean }) {
     };
   }, []);
 
-  // The detail and catalogue pages take their places on the stack here.
-  const openDetail = (_item: KnowledgeItem | undefined) => undefined;
+  const openDetail = (item: KnowledgeItem | undefined) =>
+    void stack.push(<KnowledgeDetailPage {...(item === undefined ? {} : { item })} />);
   const openCatalog = () => {
     try {
       void stack.push(<KnowledgeCataloguePage />);

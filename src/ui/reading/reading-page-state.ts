@@ -1,6 +1,7 @@
 // The reading page's view state in one reducer, so each "one state change" of the page is one
 // dispatch. The engine owns the history entries; the page keeps copies of them and applies a
 // follow-up's result to what it shows only while it holds that generation and shows that entry.
+import type { AnalysisResult } from '../../common/reading-analysis';
 import {
   READING_TOPICS,
   RANDOM_TOPIC,
@@ -24,6 +25,10 @@ export interface ReadingPageState {
   articleDifficulty: ReadingDifficulty | null;
   articleTheme: string | null;
   speechSegments: readonly string[];
+  analysisResult: AnalysisResult | null;
+  analyzingParagraph: number | null;
+  /** −1 while the whole article is read, a segment index while one segment is. */
+  playingSegment: number | null;
   showTranslation: boolean;
   quizVisible: boolean;
   quizSubmitted: boolean;
@@ -31,10 +36,13 @@ export interface ReadingPageState {
   quizStartedAt: number | null;
   correctCount: number | null;
   answers: Readonly<Record<number, number>>;
+  addedToLibrary: ReadonlySet<string>;
+  addedToImportant: ReadonlySet<string>;
   history: readonly ReadingEntrySnapshot[];
   historyIndex: number;
   settingsCollapsed: boolean;
   generatingArticle: boolean;
+  retryingAudio: boolean;
   translating: boolean;
   preparingAudio: boolean;
   audioAvailable: boolean;
@@ -57,6 +65,9 @@ export const INITIAL_READING_STATE: ReadingPageState = {
   articleDifficulty: null,
   articleTheme: null,
   speechSegments: [],
+  analysisResult: null,
+  analyzingParagraph: null,
+  playingSegment: null,
   showTranslation: false,
   quizVisible: false,
   quizSubmitted: false,
@@ -64,10 +75,13 @@ export const INITIAL_READING_STATE: ReadingPageState = {
   quizStartedAt: null,
   correctCount: null,
   answers: {},
+  addedToLibrary: new Set(),
+  addedToImportant: new Set(),
   history: [],
   historyIndex: -1,
   settingsCollapsed: false,
   generatingArticle: false,
+  retryingAudio: false,
   translating: false,
   preparingAudio: false,
   audioAvailable: true,
@@ -79,6 +93,8 @@ export const INITIAL_READING_STATE: ReadingPageState = {
 };
 
 export const GENERATING_STATUS = '正在生成英语文章…';
+export const AUDIO_UNAVAILABLE = '文章朗读暂时不可用。';
+export const PREPARING_AUDIO = '正在准备文章朗读…';
 
 export type ReadingAction =
   | { type: 'opened'; entries: readonly ReadingEntrySnapshot[] }
@@ -103,7 +119,15 @@ export type ReadingAction =
   | { type: 'submitStarted' }
   | { type: 'submitFailed'; errorText: string | null }
   | { type: 'submitEnded' }
-  | { type: 'errorShown'; errorText: string };
+  | { type: 'errorShown'; errorText: string }
+  | { type: 'analysisStarted'; paragraphIndex: number }
+  | { type: 'analysisEnded'; result: AnalysisResult | null; errorText: string | null }
+  | { type: 'analysisClosed' }
+  | { type: 'pointAdded'; title: string; important: boolean }
+  | { type: 'readingStarted'; segment: number }
+  | { type: 'readingEnded'; errorText: string | null }
+  | { type: 'retryStarted' }
+  | { type: 'retryEnded'; entry: ReadingEntrySnapshot | null };
 
 /** The entry the page shows, or undefined. */
 export function shownEntry(state: ReadingPageState): ReadingEntrySnapshot | undefined {
@@ -135,12 +159,17 @@ function showEntry(state: ReadingPageState, index: number): ReadingPageState {
     articleDifficulty: entry.difficulty,
     articleTheme: entry.theme,
     speechSegments: entry.speechSegments,
+    analysisResult: null,
+    analyzingParagraph: null,
+    playingSegment: null,
     showTranslation: false,
     quizVisible: entry.quizVisible,
     quizSubmitted: entry.quizSubmitted,
     quizStartedAt: entry.quizStartedAt,
     correctCount: entry.correctCount,
     answers: { ...entry.answers },
+    addedToLibrary: new Set(),
+    addedToImportant: new Set(),
     statusText: null,
     errorText: null,
     translating: false,
@@ -166,8 +195,21 @@ function applyFollowUp(state: ReadingPageState, event: ReadingFollowUpEvent): Re
     case 'questionsFailed':
       return { ...state, history, generatingQuestions: false, questionError: event.error };
     case 'speechReady':
+      return {
+        ...state,
+        history,
+        speechSegments: entry.speechSegments,
+        preparingAudio: false,
+        audioAvailable: true,
+      };
     case 'speechFailed':
-      return { ...state, history, speechSegments: entry.speechSegments, preparingAudio: false };
+      return {
+        ...state,
+        history,
+        preparingAudio: false,
+        audioAvailable: false,
+        statusText: AUDIO_UNAVAILABLE,
+      };
   }
 }
 
@@ -224,6 +266,7 @@ export function readingReducer(state: ReadingPageState, action: ReadingAction): 
         articleDifficulty: entry.difficulty,
         articleTheme: entry.theme,
         speechSegments: entry.speechSegments,
+        analysisResult: null,
         showTranslation: false,
         quizVisible: false,
         quizSubmitted: false,
@@ -231,6 +274,8 @@ export function readingReducer(state: ReadingPageState, action: ReadingAction): 
         quizStartedAt: null,
         correctCount: null,
         answers: {},
+        addedToLibrary: new Set(),
+        addedToImportant: new Set(),
         settingsCollapsed: action.compact,
         statusText: null,
         generatingArticle: false,
@@ -298,5 +343,47 @@ export function readingReducer(state: ReadingPageState, action: ReadingAction): 
       return { ...state, savingQuiz: false };
     case 'errorShown':
       return { ...state, errorText: action.errorText };
+    case 'analysisStarted':
+      return { ...state, analysisResult: null, analyzingParagraph: action.paragraphIndex, errorText: null };
+    case 'analysisEnded':
+      return {
+        ...state,
+        analyzingParagraph: null,
+        analysisResult: action.result ?? state.analysisResult,
+        errorText: action.errorText ?? state.errorText,
+      };
+    case 'analysisClosed':
+      return { ...state, analysisResult: null };
+    case 'pointAdded':
+      return {
+        ...state,
+        addedToLibrary: new Set([...state.addedToLibrary, action.title]),
+        addedToImportant: action.important
+          ? new Set([...state.addedToImportant, action.title])
+          : state.addedToImportant,
+      };
+    case 'readingStarted':
+      return { ...state, playingSegment: action.segment, errorText: null };
+    case 'readingEnded':
+      return { ...state, playingSegment: null, errorText: action.errorText ?? state.errorText };
+    case 'retryStarted':
+      return { ...state, retryingAudio: true, statusText: PREPARING_AUDIO, errorText: null };
+    case 'retryEnded': {
+      if (action.entry === null)
+        return { ...state, retryingAudio: false, statusText: AUDIO_UNAVAILABLE, errorText: null };
+      const entry = action.entry;
+      const history = replaceEntry(state.history, entry);
+      const showing = shownEntry(state)?.generationId === entry.generationId;
+      return showing
+        ? {
+            ...state,
+            history,
+            retryingAudio: false,
+            speechSegments: entry.speechSegments,
+            audioAvailable: true,
+            statusText: null,
+          }
+        : { ...state, history, retryingAudio: false, statusText: null };
+    }
   }
 }

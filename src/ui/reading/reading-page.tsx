@@ -17,9 +17,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { TRPCClientError } from '@trpc/client';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { cleanErrorText } from '../../common/errors';
+import type { ExtractedKnowledgePoint } from '../../common/reading-analysis';
 import {
+  articleSpeechText,
   difficultyLabel,
   englishText,
   hasCompleteTranslation,
@@ -27,12 +29,16 @@ import {
   wordCount,
   type ReadingDifficulty,
 } from '../../common/reading';
+import { PARAGRAPH_INDENT, type AnalysisKind, type TextSelection } from '../../common/sentence-selection';
 import type { WireError } from '../../common/wire-error';
 import type { AppRouter } from '../../engine/api/router';
 import { useTRPC, useTRPCClient } from '../platform/api';
+import { useSpeechPlayer } from '../platform/speech-player';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
+import { AnalysisPanel } from './analysis-panel';
 import { ParagraphTextView } from './paragraph-text-view';
+import { ReadAloudButtons, type ReadingPlayer } from './read-aloud-buttons';
 import {
   GENERATING_STATUS,
   INITIAL_READING_STATE,
@@ -61,11 +67,13 @@ function callErrorText(error: unknown): string {
 const wireText = (error: WireError) => cleanErrorText(error.textForm);
 
 export interface ReadingPageProps {
-  /** The read-aloud buttons of the toolbar, when the speech area provides them. */
-  readAloudSlot?: (state: ReadingPageState) => ReactNode;
+  /** The player to read with; the window's one player when not given. */
+  player?: ReadingPlayer | undefined;
 }
 
-export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
+export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
+  const windowPlayer = useSpeechPlayer();
+  const player: ReadingPlayer = givenPlayer ?? windowPlayer;
   const trpc = useTRPC();
   const client = useTRPCClient();
   const compact = useIsCompactWidth();
@@ -76,6 +84,8 @@ export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
   const pageId = useRef<string | null>(null);
   const shown = useRef(true);
   const themeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Only the latest analysis shows its result; an older one that ends later is dropped.
+  const analysisTicket = useRef(0);
 
   const saveDefaults = useCallback(
     (s: ReadingPageState) => {
@@ -200,6 +210,91 @@ export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
     }
   };
 
+  const readAloud = async (segment: number) => {
+    const s = stateRef.current;
+    if (s.article === null) return;
+    const text = segment < 0 ? articleSpeechText(s.article) : s.speechSegments[segment];
+    if (text === undefined) return;
+    dispatch({ type: 'readingStarted', segment });
+    let errorText: string | null = null;
+    try {
+      await (segment < 0 ? player.readArticle(text) : player.readSegment(text));
+    } catch (error) {
+      errorText = callErrorText(error);
+    }
+    if (shown.current) dispatch({ type: 'readingEnded', errorText });
+  };
+
+  const stopReading = async () => {
+    await player.stopPlayback();
+    if (shown.current) dispatch({ type: 'readingEnded', errorText: null });
+  };
+
+  const retryAudio = async () => {
+    const s = stateRef.current;
+    const entry = shownEntry(s);
+    if (s.article === null || s.retryingAudio || entry === undefined) return;
+    dispatch({ type: 'retryStarted' });
+    try {
+      const outcome = await client.reading.retrySpeech.mutate({ generationId: entry.generationId });
+      if (shown.current) dispatch({ type: 'retryEnded', entry: outcome.error ? null : outcome.entry });
+    } catch {
+      if (shown.current) dispatch({ type: 'retryEnded', entry: null });
+    }
+  };
+
+  const analyze = async (
+    paragraphIndex: number,
+    selected: string,
+    kind: AnalysisKind,
+    selection: TextSelection,
+  ) => {
+    const entry = shownEntry(stateRef.current);
+    if (entry === undefined) return;
+    const ticket = ++analysisTicket.current;
+    dispatch({ type: 'analysisStarted', paragraphIndex });
+    const indent = PARAGRAPH_INDENT.length;
+    const range = { start: Math.max(0, selection.start - indent), end: Math.max(0, selection.end - indent) };
+    let result = null;
+    let errorText: string | null = null;
+    try {
+      const outcome = await client.reading.analyzeSelection.mutate({
+        generationId: entry.generationId,
+        paragraphIndex,
+        kind,
+        selected,
+        range,
+      });
+      if (outcome.error) errorText = wireText(outcome.error);
+      else result = outcome.result;
+    } catch (error) {
+      errorText = callErrorText(error);
+    }
+    if (!shown.current || ticket !== analysisTicket.current) return;
+    const same = shownEntry(stateRef.current)?.generationId === entry.generationId;
+    dispatch({ type: 'analysisEnded', result: same ? result : null, errorText });
+  };
+
+  const addToKnowledge = async (point: ExtractedKnowledgePoint, important: boolean) => {
+    const s = stateRef.current;
+    try {
+      const outcome = await client.reading.addToKnowledge.mutate({
+        point: { title: point.title, content: point.content, tags: [...point.tags] },
+        important,
+        difficulty: s.articleDifficulty ?? s.difficulty,
+      });
+      if (!shown.current) return;
+      if (outcome.error) {
+        dispatch({ type: 'errorShown', errorText: wireText(outcome.error) });
+        return;
+      }
+      dispatch({ type: 'pointAdded', title: point.title, important });
+      showSnack(important ? `“${point.title}”已加入重点知识点。` : `“${point.title}”已加入本地知识点库。`);
+    } catch (error) {
+      if (shown.current) dispatch({ type: 'errorShown', errorText: callErrorText(error) });
+    }
+  };
+
   const article = state.article;
   const translationEnabled = !state.translating && hasCompleteTranslation(article);
   const count = state.history.length;
@@ -242,6 +337,7 @@ export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
         onQuestions={(on) => changeAndSave({ type: 'questionsSwitched', on })}
         onCollapse={(collapsed) => dispatch({ type: 'settingsCollapsed', collapsed })}
         onGenerate={() => void generate()}
+        onRetryAudio={() => void retryAudio()}
       />
       <Card
         data-testid="reading-article"
@@ -337,7 +433,16 @@ export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
                     </IconButton>
                   </span>
                 </Tooltip>
-                {readAloudSlot?.(state)}
+                {player !== undefined && (
+                  <ReadAloudButtons
+                    segments={state.speechSegments}
+                    playingSegment={state.playingSegment}
+                    enabled={!state.preparingAudio && state.audioAvailable}
+                    onReadAll={() => void readAloud(-1)}
+                    onReadSegment={(i) => void readAloud(i)}
+                    onStop={() => void stopReading()}
+                  />
+                )}
               </Box>
             </Box>
             {state.showTranslation && (
@@ -366,7 +471,11 @@ export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
                     key={`${state.generationId}:${state.historyIndex}:${i}`}
                     data-testid="reading-paragraph"
                   >
-                    <ParagraphTextView key={text} text={text} onAnalyze={() => undefined} />
+                    <ParagraphTextView
+                      key={text}
+                      text={text}
+                      onAnalyze={(selected, kind, selection) => void analyze(i, selected, kind, selection)}
+                    />
                     {state.showTranslation && (
                       <Typography
                         color="text.secondary"
@@ -375,6 +484,20 @@ export function ReadingPage({ readAloudSlot }: ReadingPageProps = {}) {
                       >
                         {translationText(paragraph)}
                       </Typography>
+                    )}
+                    {state.analyzingParagraph === i && (
+                      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2.5 }}>
+                        <CircularProgress size={28} data-testid="analysis-progress" />
+                      </Box>
+                    )}
+                    {state.analysisResult !== null && state.analysisResult.paragraphIndex === i && (
+                      <AnalysisPanel
+                        result={state.analysisResult}
+                        addedToLibrary={state.addedToLibrary}
+                        addedToImportant={state.addedToImportant}
+                        onClose={() => dispatch({ type: 'analysisClosed' })}
+                        onAdd={(point, important) => void addToKnowledge(point, important)}
+                      />
                     )}
                   </Box>
                 );

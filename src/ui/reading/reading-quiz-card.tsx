@@ -41,6 +41,7 @@ export function ReadingQuizCard(props: ReadingQuizCardProps) {
                 disabled={submitted}
                 onClick={() => props.onChoose(i, o)}
                 sx={{
+                  typography: 'body1',
                   justifyContent: 'flex-start',
                   textAlign: 'left',
                   px: 1.5,

@@ -3,6 +3,7 @@
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -22,7 +23,7 @@ import {
   wordCountOptions,
   type ReadingDifficulty,
 } from '../../common/reading';
-import type { ReadingPageState } from './reading-page-state';
+import { AUDIO_UNAVAILABLE, type ReadingPageState } from './reading-page-state';
 
 const CUSTOM_LENGTH = 'custom';
 
@@ -31,7 +32,6 @@ export interface ReadingSettingsPanelProps {
   compact: boolean;
   /** The width of the window, for the own-theme field in compact windows. */
   windowWidth: number;
-  retryingAudio?: boolean;
   onDifficulty(difficulty: ReadingDifficulty): void;
   onLength(length: number | 'custom'): void;
   onCustomWordCount(text: string): void;
@@ -43,12 +43,10 @@ export interface ReadingSettingsPanelProps {
   onRetryAudio?(): void;
 }
 
-export const AUDIO_UNAVAILABLE = '文章朗读暂时不可用。';
-
 export function ReadingSettingsPanel(props: ReadingSettingsPanelProps) {
   const { state, compact } = props;
   const busy = state.generatingArticle;
-  const retrying = props.retryingAudio ?? false;
+  const retrying = state.retryingAudio;
   const title = (
     <Typography sx={{ fontWeight: 700 }} component="h2">
       阅读生成设置
@@ -196,7 +194,7 @@ export function ReadingSettingsPanel(props: ReadingSettingsPanelProps) {
             variant="outlined"
             disabled={retrying}
             onClick={props.onRetryAudio}
-            startIcon={retrying ? <CircularProgress size={16} /> : undefined}
+            startIcon={retrying ? <CircularProgress size={16} /> : <Refresh />}
           >
             {retrying ? '正在准备朗读…' : '重试文章朗读'}
           </Button>

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_SECTIONS, type AppSection } from '../../common/app-section';
 import { codeFieldText } from '../account/sign-in-page';
 import type { AreaPages } from './home-shell-areas';
 import { unreadBadgeText } from './home-shell-header';
-import { HomeShellBody } from './home-shell';
+import { HomeShellBody, HomeShellFrame } from './home-shell';
+import { appTheme } from './theme';
 
 // Each area page counts its own clicks, so a page that was rebuilt shows 0 again.
 function Counter({ area }: { area: string }) {
@@ -70,6 +72,42 @@ describe('the home shell body', () => {
     body.show('knowledge');
     body.show('vocabulary');
     expect(body.page('vocabulary')!.textContent).toBe('vocabulary 0');
+  });
+});
+
+describe('the home shell frame', () => {
+  it('keeps the area pages with their state when the window crosses 600 px either way', () => {
+    const theme = appTheme();
+    const frame = (compact: boolean, extended = false) => (
+      <ThemeProvider theme={theme}>
+        <HomeShellFrame
+          compact={compact}
+          extended={extended}
+          selectedIndex={APP_SECTIONS.indexOf('knowledge')}
+          onSelect={() => {}}
+          header={<header />}
+          body={<HomeShellBody section="knowledge" pages={pages} />}
+        />
+      </ThemeProvider>
+    );
+    const view = render(frame(false));
+    const rail = () => view.queryByTestId('adaptive-navigation-rail');
+    const page = () => view.container.querySelector<HTMLButtonElement>('[data-page="knowledge"]')!;
+    fireEvent.click(page());
+    const before = page();
+    expect(rail()).not.toBeNull();
+
+    view.rerender(frame(true));
+    expect(rail()).toBeNull();
+    expect(view.container.querySelector('.MuiBottomNavigation-root')).not.toBeNull();
+    expect(page()).toBe(before);
+    fireEvent.click(page());
+
+    view.rerender(frame(false, true));
+    expect(rail()!.dataset.extended).toBe('true');
+    expect(view.container.querySelector('.MuiBottomNavigation-root')).toBeNull();
+    expect(page()).toBe(before);
+    expect(page().textContent).toBe('knowledge 2');
   });
 });
 

@@ -26,39 +26,70 @@ export function HomeShell() {
   const [section, setSection] = useState<AppSection>('vocabulary');
   const selectSection = (index: number) => setSection(appSectionAt(index));
   const selectedIndex = APP_SECTIONS.indexOf(section);
-  const body = <HomeShellBody section={section} />;
 
   return (
+    <HomeShellFrame
+      compact={compact}
+      extended={extended}
+      selectedIndex={selectedIndex}
+      onSelect={selectSection}
+      header={<HomeShellHeader section={section} compact={compact} />}
+      body={<HomeShellBody section={section} />}
+    />
+  );
+}
+
+export interface HomeShellFrameProps {
+  compact: boolean;
+  extended: boolean;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  header: ReactNode;
+  body: ReactNode;
+}
+
+/**
+ * The header, the navigation and the body. The body keeps one place in the tree at every
+ * width and only the bar or the rail around it comes and goes, so crossing 600 px keeps the
+ * area pages (a search typed, a detail page open) instead of building them anew.
+ */
+export function HomeShellFrame({
+  compact,
+  extended,
+  selectedIndex,
+  onSelect,
+  header,
+  body,
+}: HomeShellFrameProps) {
+  return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <HomeShellHeader section={section} compact={compact} />
-      {compact ? (
-        <>
-          {body}
+      {header}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: compact ? 'column' : 'row' }}>
+        {!compact && (
+          <NavigationRail
+            testId="adaptive-navigation-rail"
+            destinations={destinations}
+            selectedIndex={selectedIndex}
+            onSelect={onSelect}
+            extended={extended}
+          />
+        )}
+        {!compact && <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />}
+        {body}
+        {compact && (
           <BottomNavigation
             component="nav"
             showLabels
             value={selectedIndex}
-            onChange={(_event, index: number) => selectSection(index)}
+            onChange={(_event, index: number) => onSelect(index)}
             sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
           >
             {destinations.map((d) => (
               <BottomNavigationAction key={d.section} label={d.label} icon={d.icon} />
             ))}
           </BottomNavigation>
-        </>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <NavigationRail
-            testId="adaptive-navigation-rail"
-            destinations={destinations}
-            selectedIndex={selectedIndex}
-            onSelect={selectSection}
-            extended={extended}
-          />
-          <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
-          {body}
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { useAccountSnapshot } from '../account/account-hooks';
 import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
+import { AppUpdateCard } from '../update/app-update-card';
 import { useIsCompactWidth } from './compact';
 import { SettingsPage } from '../vocabulary/settings-page';
 import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
@@ -58,7 +59,7 @@ export function MorePage() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: compact ? 1 : 2 }}>
-        {/* The application update card takes its place here. */}
+        <AppUpdateCard />
         <HelpSupportSection
           supportEmail={contacts?.supportEmail ?? ''}
           serviceProvider={contacts?.serviceProvider ?? ''}

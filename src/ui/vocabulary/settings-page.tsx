@@ -22,6 +22,7 @@ import { useIsCompactWidth } from '../shell/compact';
 import { settingsSectionHeader } from '../shell/more-sections';
 import { useShowSnackMessage } from '../shell/snack';
 import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { BackupSection } from '../backup/backup-section';
 import { wireErrorOfCall } from '../account/account-hooks';
 
 export function SettingsPage() {
@@ -59,7 +60,7 @@ export function SettingsPage() {
     <Box sx={{ maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
       <DefaultPlanSection key={loaded.version} plan={loaded.plan} onSave={saveDefaultPlan} />
       <VoiceSettingsSection />
-      {/* The backup section takes its place here. */}
+      <BackupSection />
     </Box>
   );
 }

@@ -5,12 +5,19 @@ import { vocabularyDemo } from './vocabulary';
 import { examDemo } from './exam';
 import { readingDemo } from './reading';
 import { conversationDemo } from './conversation';
+import { knowledgeDemo } from './knowledge';
 
 /** An area's demo answers: a reply for a request it recognises, else undefined. */
 export type ChatDemoHandler = (input: ChatDemoInput) => string | undefined;
 
 // One entry per area, each in its own file beside this one.
-const AREA_HANDLERS: readonly ChatDemoHandler[] = [vocabularyDemo, examDemo, readingDemo, conversationDemo];
+const AREA_HANDLERS: readonly ChatDemoHandler[] = [
+  vocabularyDemo,
+  examDemo,
+  readingDemo,
+  conversationDemo,
+  knowledgeDemo,
+];
 
 /** The system message's text ("" when there is none). */
 export function systemText(input: ChatDemoInput): string {

@@ -280,8 +280,57 @@ function answer(prompt: string): string {
     : `ANSWER: ${q.answer}\nEXPLANATION: ${q.why}`;
 }
 
+const ANALYSIS_SYSTEM = '你是面向中国学生的英语阅读教师。';
+const SELECTION_TRANSLATION_SYSTEM = '你是准确、简洁的中英双向翻译助手。';
+
+/** A plain analysis of the selection: subject, verb and the rest of each sentence. */
+function analysis(prompt: string): string {
+  const selection = /待分析句子：(.*)/.exec(prompt)?.[1]?.trim() ?? '';
+  const sentences = (selection.match(/[^.!?]+[.!?]+|[^.!?]+$/g) ?? [])
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const componentSentences = sentences.map((sentence) => {
+    const words = sentence.replace(/[.!?]+$/, '').split(/\s+/);
+    const parts: [string, string, string][] = [
+      ['主语', words[0] ?? sentence, '句子的主语，说明动作由谁发出。'],
+      ['谓语', words[1] ?? '', '句子的谓语动词，说明动作或状态。'],
+      ['宾语', words.slice(2).join(' '), '谓语之后的成分，补充动作的对象或细节。'],
+    ];
+    return {
+      sentence,
+      components: parts
+        .filter(([, text]) => text !== '')
+        .map(([role, text, explanation]) => ({ role, text, explanation })),
+    };
+  });
+  const verb = sentences[0]?.split(/\s+/)[1]?.replace(/[^A-Za-z'-]/g, '') || 'read';
+  return JSON.stringify({
+    summary: '这是一个简单句，由主语、谓语和其后的成分构成。',
+    componentSentences,
+    grammar: ['句子使用一般过去时，描述已经发生的动作。', `“${verb}” 是句子的核心动词。`],
+    knowledgePoints: [
+      {
+        title: `${verb} 的用法`,
+        content: `“${verb}” 在句中作谓语，注意时态和搭配。`,
+        tags: ['动词', '阅读'],
+      },
+    ],
+  });
+}
+
+function selectionTranslation(prompt: string): string {
+  const text = /原文：([\s\S]*?)\n\n只输出/.exec(prompt)?.[1]?.trim() ?? '';
+  for (const article of ARTICLES) {
+    for (const p of article.paragraphs)
+      if (p.english.includes(text)) return JSON.stringify({ translation: p.chinese });
+  }
+  return JSON.stringify({ translation: `（演示译文）${text}` });
+}
+
 export const readingDemo: ChatDemoHandler = (input) => {
   const text = system(input);
+  if (text.startsWith(ANALYSIS_SYSTEM)) return analysis(user(input));
+  if (text.startsWith(SELECTION_TRANSLATION_SYSTEM)) return selectionTranslation(user(input));
   if (text.startsWith(ARTICLE_SYSTEM)) return freshArticle(user(input));
   if (text.startsWith(TRANSLATION_SYSTEM)) return translation(user(input));
   if (text.startsWith(QUESTION_SYSTEM)) return question(user(input));

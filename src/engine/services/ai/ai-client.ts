@@ -2,6 +2,8 @@ import { StateError } from '../../../common/errors';
 import { isValidWordQuery, normalizeWordText, parseExamples } from '../../../common/word-lookup';
 import type { ExampleSentence, WordLookup } from '../../../common/word-lookup';
 import * as wordRequests from '../../vocabulary/word-ai-requests';
+import * as knowledgeRequests from '../../knowledge/knowledge-ai-requests';
+import type { KnowledgeExample, KnowledgeExplanation } from '../../../common/knowledge-ai';
 import type { GeneratedQuestion } from '../../../common/generated-questions';
 import { generateExamQuestions, type ExamQuestionRequest } from './exam-questions';
 import { PromptBuilder } from './prompt-builder';
@@ -109,6 +111,23 @@ export class AiClient {
   /** The model's answer to a learner's question about a word. */
   answerWordQuestion(word: string, details: string, history: string, question: string): Promise<string> {
     return wordRequests.answerWordQuestion(this, word, details, history, question);
+  }
+
+  static readonly parseTags = knowledgeRequests.parseTags;
+
+  /** A detailed explanation of a point, to replace its description; checked for content and tags. */
+  explainKnowledgePoint(
+    content: string,
+    grade: string,
+    title: string,
+    unit: string,
+  ): Promise<KnowledgeExplanation> {
+    return knowledgeRequests.explainKnowledgePoint(this, content, grade, title, unit);
+  }
+
+  /** Three bilingual examples for a point, unlike its description. */
+  generateKnowledgeExamples(description: string, title: string): Promise<KnowledgeExample[]> {
+    return knowledgeRequests.generateKnowledgeExamples(this, description, title);
   }
 
   newPromptBuilder(): PromptBuilder {

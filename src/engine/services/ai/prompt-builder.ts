@@ -1,5 +1,6 @@
 import { FormatError } from '../../../common/errors';
 import * as wordRequests from '../../vocabulary/word-ai-requests';
+import * as knowledgeRequests from '../../knowledge/knowledge-ai-requests';
 import { jsonTextForm as textFormOf } from '../../../common/json-text';
 import { requestExamQuestions } from './exam-questions';
 import { UsageType, type UsageCallback } from './usage-recorder';
@@ -164,6 +165,19 @@ export class PromptBuilder {
 
   requestWordAnswer(word: string, details: string, history: string, question: string): Promise<JsonObject> {
     return wordRequests.requestWordAnswer(this, word, details, history, question);
+  }
+
+  requestKnowledgeExplanation(
+    content: string,
+    grade: string,
+    title: string,
+    unit: string,
+  ): Promise<JsonObject> {
+    return knowledgeRequests.requestKnowledgeExplanation(this, content, grade, title, unit);
+  }
+
+  requestKnowledgeExamples(description: string, title: string): Promise<JsonObject> {
+    return knowledgeRequests.requestKnowledgeExamples(this, description, title);
   }
 
   /** One exam question written and then answered: the merged {"questions": [...]}. */

@@ -1,4 +1,5 @@
 export { PronunciationAudioStore } from './pronunciation-audio-store';
+export type { PronunciationAudioRow } from './pronunciation-audio-store';
 export {
   DEFAULT_SYNTHESIS_TIMEOUT_MS,
   DEFAULT_TOKEN_TIMEOUT_MS,

@@ -2,7 +2,22 @@
 // own connection (opened at first use, the opening and any failure of it kept).
 import { systemClock, type Clock } from '../../../common/clock';
 import { attributionJson, type AudioAttribution } from '../../../common/speech';
+import type { DateTime } from '../../../common/date-time';
 import type { PronunciationDatabase } from '../../storage/pronunciation-database';
+
+/** One downloaded clip as it is written. */
+export interface PronunciationAudioRow {
+  cacheKey: string;
+  text: string;
+  contentType: string;
+  provider: string;
+  voiceId: string;
+  audioFormat: string;
+  bytes: Uint8Array;
+  attribution: AudioAttribution;
+  /** When its answer was processed (UTC). */
+  createdAt: DateTime;
+}
 
 const FIND_AUDIO = 'SELECT audio_bytes FROM pronunciation_audios WHERE cache_key = ? LIMIT 1';
 
@@ -75,5 +90,39 @@ export class PronunciationAudioStore {
       now,
     ]);
     return bytes;
+  }
+
+  /**
+   * Writes downloaded clips in one transaction, all or none. Every statement from "BEGIN
+   * IMMEDIATE" to "COMMIT" runs synchronously, so writers sharing the connection never interleave.
+   */
+  async writeAudios(rows: readonly PronunciationAudioRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const db = await this.connection();
+    const now = this.#clock.now().toUtc().toIso8601String();
+    await db.run((connection) => {
+      const upsert = connection.prepare(SAVE_AUDIO);
+      connection.exec('BEGIN IMMEDIATE');
+      try {
+        for (const row of rows) {
+          upsert.run(
+            row.cacheKey,
+            row.text,
+            row.contentType,
+            row.provider,
+            row.voiceId,
+            row.audioFormat,
+            row.bytes,
+            attributionJson(row.attribution),
+            row.createdAt.toUtc().toIso8601String(),
+            now,
+          );
+        }
+        connection.exec('COMMIT');
+      } catch (error) {
+        if (connection.inTransaction) connection.exec('ROLLBACK');
+        throw error;
+      }
+    });
   }
 }

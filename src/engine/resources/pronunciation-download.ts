@@ -1,0 +1,245 @@
+// The audio phase of a standard-book download: find the words that lack a voice in the
+// pronunciation cache, fetch them in batches of at most 64 with up to four workers, split or
+// retry a batch that fails for a passing reason, check every clip against its announced length
+// and digest, and write each answer's clips in one transaction.
+import { createHash } from 'node:crypto';
+import { systemClock, type Clock } from '../../common/clock';
+import { isStrictBase64 } from '../../common/base64';
+import { ResourceError, ResourceMessages, isRetryableResourceError } from '../../common/resource-error';
+import { percentText } from '../../common/resource-progress';
+import type { JsonValue, PronunciationResource } from '../../common/resource-records';
+import {
+  SpeechContentType,
+  normalizeSpeechText,
+  speechCacheKey,
+  type AudioAttribution,
+} from '../../common/speech';
+import type {
+  PronunciationAudioRow,
+  PronunciationAudioStore,
+} from '../services/speech/pronunciation-audio-store';
+import type { ResourceApiClient } from './resource-api-client';
+import {
+  VOICES,
+  type PronunciationPhase,
+  type PronunciationPhaseState,
+  type PronunciationRequestBatch,
+  type ResourceController,
+} from './resource-controller';
+
+const BATCH_WORDS = 64;
+const SPLIT_ABOVE = 8;
+const MAX_ATTEMPT = 3;
+const RETRY_STEP_MS = 500;
+
+export type Sleep = (ms: number) => Promise<void>;
+const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The cache key of a word clip: the same rule as the speech service's. */
+export function wordCacheKey(wordKey: string, voiceId: string): string {
+  return speechCacheKey(wordKey, voiceId, SpeechContentType.word);
+}
+
+function checkFailed(text: string): ResourceError {
+  return new ResourceError('RESOURCE_CHECKSUM_MISMATCH', `“${text}”的发音校验失败，未写入本地。`);
+}
+
+function attributionText(value: JsonValue | undefined, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export interface PronunciationDownloadOptions {
+  controller: ResourceController;
+  client: ResourceApiClient;
+  audioStore: PronunciationAudioStore;
+  clock?: Clock;
+  sleep?: Sleep;
+}
+
+export class PronunciationDownload implements PronunciationPhase {
+  readonly #controller: ResourceController;
+  readonly #client: ResourceApiClient;
+  readonly #audio: PronunciationAudioStore;
+  readonly #clock: Clock;
+  readonly #sleep: Sleep;
+
+  constructor(options: PronunciationDownloadOptions) {
+    this.#controller = options.controller;
+    this.#client = options.client;
+    this.#audio = options.audioStore;
+    this.#clock = options.clock ?? systemClock;
+    this.#sleep = options.sleep ?? realSleep;
+  }
+
+  async #hasClip(wordKey: string, voiceId: string): Promise<boolean> {
+    return (await this.#audio.find(wordCacheKey(wordKey, voiceId))) !== undefined;
+  }
+
+  /** How many of the spellings have both voices stored; groups of 64 looked up at once. */
+  async countWordsWithFullAudio(spellings: readonly string[]): Promise<number> {
+    let count = 0;
+    for (let at = 0; at < spellings.length; at += BATCH_WORDS) {
+      const group = spellings.slice(at, at + BATCH_WORDS);
+      const found = await Promise.all(
+        group.map(async (spelling) => {
+          const key = normalizeSpeechText(spelling);
+          if (key === '') return false;
+          const [a, b] = await Promise.all(VOICES.map((voice) => this.#hasClip(key, voice)));
+          return a === true && b === true;
+        }),
+      );
+      count += found.filter(Boolean).length;
+    }
+    return count;
+  }
+
+  /** The words lacking a voice, grouped by the voices they lack, in batches of at most 64. */
+  async findMissingPronunciations(spellings: readonly string[]): Promise<PronunciationRequestBatch[]> {
+    const groups = new Map<string, string[]>();
+    for (const spelling of spellings) {
+      const key = normalizeSpeechText(spelling);
+      if (key === '') continue;
+      const missing: string[] = [];
+      for (const voice of VOICES) if (!(await this.#hasClip(key, voice))) missing.push(voice);
+      if (missing.length === 0) continue;
+      const name = missing.join(',');
+      const words = groups.get(name) ?? [];
+      words.push(key);
+      groups.set(name, words);
+    }
+    const batches: PronunciationRequestBatch[] = [];
+    for (const [name, words] of groups) {
+      const voiceIds = name.split(',');
+      for (let at = 0; at < words.length; at += BATCH_WORDS) {
+        batches.push({ words: words.slice(at, at + BATCH_WORDS), voiceIds });
+      }
+    }
+    return batches;
+  }
+
+  /** Takes batches until none is left; a failure ends this worker only. */
+  async runPronunciationWorker(state: PronunciationPhaseState): Promise<void> {
+    const code = state.key.slice(state.key.indexOf(':') + 1);
+    for (;;) {
+      const index = state.nextIndex++;
+      const batch = state.batches[index];
+      if (batch === undefined) return;
+      const downloaded = await this.downloadPronunciationBatch(
+        batch.words,
+        batch.voiceIds,
+        state.resourceVersion,
+        0,
+      );
+      state.downloadedClips += downloaded;
+      const full = await this.countWordsWithFullAudio(batch.words);
+      const installed = this.#controller.installedWords;
+      installed.set(code, Math.min(Math.max((installed.get(code) ?? 0) + full, 0), state.wordCount));
+      const done = Math.min(
+        Math.max(state.wordsDone + state.presentClips + state.downloadedClips, 0),
+        state.total,
+      );
+      this.#controller.setProgress(
+        state.key,
+        'downloadingAudio',
+        done,
+        state.total,
+        percentText(done, state.total),
+      );
+    }
+  }
+
+  /** Fetches one batch (splitting or retrying as needed); the number of clips it counts. */
+  async downloadPronunciationBatch(
+    words: readonly string[],
+    voiceIds: readonly string[],
+    resourceVersion: string,
+    attempt: number,
+  ): Promise<number> {
+    let clips = 0;
+    let pending = [...words];
+    const seen = new Set<string>();
+    while (pending.length > 0) {
+      let answer;
+      try {
+        answer = await this.#client.fetchPronunciations(resourceVersion, voiceIds, pending);
+      } catch (error) {
+        if (!isRetryableResourceError(error)) throw error;
+        if (pending.length > SPLIT_ABOVE) {
+          const half = Math.floor(pending.length / 2);
+          const first = await this.downloadPronunciationBatch(
+            pending.slice(0, half),
+            voiceIds,
+            resourceVersion,
+            attempt + 1,
+          );
+          const second = await this.downloadPronunciationBatch(
+            pending.slice(half),
+            voiceIds,
+            resourceVersion,
+            attempt + 1,
+          );
+          return clips + first + second;
+        }
+        if (attempt >= MAX_ATTEMPT) throw error;
+        await this.#sleep((attempt + 1) * RETRY_STEP_MS);
+        return (
+          clips + (await this.downloadPronunciationBatch(pending, voiceIds, resourceVersion, attempt + 1))
+        );
+      }
+      const allowed = new Map<string, string>();
+      for (const word of pending) for (const voice of voiceIds) allowed.set(wordCacheKey(word, voice), voice);
+      const createdAt = this.#clock.now().toUtc();
+      const rows = answer.items.map((item) => this.#row(item, allowed, createdAt));
+      const shortened = answer.remainingWords.length < pending.length;
+      if (answer.remainingWords.length > 0 && !shortened) {
+        // Nothing written and nothing new means the next round would ask the same again.
+        const bringsNew = rows.some((row) => !seen.has(row.cacheKey));
+        if (rows.length === 0 || !bringsNew) {
+          throw new ResourceError('RESOURCE_RESPONSE_LIMIT', ResourceMessages.responseLimit);
+        }
+      }
+      await this.#audio.writeAudios(rows);
+      for (const row of rows) seen.add(row.cacheKey);
+      clips += (pending.length - answer.remainingWords.length) * voiceIds.length;
+      pending = [...answer.remainingWords];
+    }
+    return clips;
+  }
+
+  #row(
+    item: PronunciationResource,
+    allowed: Map<string, string>,
+    createdAt: PronunciationAudioRow['createdAt'],
+  ): PronunciationAudioRow {
+    // Checked first: Node's decoder skips what it does not know instead of failing.
+    if (!isStrictBase64(item.audioBase64)) throw checkFailed(item.text);
+    const decoded = Buffer.from(item.audioBase64, 'base64');
+    const bytes = new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    if (bytes.length !== item.byteLength || digest !== item.sha256.toLowerCase())
+      throw checkFailed(item.text);
+    // The key becomes the row's key: only a clip of a word and voice asked for may be written.
+    if (!allowed.has(item.cacheKey)) throw checkFailed(item.text);
+    const a = item.attribution;
+    const attribution: AudioAttribution = {
+      word: item.text,
+      fileTitle: attributionText(a['fileTitle'], `百度在线短文本语音 / ${item.voiceId}`),
+      author: attributionText(a['author'], '百度智能云'),
+      license: attributionText(a['license'], '商业云服务生成音频'),
+      licenseUrl: attributionText(a['licenseUrl'], ''),
+      sourceUrl: attributionText(a['sourceUrl'], ''),
+    };
+    return {
+      cacheKey: item.cacheKey,
+      text: item.text,
+      contentType: item.contentType,
+      provider: item.provider,
+      voiceId: item.voiceId,
+      audioFormat: item.audioFormat,
+      bytes,
+      attribution,
+      createdAt,
+    };
+  }
+}

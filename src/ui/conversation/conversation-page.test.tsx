@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import type { ConversationRobot } from '../../common/conversation';
+import { DateTime } from '../../common/date-time';
+import { StateError } from '../../common/errors';
+import { buildWav, type RecordingResult } from '../../common/recording';
+import { ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
+import { startStatisticsWindow, type StatisticsWindow } from '../../../test/support/statistics-window';
+import { ConversationPage, type PagePlayer, type PageRecorder } from './conversation-page';
+
+const NOW = DateTime.local(2025, 3, 12, 15);
+// The system texts of the reply and translation requests.
+const PERSONA_PROMPT_START = '你正在以真人身份和用户交谈';
+const TRANSLATION_SYSTEM_TEXT = '你是准确的英汉翻译。';
+const AMY: ConversationRobot = {
+  id: 'amy',
+  name: 'Amy',
+  level: '初中水平',
+  topics: ['旅行', '生活'],
+  persona: '老师',
+  gender: '女',
+  avatarId: '',
+  createdAt: NOW,
+  updatedAt: NOW,
+  deleted: false,
+};
+
+class FakeRecorder implements PageRecorder {
+  started = 0;
+  cancelled = 0;
+  startError: Error | null = null;
+  async start() {
+    if (this.startError) throw this.startError;
+    this.started++;
+  }
+  async stop(): Promise<RecordingResult> {
+    const pcm = new Uint8Array(16_000 * 2 * 2).fill(5);
+    return { pcm, wav: buildWav(pcm, 16_000), durationSeconds: 2, sampleRate: 16_000 };
+  }
+  async cancel() {
+    this.cancelled++;
+  }
+  async dispose() {}
+}
+
+class FakePlayer implements PagePlayer {
+  played: Uint8Array[][] = [];
+  stops = 0;
+  stopPlayback() {
+    this.stops++;
+  }
+  async playClips(clips: Uint8Array[]) {
+    this.played.push(clips);
+  }
+}
+
+let standIn: ChatStandIn;
+let win: StatisticsWindow;
+let recorder: FakeRecorder;
+let player: FakePlayer;
+let heard: string;
+let recognized: number;
+let synthesis: { resolve: (clips: Uint8Array[]) => void }[];
+
+beforeAll(async () => {
+  standIn = await new ChatStandIn().start();
+});
+afterAll(() => standIn.stop());
+beforeEach(async () => {
+  standIn.reset();
+  heard = 'Hello there';
+  recognized = 0;
+  synthesis = [];
+  win = await startStatisticsWindow(NOW, {
+    chatBaseUrl: standIn.baseUrl,
+    recognizer: {
+      ensureStarted: async () => undefined,
+      recognize: async () => {
+        recognized++;
+        return heard;
+      },
+    },
+    synthesize: () => new Promise((resolve) => synthesis.push({ resolve })),
+  });
+  await win.services.conversationStore!.saveRobot(AMY);
+  recorder = new FakeRecorder();
+  player = new FakePlayer();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+  win.close();
+});
+
+const open = async () => {
+  render(
+    win.wrap(
+      <ConversationPage
+        robot={AMY}
+        userAvatarId=""
+        onBack={() => undefined}
+        deps={{ recorder: () => recorder, player }}
+      />,
+    ),
+  );
+  await screen.findByText('※ 本页面部分内容由AI生成。');
+  expect(screen.getByTestId('conversation-robot-line').textContent).toBe('初中水平 · 老师 · 旅行、生活');
+};
+const voiceButton = () => screen.getByTestId('conversation-voice-button');
+const scriptReply = (english = 'Nice to meet you!') => {
+  standIn.replyTo(PERSONA_PROMPT_START, { content: english });
+  standIn.replyTo(TRANSLATION_SYSTEM_TEXT, { content: '很高兴认识你！' });
+};
+
+it('records with a counting label up to 54 s, ends by itself and sends the recognised turn', async () => {
+  await open();
+  await waitFor(() => expect(voiceButton().textContent).toBe('点击开始说话'));
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  scriptReply();
+  await act(async () => fireEvent.click(voiceButton()));
+  expect(voiceButton().textContent).toBe('结束并发送（0s）');
+  await act(async () => vi.advanceTimersByTime(54_000));
+  expect(voiceButton().textContent).toBe('结束并发送（54s）');
+  await act(async () => vi.advanceTimersByTime(1000));
+  vi.useRealTimers();
+  await waitFor(() => expect(screen.getAllByTestId('conversation-turn-text')).toHaveLength(2));
+  const rows = await win.install.db
+    .customSelect(
+      'SELECT is_user, text_content, audio_format, audio_duration_seconds FROM conversation_turns ORDER BY created_at',
+    )
+    .get();
+  expect(rows[0]).toEqual({
+    is_user: 1,
+    text_content: 'Hello there',
+    audio_format: 'wav',
+    audio_duration_seconds: 2,
+  });
+  expect(recognized).toBe(1);
+});
+
+it('sends nothing for a blank recognition and cancels a recording when hidden', async () => {
+  heard = '   ';
+  await open();
+  await act(async () => fireEvent.click(voiceButton()));
+  await act(async () => fireEvent.click(voiceButton()));
+  expect((await screen.findByTestId('conversation-error')).textContent).toBe('没有听清，请再说一次。');
+  expect(await win.install.db.customSelect('SELECT id FROM conversation_turns').get()).toEqual([]);
+
+  await act(async () => fireEvent.click(voiceButton()));
+  expect(voiceButton().textContent).toBe('结束并发送（0s）');
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+  expect(recorder.cancelled).toBe(1);
+  expect(recognized).toBe(1);
+  expect(voiceButton().textContent).toBe('点击开始说话');
+});
+
+it('shows a refused microphone with its prefix', async () => {
+  recorder.startError = new StateError('请允许应用使用麦克风。');
+  await open();
+  await act(async () => fireEvent.click(voiceButton()));
+  expect((await screen.findByTestId('conversation-error')).textContent).toBe(
+    '无法开始录音：Bad state: 请允许应用使用麦克风。',
+  );
+});
+
+it('keeps the draft across pages, sends typed turns, and shows model text literally', async () => {
+  await open();
+  fireEvent.click(screen.getByRole('button', { name: '切换文字' }));
+  fireEvent.change(screen.getByTestId('conversation-text-field'), { target: { value: 'a draft' } });
+  cleanup();
+  await open();
+  fireEvent.click(screen.getByRole('button', { name: '切换文字' }));
+  await waitFor(() =>
+    expect((screen.getByTestId('conversation-text-field') as HTMLTextAreaElement).value).toBe('a draft'),
+  );
+  fireEvent.change(screen.getByTestId('conversation-text-field'), { target: { value: '   ' } });
+  fireEvent.click(screen.getByRole('button', { name: '发送' }));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(standIn.chatRequests()).toHaveLength(0);
+  scriptReply('<b>Bold</b> and **stars**');
+  fireEvent.change(screen.getByTestId('conversation-text-field'), { target: { value: 'Hi Amy' } });
+  fireEvent.click(screen.getByRole('button', { name: '发送' }));
+  await waitFor(() => expect(screen.getAllByTestId('conversation-turn-text')).toHaveLength(2));
+  const partner = screen.getByTestId('conversation-partner-bubble');
+  expect(within(partner).getByTestId('conversation-turn-text').textContent).toBe('<b>Bold</b> and **stars**');
+  expect(partner.querySelector('b')).toBeNull();
+  expect(screen.getByRole('button', { name: '自听' }).hasAttribute('disabled')).toBe(true);
+  // The reply is read aloud: synthesis was asked for the partner turn.
+  await waitFor(() => expect(synthesis).toHaveLength(1));
+});
+
+it('plays nothing when stopped during synthesis, and a second turn stops the first', async () => {
+  const store = win.services.conversationStore!;
+  const partner = (id: string, text: string) => ({
+    id,
+    text,
+    voiceId: '0',
+    translation: '',
+    isUser: false,
+    createdAt: NOW,
+    audioFormat: '',
+    audioBytes: null,
+    audioDurationSeconds: 0,
+    originalRevealed: true,
+  });
+  await store.saveTurn('amy', partner('robot-1', 'First.'));
+  await store.saveTurn('amy', { ...partner('robot-2', 'Second.'), createdAt: NOW.addMilliseconds(5) });
+  await open();
+  const [first, second] = await screen.findAllByRole('button', { name: '再听' });
+  fireEvent.click(first!);
+  await waitFor(() => expect(synthesis).toHaveLength(1));
+  fireEvent.click(await screen.findByRole('button', { name: '停止' }));
+  // Two clips: nothing is kept, so the next play synthesises again.
+  await act(async () => synthesis[0]!.resolve([new Uint8Array([1]), new Uint8Array([3])]));
+  expect(player.played).toEqual([]);
+
+  fireEvent.click(screen.getAllByRole('button', { name: '再听' })[0]!);
+  await waitFor(() => expect(synthesis).toHaveLength(2));
+  fireEvent.click(second!);
+  await waitFor(() => expect(synthesis).toHaveLength(3));
+  await act(async () => synthesis[1]!.resolve([new Uint8Array([1])]));
+  await act(async () => synthesis[2]!.resolve([new Uint8Array([2])]));
+  await waitFor(() => expect(player.played).toEqual([[new Uint8Array([2])]]));
+});

@@ -1,0 +1,856 @@
+// The conversation with one partner: the turns with their tools, typed and spoken turns, and the
+// partner's replies read aloud. The round and the tools run on the engine's session; the page
+// keeps the field, the recorder, playback and what is on screen.
+import ArrowBackOutlined from '@mui/icons-material/ArrowBackOutlined';
+import AutoFixHighOutlined from '@mui/icons-material/AutoFixHighOutlined';
+import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
+import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
+import MicOutlined from '@mui/icons-material/MicOutlined';
+import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
+import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
+import SendOutlined from '@mui/icons-material/SendOutlined';
+import StopOutlined from '@mui/icons-material/StopOutlined';
+import TranslateOutlined from '@mui/icons-material/TranslateOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useSubscription } from '@trpc/tanstack-react-query';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { decodeBase64Strict, encodeBase64 } from '../../common/base64';
+import {
+  CONVERSATION_TEXT_MAX_LENGTH,
+  type ConversationRobot,
+  type ConversationSnapshot,
+  type TurnSnapshot,
+} from '../../common/conversation';
+import { textForm } from '../../common/errors';
+import { wireErrorOfCall } from '../account/account-hooks';
+import { useTRPC, useTRPCClient } from '../platform/api';
+import { MicrophoneRecorder } from '../platform/microphone-recorder';
+import { type SpeechPlayer, useSpeechPlayer } from '../platform/speech-player';
+import { AvatarImage, UserAvatar } from '../shell/avatar-image';
+import { useIsCompactWidth } from '../shell/compact';
+import { useRouteStack } from '../shell/route-stack';
+
+export const RECORDING_LIMIT_SECONDS = 55;
+const DRAFT_WRITE_MS = 300;
+
+/** What the page needs from the platform; tests give fakes. */
+export type PageRecorder = Pick<MicrophoneRecorder, 'start' | 'stop' | 'cancel' | 'dispose'>;
+export type PagePlayer = Pick<SpeechPlayer, 'stopPlayback' | 'playClips'>;
+
+export interface ConversationPageDeps {
+  recorder?: () => PageRecorder;
+  player?: PagePlayer;
+}
+
+/** The end of a list, reached in 180 ms on an ease-out curve. */
+function scrollToEnd(element: HTMLElement | null): void {
+  if (element === null) return;
+  const from = element.scrollTop;
+  const to = element.scrollHeight - element.clientHeight;
+  if (to <= from || typeof requestAnimationFrame === 'undefined') {
+    element.scrollTop = to;
+    return;
+  }
+  const start = performance.now();
+  // cubic-bezier(0, 0, 0.58, 1), solved for y at time x by bisection
+  const ease = (x: number) => {
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 20; i++) {
+      const t = (lo + hi) / 2;
+      const bx = 3 * (1 - t) * t * t * 0.58 + t * t * t;
+      if (bx < x) lo = t;
+      else hi = t;
+    }
+    const t = (lo + hi) / 2;
+    return 3 * (1 - t) * (1 - t) * t * 0 + 3 * (1 - t) * t * t * 1 + t * t * t;
+  };
+  const step = (now: number) => {
+    const x = Math.min(1, (now - start) / 180);
+    element.scrollTop = from + (to - from) * ease(x);
+    if (x < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function ConversationPage({
+  robot,
+  userAvatarId,
+  onBack,
+  deps = {},
+}: {
+  robot: ConversationRobot;
+  userAvatarId: string;
+  onBack: () => void;
+  deps?: ConversationPageDeps;
+}) {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const defaultPlayer = useSpeechPlayer();
+  const player: PagePlayer = deps.player ?? defaultPlayer;
+  const routes = useRouteStack();
+  const compact = useIsCompactWidth();
+  const robotId = robot.id;
+  const [snapshot, setSnapshot] = useState<ConversationSnapshot | null>(null);
+  const [text, setText] = useState('');
+  const [textMode, setTextMode] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [voiceBusy, setVoiceBusy] = useState(false);
+  const [recordingSeconds, setRecordingSeconds] = useState(0);
+  const [playingTurn, setPlayingTurn] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; retryTurn: TurnSnapshot | null } | null>(null);
+  const shown = useRef(true);
+  const appActive = useRef(typeof document === 'undefined' || document.visibilityState !== 'hidden');
+  const playGeneration = useRef(0);
+  const recordingRef = useRef(false);
+  const voiceBusyRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const draftTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pendingDraft = useRef<string | null>(null);
+  const textRef = useRef('');
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const seen = useRef<{ turns: number; replying: boolean } | null>(null);
+  const initialised = useRef(false);
+  const recorder = useMemo<PageRecorder>(
+    () => (deps.recorder ?? (() => new MicrophoneRecorder()))(),
+    [deps.recorder],
+  );
+  const routeDepth = useRef(routes.depth);
+  routeDepth.current = routes.depth;
+
+  useSubscription(
+    trpc.conversation.session.subscriptionOptions(
+      { robotId },
+      {
+        onData: (event) => {
+          const next = event.snapshot;
+          if (!initialised.current) {
+            initialised.current = true;
+            textRef.current = next.draft;
+            setText(next.draft);
+          }
+          setSnapshot(next);
+        },
+      },
+    ),
+  );
+
+  // A scroll to the end when the turns or the replying row change.
+  useLayoutEffect(() => {
+    if (snapshot === null) return;
+    const now = { turns: snapshot.turns.length, replying: snapshot.replying };
+    const before = seen.current;
+    seen.current = now;
+    if (before === null) {
+      const list = listRef.current;
+      if (list !== null) list.scrollTop = list.scrollHeight;
+      const later = setTimeout(() => {
+        if (listRef.current !== null) listRef.current.scrollTop = listRef.current.scrollHeight;
+      }, 80);
+      return () => clearTimeout(later);
+    }
+    if (before.turns !== now.turns || before.replying !== now.replying) {
+      const frame = requestAnimationFrame(() => scrollToEnd(listRef.current));
+      return () => cancelAnimationFrame(frame);
+    }
+    return undefined;
+  }, [snapshot]);
+
+  const flushDraft = useCallback(async () => {
+    clearTimeout(draftTimer.current);
+    const draft = pendingDraft.current;
+    pendingDraft.current = null;
+    if (draft !== null)
+      await client.conversation.setDraft.mutate({ robotId, text: draft }).catch(() => undefined);
+  }, [client, robotId]);
+
+  const changeText = (value: string) => {
+    const bounded = value.slice(0, CONVERSATION_TEXT_MAX_LENGTH);
+    textRef.current = bounded;
+    setText(bounded);
+    // Writes coalesce; the last one is flushed before a send and when the page closes.
+    pendingDraft.current = bounded;
+    clearTimeout(draftTimer.current);
+    draftTimer.current = setTimeout(() => void flushDraft(), DRAFT_WRITE_MS);
+  };
+
+  const reportError = useCallback(
+    (message: string) =>
+      void client.conversation.reportError.mutate({ robotId, text: message }).catch(() => undefined),
+    [client, robotId],
+  );
+
+  const topmost = () => routeDepth.current === 0 && document.querySelector('[role="dialog"]') === null;
+
+  const stopPlayback = useCallback(() => {
+    playGeneration.current++;
+    try {
+      player.stopPlayback();
+    } catch (error) {
+      if (shown.current) setNotice({ text: `停止播放失败：${textForm(error)}`, retryTurn: null });
+    }
+    if (shown.current) setPlayingTurn(null);
+  }, [player]);
+
+  const playTurn = useCallback(
+    async (turn: TurnSnapshot) => {
+      if (recordingRef.current || voiceBusyRef.current) return;
+      const generation = ++playGeneration.current;
+      setPlayingTurn(turn.id);
+      setNotice(null);
+      try {
+        player.stopPlayback();
+        const answer = await client.conversation.turnAudio.mutate({ robotId, turnId: turn.id });
+        const clips = answer.clips.map(decodeBase64Strict);
+        if (
+          clips.length > 0 &&
+          shown.current &&
+          appActive.current &&
+          generation === playGeneration.current &&
+          topmost()
+        ) {
+          await player.playClips(clips, answer.rate);
+        }
+      } catch (error) {
+        if (shown.current && generation === playGeneration.current) {
+          setNotice({ text: `语音播放失败：${wireErrorOfCall(error).textForm}`, retryTurn: turn });
+        }
+      } finally {
+        if (shown.current && generation === playGeneration.current) setPlayingTurn(null);
+      }
+    },
+    [client, player, robotId],
+  );
+
+  const replying = snapshot?.replying ?? false;
+  const isBusy = replying || voiceBusy || recording;
+
+  const sendTurn = async (
+    options: { partnerFirst?: boolean; retry?: boolean; clipId?: string; text?: string } = {},
+  ) => {
+    const own = !options.partnerFirst && !options.retry;
+    const typed = (options.text ?? textRef.current).trim();
+    if (replying || (!options.clipId && voiceBusyRef.current) || (snapshot !== null && !snapshot.isOpen))
+      return;
+    if (own && typed === '') return;
+    stopPlayback();
+    const roundId = `${Date.now()}-${Math.random()}`;
+    await flushDraft();
+    if (own) {
+      textRef.current = '';
+      setText('');
+    }
+    try {
+      const after = await client.conversation.sendTurn.mutate({
+        robotId,
+        roundId,
+        ...(own ? { text: typed } : {}),
+        ...(options.partnerFirst ? { partnerFirst: true } : {}),
+        ...(options.retry ? { retry: true } : {}),
+        ...(options.clipId ? { clipId: options.clipId } : {}),
+      });
+      const round = after.lastRound;
+      if (round?.roundId === roundId && round.partnerTurnId !== null && shown.current && appActive.current) {
+        const turn = after.turns.find((t) => t.id === round.partnerTurnId);
+        if (turn !== undefined) void playTurn(turn);
+      }
+    } catch (error) {
+      reportError(`回复生成失败：${wireErrorOfCall(error).textForm}`);
+    }
+  };
+
+  const cancelTimer = () => {
+    clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  const finishRecording = async () => {
+    if (!recordingRef.current || voiceBusyRef.current) return;
+    cancelTimer();
+    recordingRef.current = false;
+    setRecording(false);
+    voiceBusyRef.current = true;
+    setVoiceBusy(true);
+    try {
+      const result = await recorder.stop();
+      const { text: heard, clipId } = await client.conversation.recognizeClip.mutate({
+        robotId,
+        wav: encodeBase64(result.wav),
+      });
+      if (!shown.current || !appActive.current) return;
+      voiceBusyRef.current = false;
+      setVoiceBusy(false);
+      const trimmed = heard.trim();
+      if (trimmed === '') {
+        reportError('没有听清，请再说一次。');
+        return;
+      }
+      textRef.current = trimmed;
+      setText(trimmed);
+      await sendTurn({ clipId, text: trimmed });
+    } catch (error) {
+      reportError(`语音输入失败：${wireErrorOfCall(error).textForm}`);
+    } finally {
+      if (shown.current) {
+        voiceBusyRef.current = false;
+        setVoiceBusy(false);
+      }
+    }
+  };
+  const finishRef = useRef(finishRecording);
+  finishRef.current = finishRecording;
+
+  const toggleRecording = async () => {
+    if (recordingRef.current) {
+      await finishRecording();
+      return;
+    }
+    if (isBusy) return;
+    voiceBusyRef.current = true;
+    setVoiceBusy(true);
+    try {
+      stopPlayback();
+      setRecordingSeconds(0);
+      await recorder.start();
+      if (shown.current && appActive.current) {
+        recordingRef.current = true;
+        setRecording(true);
+        let seconds = 0;
+        timer.current = setInterval(() => {
+          if (!shown.current) return;
+          seconds++;
+          setRecordingSeconds(seconds);
+          if (seconds > RECORDING_LIMIT_SECONDS - 1) void finishRef.current();
+        }, 1000);
+      } else {
+        await recorder.cancel();
+      }
+    } catch (error) {
+      if (shown.current) {
+        recordingRef.current = false;
+        setRecording(false);
+      }
+      reportError(
+        `无法开始录音：${error instanceof Error && 'kind' in error ? textForm(error) : wireErrorOfCall(error).textForm}`,
+      );
+    } finally {
+      if (shown.current) {
+        voiceBusyRef.current = false;
+        setVoiceBusy(false);
+      }
+    }
+  };
+
+  // The recogniser starts with the page; leaving the application (hidden, not a blur) stops
+  // what plays and cancels a recording without recognising it.
+  useEffect(() => {
+    shown.current = true;
+    void client.conversation.ensureRecognizer.mutate({ robotId }).catch(() => undefined);
+    const onVisibility = () => {
+      const active = document.visibilityState !== 'hidden';
+      appActive.current = active;
+      if (active) return;
+      cancelTimer();
+      playGeneration.current++;
+      try {
+        player.stopPlayback();
+      } catch {
+        // nothing to show for a stop that failed while leaving
+      }
+      if (recordingRef.current) void recorder.cancel().catch(() => undefined);
+      if (shown.current) {
+        recordingRef.current = false;
+        setRecording(false);
+        setPlayingTurn(null);
+      }
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      shown.current = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      cancelTimer();
+      playGeneration.current++;
+      void flushDraft();
+      recorder.dispose().catch(() => undefined);
+      try {
+        player.stopPlayback();
+      } catch {
+        // as above
+      }
+    };
+  }, [client, flushDraft, player, recorder, robotId]);
+
+  const turns = snapshot?.turns ?? [];
+  const lastIsLearner = turns.length > 0 && turns[turns.length - 1]!.isUser;
+  const tool = (turnId: string, call: () => Promise<unknown>) => void call().catch(() => undefined);
+  const input = (turnId: string) => ({ robotId, turnId });
+
+  return (
+    <Box
+      data-testid="conversation-page"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          py: 0.5,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Tooltip title="返回对话伙伴">
+          <IconButton aria-label="返回对话伙伴" onClick={onBack}>
+            <ArrowBackOutlined />
+          </IconButton>
+        </Tooltip>
+        <AvatarImage avatarId={robot.avatarId} gender={robot.gender} size={34} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" noWrap>
+            {robot.name}
+          </Typography>
+          <Typography variant="bodySmall" color="text.secondary" noWrap data-testid="conversation-robot-line">
+            {`${robot.level} · ${robot.persona} · ${robot.topics.join('、')}`}
+          </Typography>
+        </Box>
+        <Tooltip title="聊天与录音保留 7 天">
+          <HistoryOutlined color="action" aria-label="聊天与录音保留 7 天" />
+        </Tooltip>
+      </Box>
+      <Typography sx={{ fontWeight: 700, px: 2, pt: 1 }}>※ 本页面部分内容由AI生成。</Typography>
+      <Box ref={listRef} sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
+        {turns.length > 0 || replying ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {turns.map((turn) => (
+              <TurnRow
+                key={turn.id}
+                turn={turn}
+                robot={robot}
+                userAvatarId={userAvatarId}
+                compact={compact}
+                playing={playingTurn === turn.id}
+                voiceLocked={recording || voiceBusy}
+                onPlay={() => (playingTurn === turn.id ? stopPlayback() : void playTurn(turn))}
+                onReveal={() =>
+                  tool(turn.id, () => client.conversation.revealOriginal.mutate(input(turn.id)))
+                }
+                onTranslate={() =>
+                  tool(turn.id, () => client.conversation.toggleTranslation.mutate(input(turn.id)))
+                }
+                onAnalysis={(part) =>
+                  tool(turn.id, () => client.conversation.toggleAnalysis.mutate({ ...input(turn.id), part }))
+                }
+                onToggleAsk={() => tool(turn.id, () => client.conversation.toggleAsk.mutate(input(turn.id)))}
+                onQuestionDraft={(value) =>
+                  tool(turn.id, () =>
+                    client.conversation.setQuestionDraft.mutate({ ...input(turn.id), text: value }),
+                  )
+                }
+                onAsk={() => tool(turn.id, () => client.conversation.askAboutTurn.mutate(input(turn.id)))}
+              />
+            ))}
+            {replying && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-end' }}>
+                <CircularProgress size={16} />
+                <Typography variant="bodySmall">对方正在回复…</Typography>
+              </Box>
+            )}
+          </Box>
+        ) : (
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+            }}
+          >
+            <RecordVoiceOverOutlined sx={{ fontSize: 64 }} color="action" />
+            <Typography color="text.secondary">你可以先说，也可以请对方先开口。</Typography>
+            <Button
+              variant="contained"
+              disabled={isBusy || snapshot === null}
+              onClick={() => void sendTurn({ partnerFirst: true })}
+            >
+              请对方先开口
+            </Button>
+          </Box>
+        )}
+      </Box>
+      {snapshot?.error != null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
+          <Typography color="error" data-testid="conversation-error" sx={{ flex: 1 }}>
+            {snapshot.error}
+          </Typography>
+          {lastIsLearner && (
+            <Button size="small" disabled={isBusy} onClick={() => void sendTurn({ retry: true })}>
+              重试
+            </Button>
+          )}
+        </Box>
+      )}
+      {notice !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
+          <Typography color="error" data-testid="conversation-notice" sx={{ flex: 1 }}>
+            {notice.text}
+          </Typography>
+          {notice.retryTurn !== null && (
+            <Button size="small" disabled={isBusy} onClick={() => void playTurn(notice.retryTurn!)}>
+              重试
+            </Button>
+          )}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, pt: 1, pb: textMode ? 1.5 : 0.5 }}>
+        <Tooltip title={textMode ? '切换语音' : '切换文字'}>
+          <span>
+            <IconButton
+              aria-label={textMode ? '切换语音' : '切换文字'}
+              disabled={isBusy}
+              onClick={() => setTextMode(!textMode)}
+            >
+              {textMode ? <MicOutlined /> : <KeyboardOutlined />}
+            </IconButton>
+          </span>
+        </Tooltip>
+        {textMode ? (
+          <>
+            <TextField
+              fullWidth
+              multiline
+              minRows={1}
+              maxRows={4}
+              size="small"
+              placeholder="输入英语或中文"
+              value={text}
+              disabled={isBusy}
+              onChange={(event) => changeText(event.target.value)}
+              slotProps={{
+                htmlInput: {
+                  maxLength: CONVERSATION_TEXT_MAX_LENGTH,
+                  'data-testid': 'conversation-text-field',
+                },
+              }}
+            />
+            <Tooltip title="发送">
+              <span>
+                <IconButton
+                  aria-label="发送"
+                  color="primary"
+                  disabled={isBusy}
+                  onClick={() => void sendTurn()}
+                >
+                  <SendOutlined />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="conversation-voice-button"
+            startIcon={recording ? <StopOutlined /> : <MicOutlined />}
+            disabled={voiceBusy || replying}
+            onClick={() => void toggleRecording()}
+          >
+            {recording ? `结束并发送（${recordingSeconds}s）` : voiceBusy ? '正在识别…' : '点击开始说话'}
+          </Button>
+        )}
+      </Box>
+      {!textMode && (
+        <Typography variant="bodySmall" color="text.secondary" sx={{ textAlign: 'center', pb: 1 }}>
+          录音与本地语音识别 · 每次最多 55 秒
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function ToolButton(props: {
+  compact: boolean;
+  icon: ReactNode;
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      size="small"
+      startIcon={props.icon}
+      disabled={props.disabled ?? false}
+      onClick={props.onClick}
+      sx={
+        props.compact
+          ? { minHeight: 28, py: 0, px: 0.75, '& .MuiButton-startIcon svg': { fontSize: 16 } }
+          : { '& .MuiButton-startIcon svg': { fontSize: 18 } }
+      }
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+interface TurnRowProps {
+  turn: TurnSnapshot;
+  robot: ConversationRobot;
+  userAvatarId: string;
+  compact: boolean;
+  playing: boolean;
+  voiceLocked: boolean;
+  onPlay: () => void;
+  onReveal: () => void;
+  onTranslate: () => void;
+  onAnalysis: (part: 'correction' | 'polishing') => void;
+  onToggleAsk: () => void;
+  onQuestionDraft: (text: string) => void;
+  onAsk: () => void;
+}
+
+// Model text is shown as plain text, never as markup.
+function TurnRow(props: TurnRowProps) {
+  const { turn, compact } = props;
+  const view = turn.view;
+  const bubble = (children: ReactNode) => (
+    <Box
+      data-testid={turn.isUser ? 'conversation-learner-bubble' : 'conversation-partner-bubble'}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        maxWidth: 820,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 3,
+        p: 1.5,
+        bgcolor: turn.isUser ? '#EFF6FF' : '#F0FDF4',
+      }}
+    >
+      {children}
+    </Box>
+  );
+  if (!turn.isUser) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, alignItems: 'flex-start' }}>
+        {bubble(
+          <>
+            <Typography
+              data-testid="conversation-turn-text"
+              data-revealed={turn.originalRevealed}
+              sx={
+                turn.originalRevealed ? { userSelect: 'text' } : { filter: 'blur(4.5px)', userSelect: 'none' }
+              }
+            >
+              {turn.text}
+            </Typography>
+            {view.showTranslation && <Typography sx={{ mt: 0.5 }}>{turn.translation}</Typography>}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+              <ToolButton
+                compact={compact}
+                icon={props.playing ? <StopOutlined /> : <VolumeUpOutlined />}
+                label={props.playing ? '停止' : '再听'}
+                disabled={props.voiceLocked}
+                onClick={props.onPlay}
+              />
+              {!turn.originalRevealed && (
+                <ToolButton
+                  compact={compact}
+                  icon={<VisibilityOutlined />}
+                  label="显示对话"
+                  onClick={props.onReveal}
+                />
+              )}
+              <ToolButton
+                compact={compact}
+                icon={<TranslateOutlined />}
+                label={view.showTranslation ? '隐藏翻译' : '翻译对话'}
+                onClick={props.onTranslate}
+              />
+            </Box>
+          </>,
+        )}
+        <AvatarImage avatarId={props.robot.avatarId} gender={props.robot.gender} size={44} />
+      </Box>
+    );
+  }
+  const heldAnalysis = view.analysis;
+  const quiet =
+    !view.analysing &&
+    view.analysisError === null &&
+    !(heldAnalysis !== null && (view.showCorrection || view.showPolishing)) &&
+    !view.askOpen &&
+    !view.asking &&
+    view.answers.length === 0 &&
+    view.askError === null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <UserAvatar avatarId={props.userAvatarId} size={44} />
+      {bubble(
+        <>
+          <Typography data-testid="conversation-turn-text">{turn.text}</Typography>
+          {view.translating && <LinearProgress sx={{ my: 0.5 }} />}
+          {view.showTranslation && turn.translation !== '' && (
+            <Typography sx={{ mt: 0.5 }}>{turn.translation}</Typography>
+          )}
+          {view.translationError !== null && <Typography color="error">{view.translationError}</Typography>}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+            <ToolButton
+              compact={compact}
+              icon={props.playing ? <StopOutlined /> : <HeadphonesOutlined />}
+              label={props.playing ? '停止' : '自听'}
+              disabled={!turn.hasAudio || props.voiceLocked}
+              onClick={props.onPlay}
+            />
+            <ToolButton
+              compact={compact}
+              icon={<TranslateOutlined />}
+              label={view.showTranslation ? '隐藏翻译' : '翻译'}
+              disabled={view.translating}
+              onClick={props.onTranslate}
+            />
+            <ToolButton
+              compact={compact}
+              icon={<ChecklistOutlined />}
+              label={view.showCorrection ? '隐藏纠错' : 'AI纠错'}
+              disabled={view.analysing}
+              onClick={() => props.onAnalysis('correction')}
+            />
+            <ToolButton
+              compact={compact}
+              icon={<AutoFixHighOutlined />}
+              label={view.showPolishing ? '隐藏润色' : 'AI润色'}
+              disabled={view.analysing}
+              onClick={() => props.onAnalysis('polishing')}
+            />
+            <ToolButton
+              compact={compact}
+              icon={<QuestionAnswerOutlined />}
+              label={view.askOpen ? '收起询问' : 'AI询问'}
+              onClick={props.onToggleAsk}
+            />
+          </Box>
+          <DashedLine />
+          <Box
+            data-testid="conversation-results"
+            sx={{ minHeight: 42, bgcolor: 'rgba(148, 163, 184, 0.12)', borderRadius: 2, p: 1 }}
+          >
+            {quiet ? (
+              <Typography variant="bodySmall" color="text.secondary">
+                纠错、润色和询问的结果显示在这里
+              </Typography>
+            ) : (
+              <AnalysisPanel {...props} />
+            )}
+          </Box>
+        </>,
+      )}
+    </Box>
+  );
+}
+
+function DashedLine() {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) =>
+      setWidth(entries[entries.length - 1]?.contentRect.width ?? 0),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const dashes = Math.floor(width / 12);
+  return (
+    <Box ref={ref} sx={{ my: 1, height: 1 }}>
+      <svg width={width} height={1} style={{ display: 'block' }}>
+        {Array.from({ length: dashes }, (_, i) => (
+          <rect key={i} x={i * 12} y={0} width={7} height={1} fill="#94A3B8" />
+        ))}
+      </svg>
+    </Box>
+  );
+}
+
+function AnalysisPanel(props: TurnRowProps) {
+  const view = props.turn.view;
+  const [question, setQuestion] = useState(view.questionDraft);
+  useEffect(() => setQuestion(view.questionDraft), [view.questionDraft]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, userSelect: 'text' }}>
+      {view.analysing && <LinearProgress />}
+      {view.analysisError !== null && <Typography color="error">{view.analysisError}</Typography>}
+      {view.showCorrection && view.analysis !== null && (
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>AI纠错</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{view.analysis.corrections}</Typography>
+        </Box>
+      )}
+      {view.showPolishing && view.analysis !== null && (
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>AI润色</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{view.analysis.naturalExpression}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{view.analysis.explanation}</Typography>
+        </Box>
+      )}
+      {view.answers.map((entry, i) => (
+        <Box key={i} data-testid="conversation-answer">
+          <Typography>
+            <Box component="span" sx={{ fontWeight: 600 }}>
+              询问：
+            </Box>
+            {entry.question}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>
+            <Box component="span" sx={{ fontWeight: 600 }}>
+              回答：
+            </Box>
+            {entry.answer}
+          </Typography>
+        </Box>
+      ))}
+      {view.askError !== null && <Typography color="error">{view.askError}</Typography>}
+      {view.asking && <LinearProgress />}
+      {view.askOpen && (
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
+          <TextField
+            fullWidth
+            multiline
+            minRows={1}
+            maxRows={3}
+            size="small"
+            placeholder="针对这次发言输入问题"
+            value={question}
+            disabled={view.asking}
+            onChange={(event) => {
+              setQuestion(event.target.value);
+              props.onQuestionDraft(event.target.value);
+            }}
+            slotProps={{ htmlInput: { 'data-testid': 'conversation-question-field' } }}
+          />
+          <Tooltip title="发送问题">
+            <span>
+              <IconButton aria-label="发送问题" color="primary" disabled={view.asking} onClick={props.onAsk}>
+                <SendOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,175 @@
+// The conversation page in Chromium against the built engine, the chat stand-in and the speech
+// stand-in's real MP3: the partner opening, typed turns, a failed reply with its retry, plain-text
+// model answers, playback without credentials, and the page without a recogniser model.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppRouter } from '../../src/engine/api/router';
+import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import {
+  SPEECH_STAND_IN_API_KEY,
+  SPEECH_STAND_IN_APP_ID,
+  SPEECH_STAND_IN_SECRET_KEY,
+  SpeechStandIn,
+} from '../stand-ins/speech-stand-in';
+import { connectEngine } from '../support/engine-client';
+import { type RunningApp, launchBrowser, startApp } from './harness';
+
+const MEDIA_SPY = `
+  window.__media = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    this.addEventListener('playing', () => window.__media.push('playing'), { once: true });
+    return play.call(this);
+  };
+`;
+const PERSONA = '你正在以真人身份和用户交谈';
+const TRANSLATION = '你是准确的英汉翻译。';
+const AMY = {
+  name: 'Amy',
+  level: '初中水平',
+  topics: ['旅行', '生活'],
+  persona: '老师',
+  gender: '女',
+  avatarId: '',
+};
+
+let account: AccountStandIn;
+let chat: ChatStandIn;
+let speech: SpeechStandIn;
+let browser: Browser;
+
+beforeAll(async () => {
+  account = await new AccountStandIn().start();
+  account.seedDemoLearner();
+  chat = await new ChatStandIn().start();
+  speech = await new SpeechStandIn({ audio: 'mp3' }).start();
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([speech?.stop(), chat?.stop(), account?.stop()]);
+});
+
+async function openConversation(
+  credentials: boolean,
+): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
+  const app = await startApp({
+    QUORVEL_MAKER_BASE_URL: account.origin,
+    QUORVEL_AI_BASE_URL: chat.baseUrl,
+    QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+    QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
+    QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
+    QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
+    ...(credentials
+      ? {
+          QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
+          QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
+          QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+        }
+      : {}),
+  });
+  const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
+  await vi.waitFor(
+    async () => {
+      if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+  await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
+  await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+  await engine.client.conversation.saveRobot.mutate(AMY);
+  engine.close();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.addInitScript(MEDIA_SPY);
+  await page.goto(app.launchUrl);
+  await page.getByTestId('adaptive-navigation-rail').getByText('对话').click();
+  await page.getByRole('button', { name: '开始对话' }).click();
+  await page.getByTestId('conversation-page').waitFor();
+  return {
+    app,
+    page,
+    async close() {
+      await page.close();
+      await app.stop();
+    },
+  };
+}
+
+function storedTurns(app: RunningApp): { is_user: number; voice_id: string; audio_format: string }[] {
+  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT is_user, voice_id, audio_format FROM conversation_turns ORDER BY created_at')
+      .all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+describe('the conversation page', () => {
+  it('lets the partner open, reads it aloud, and runs typed turns with a failed reply and its retry', async () => {
+    const { app, page, close } = await openConversation(true);
+    try {
+      expect(await page.getByTestId('conversation-robot-line').textContent()).toBe(
+        '初中水平 · 老师 · 旅行、生活',
+      );
+      // No recogniser model in this run: the page says so and stays usable for typed turns.
+      await expect
+        .poll(() => page.getByTestId('conversation-error').textContent())
+        .toBe('Bad state: Android中英混合识别资源准备失败。');
+      chat.replyTo(PERSONA, { content: 'Hi! Where would you like to travel?' });
+      chat.replyTo(TRANSLATION, { content: '嗨！你想去哪里旅行？' });
+      await page.getByRole('button', { name: '请对方先开口' }).click();
+      await page.getByTestId('conversation-partner-bubble').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __media: string[] }).__media))
+        .toContain('playing');
+      await expect.poll(() => storedTurns(app)).toEqual([{ is_user: 0, voice_id: '0', audio_format: 'mp3' }]);
+
+      await page.getByRole('button', { name: '切换文字' }).click();
+      chat.replyTo(PERSONA, { content: '' });
+      await page.getByTestId('conversation-text-field').fill('I want to go to Paris');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect
+        .poll(() => page.getByTestId('conversation-error').textContent())
+        .toBe('回复生成失败：FormatException: 千问没有返回回答。');
+      chat.replyTo(PERSONA, { content: '<b>Paris</b> is **lovely**!' });
+      chat.replyTo(TRANSLATION, { content: '巴黎很美！' });
+      await page.getByRole('button', { name: '重试' }).click();
+      const partner = page.getByTestId('conversation-partner-bubble').nth(1);
+      await partner.waitFor();
+      expect(await partner.getByTestId('conversation-turn-text').textContent()).toBe(
+        '<b>Paris</b> is **lovely**!',
+      );
+      expect(await partner.locator('b').count()).toBe(0);
+      expect(storedTurns(app).map((t) => t.is_user)).toEqual([0, 1, 0]);
+      expect(await page.getByRole('button', { name: '自听' }).isDisabled()).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it('reports playback without speech credentials, with 重试', async () => {
+    const { page, close } = await openConversation(false);
+    try {
+      chat.replyTo(PERSONA, { content: 'Hello!' });
+      chat.replyTo(TRANSLATION, { content: '你好！' });
+      await page.getByRole('button', { name: '请对方先开口' }).click();
+      await expect
+        .poll(() => page.getByTestId('conversation-notice').textContent())
+        .toBe('语音播放失败：Bad state: 百度语音服务尚未配置。');
+      expect(
+        await page
+          .getByTestId('conversation-notice')
+          .locator('xpath=..')
+          .getByRole('button', { name: '重试' })
+          .count(),
+      ).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,69 @@
+// The home shell in a real browser: crossing 600 px swaps the rail for the bottom bar and back
+// while the area page, with what the learner typed and opened in it, stays as it was.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppRouter } from '../../src/engine/api/router';
+import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { connectEngine } from '../support/engine-client';
+import { type RunningApp, launchBrowser, startApp } from './harness';
+
+describe('the home shell across 600 px', () => {
+  let standIn: AccountStandIn;
+  let app: RunningApp;
+  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    standIn = await new AccountStandIn().start();
+    standIn.seedDemoLearner();
+    app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin });
+    engine = await connectEngine(app.url, app.launchUrl);
+    await vi.waitFor(
+      async () => {
+        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
+    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    await engine.client.knowledge.savePoint.mutate({
+      input: { title: '现在完成时', content: '', tags: '', isImportant: true },
+    });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  });
+
+  afterAll(async () => {
+    engine?.close();
+    await browser?.close();
+    await app?.stop();
+    await standIn?.stop();
+  });
+
+  it('keeps the knowledge search, its category and an open detail page with unsaved edits', async () => {
+    await page.goto(app.launchUrl);
+    await page.getByRole('navigation').getByText('知识点', { exact: true }).first().click();
+    await page.getByTestId('knowledge-list-page').waitFor();
+    await page.getByTestId('knowledge-category-anchor').click();
+    await page.getByTestId('knowledge-category-row').filter({ hasText: '全部知识点' }).click();
+    await page.getByTestId('knowledge-search').fill('完成');
+    await page.getByTestId('knowledge-card-title').filter({ hasText: '现在完成时' }).click();
+    await page.getByTestId('knowledge-detail-page').waitFor();
+    await page.getByTestId('knowledge-title-field').fill('现在完成时（改）');
+
+    const rail = page.getByTestId('adaptive-navigation-rail');
+    const bar = page.locator('.MuiBottomNavigation-root');
+    const anchorValue = () => page.getByTestId('knowledge-category-anchor').locator('input').inputValue();
+    for (const width of [599, 1280, 599, 800]) {
+      await page.setViewportSize({ width, height: 800 });
+      await (width < 600 ? bar : rail).waitFor();
+      expect(await (width < 600 ? rail : bar).count()).toBe(0);
+      expect(await page.getByTestId('knowledge-title-field').inputValue()).toBe('现在完成时（改）');
+    }
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByTestId('knowledge-detail-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('knowledge-search').inputValue()).toBe('完成');
+    expect(await anchorValue()).toBe('全部知识点');
+  });
+});

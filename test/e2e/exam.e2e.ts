@@ -225,9 +225,8 @@ describe('the exam area', () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.locator('nav.MuiBottomNavigation-root').getByRole('button', { name: '考试' }).click();
     await examArea().getByText('考试设置').waitFor();
-    // Crossing the breakpoint makes the home shell's body anew, so the page reloads its settings:
-    // the "0" typed was saved as 1.
-    await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('1');
+    // The exam page stays mounted across the breakpoint: the "0" typed is still there.
+    await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('0');
     expect(await examArea().getByPlaceholder('考试题数').getAttribute('inputmode')).toBe('numeric');
     await page.setViewportSize({ width: 1280, height: 800 });
   });

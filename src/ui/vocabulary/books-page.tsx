@@ -134,7 +134,9 @@ function BooksPageBody() {
   const standard = (list ?? []).filter((b) => b.bookType !== 'custom');
   const custom = (list ?? []).filter((b) => b.bookType === 'custom');
   const combined = [...standard, ...custom];
-  const selected = combined.find((b) => b.code === selectedCode) ?? combined[0];
+  // Before the first selection the stored current book is the wanted one.
+  const wantedCode = selectedCode ?? current.data?.defaultBookCode ?? null;
+  const selected = combined.find((b) => b.code === wantedCode) ?? combined[0];
   useEffect(() => {
     if (selected !== undefined && selected.code !== selectedCode) setSelectedCode(selected.code);
   }, [selected, selectedCode]);
@@ -188,7 +190,13 @@ function BooksPageBody() {
 
   const createBook = (name: string) =>
     saveAction(
-      () => client.vocabulary.createCustomBook.mutate({ name }),
+      async () => {
+        const book = await client.vocabulary.createCustomBook.mutate({ name });
+        // The new book is selected once the list holds it, so the fallback to the first book
+        // does not win the race.
+        await books.refetch();
+        return book;
+      },
       (book) => {
         setSelectedCode(book.code);
         return `“${book.name}”已创建。`;
@@ -271,7 +279,8 @@ function BooksPageBody() {
 
   let body: ReactNode;
   if (books.error) body = <CenteredMessage text={books.error.message} />;
-  else if (list === undefined)
+  // Until the stored current book is read, so the sections open on the right book.
+  else if (list === undefined || current.data === undefined)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <CircularProgress />
@@ -449,6 +458,10 @@ export function BookListSection(
 ) {
   const holdsSelected = props.books.some((b) => b.code === props.selectedCode);
   const [expanded, setExpanded] = useState(holdsSelected);
+  // A book chosen elsewhere (a new book, the current book after a deletion) opens its section.
+  useEffect(() => {
+    if (holdsSelected) setExpanded(true);
+  }, [holdsSelected]);
   return (
     <Accordion
       disableGutters

@@ -1,0 +1,140 @@
+// The books area in a real browser against the built engine, with the account (and its resource
+// service) and chat stand-ins: books created, filled, made current and deleted; the catalogue
+// refreshed and a book downloaded; the word list searched, filtered and pruned.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppRouter } from '../../src/engine/api/router';
+import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import { connectEngine } from '../support/engine-client';
+import { type RunningApp, launchBrowser, startApp } from './harness';
+
+describe('the books page', () => {
+  let account: AccountStandIn;
+  let chat: ChatStandIn;
+  let app: RunningApp;
+  let browser: Browser;
+  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let page: Page;
+
+  beforeAll(async () => {
+    account = await new AccountStandIn().start();
+    account.seedDemoLearner();
+    account.resources.seedDemoCatalogue();
+    chat = await new ChatStandIn().start();
+    app = await startApp({
+      QUORVEL_MAKER_BASE_URL: account.origin,
+      QUORVEL_AI_BASE_URL: chat.baseUrl,
+      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+    });
+    engine = await connectEngine(app.url, app.launchUrl);
+    await vi.waitFor(
+      async () => {
+        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
+    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await page.goto(app.launchUrl);
+    await page.getByTestId('vocabulary-books-page').waitFor();
+  });
+
+  afterAll(async () => {
+    engine?.close();
+    await browser?.close();
+    await app?.stop();
+    await chat?.stop();
+    await account?.stop();
+  });
+
+  const snack = (text: string | RegExp) =>
+    page.locator('.MuiSnackbar-root').getByText(text).first().waitFor();
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const rows = () => page.getByTestId('book-row');
+  const row = (name: string) => rows().filter({ hasText: name });
+  const words = () => page.getByTestId('word-list-item');
+
+  it('refreshes the catalogue once for two quick presses and lists the catalogue’s books', async () => {
+    const refresh = button('刷新目录');
+    if (!(await refresh.isVisible()))
+      await page.getByTestId('book-section-standard').getByText('标准词书').click();
+    await refresh.click();
+    await refresh.click({ force: true }).catch(() => undefined);
+    await snack('词书目录已刷新。');
+    await expect.poll(() => page.locator('.MuiSnackbar-root').getByText('词书目录已刷新。').count()).toBe(1);
+    const primary = row('小学核心词汇');
+    expect(await primary.getByRole('button', { name: '下载词书' }).count()).toBe(1);
+    expect(await primary.getByTestId('book-count-line').textContent()).toBe('0 / 60');
+    await primary.click();
+    await expect.poll(() => primary.getAttribute('data-selected')).toBe('true');
+  });
+
+  it('creates a book, fills it, searches and filters it, removes an own word, makes it current and deletes it', async () => {
+    await button('新建我的词书').click();
+    await page.getByTestId('create-book-name').fill('A');
+    await button('创建').click();
+    await snack('“A”已创建。');
+    await expect.poll(() => row('A').getAttribute('data-selected')).toBe('true');
+    expect(await row('A').getByRole('button', { name: '当前默认词书' }).count()).toBe(0);
+    await expect.poll(() => page.getByText('当前词书还没有单词').count()).toBe(1);
+
+    await button('添加单词').click();
+    await page.getByTestId('add-word-spelling').fill('quixotic');
+    await page.getByTestId('add-word-spelling').press('Enter');
+    await expect.poll(() => button('添加').isEnabled()).toBe(true);
+    await button('添加').click();
+    await snack('“quixotic”已添加。');
+
+    await button('批量添加').click();
+    await page.getByTestId('batch-words').fill('pear\nplum');
+    await button('开始批量执行').click();
+    await expect.poll(() => button('添加全部').isEnabled()).toBe(true);
+    await button('添加全部').click();
+    await snack('批量添加完成，共处理 2 个单词。');
+
+    await expect.poll(() => words().count()).toBe(3);
+    await page.getByTestId('word-search').fill('QUIX');
+    await expect.poll(() => words().allTextContents()).toEqual([expect.stringContaining('quixotic')]);
+    await page.getByTestId('word-search').fill('   ');
+    await expect.poll(() => words().count()).toBe(3);
+    expect(await button('清除关键词').count()).toBe(1);
+    await page.getByTestId('studied-today-filter').check();
+    await page.getByText('没有符合当前过滤条件的单词。').waitFor();
+    await page.getByTestId('studied-today-filter').uncheck();
+
+    await words().filter({ hasText: 'quixotic' }).getByRole('button', { name: '移出词书' }).click();
+    await page
+      .getByRole('dialog')
+      .getByText('该单词为非标准词书单词，移除时会删除该单词，请问是否继续。')
+      .waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
+    await snack('“quixotic”已移出当前词书。');
+    await expect.poll(() => words().count()).toBe(2);
+
+    await words().first().click();
+    await page.getByTestId('word-detail-sheet').waitFor();
+    expect(await page.getByTestId('adaptive-navigation-rail').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+
+    await row('A').getByRole('button', { name: '设为默认词书“A”' }).click();
+    await snack('默认词书已更新。');
+    await row('A').getByRole('button', { name: '删除“A”' }).click();
+    await page.getByRole('dialog').getByText('删除我的词书').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => rows().filter({ hasText: /^A/ }).count()).toBeGreaterThan(0);
+    await row('A').getByRole('button', { name: '删除“A”' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click();
+    await snack('“A”已删除。');
+    await expect.poll(() => rows().first().getAttribute('data-selected')).toBe('true');
+    expect(await rows().first().getByRole('button', { name: '当前默认词书' }).count()).toBe(1);
+  });
+
+  it('collapses and expands the catalogue by its keys', async () => {
+    await page.getByTestId('collapse-book-catalog-horizontal').click();
+    await page.getByTestId('expand-book-catalog-horizontal').click();
+    await page.getByTestId('book-catalog-panel').waitFor();
+  });
+});

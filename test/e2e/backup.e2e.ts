@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+import { type RunningApp, freshHome, launchBrowser, openArea, startSignedInApp } from './harness';
 
 describe('backup section', () => {
   let standIn: AccountStandIn;
@@ -21,20 +21,8 @@ describe('backup section', () => {
   let exportedVoice = '';
 
   async function startAndSignIn(): Promise<void> {
-    app = await startApp(env, home);
-    const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        const snapshot = await engine.client.account.snapshot.query();
-        if (snapshot.isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    const snapshot = await engine.client.account.snapshot.query();
-    if (snapshot.user === null) {
-      await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-      await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
-    }
+    let engine;
+    ({ app, engine } = await startSignedInApp(env, home));
     engine.close();
   }
 
@@ -59,7 +47,7 @@ describe('backup section', () => {
   async function openSection(): Promise<void> {
     page = await browser.newPage({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
     await page.goto(app.launchUrl);
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '更多' }).click();
+    await openArea(page, '更多');
     await page.getByTestId('backup-section').waitFor();
   }
 

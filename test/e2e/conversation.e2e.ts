@@ -138,6 +138,8 @@ describe('the conversation page', () => {
         .toBe('回复生成失败：FormatException: 千问没有返回回答。');
       chat.replyTo(PERSONA, { content: '<b>Paris</b> is **lovely**!' });
       chat.replyTo(TRANSLATION, { content: '巴黎很美！' });
+      // Away from the send button, whose tooltip would lie over the row.
+      await page.mouse.move(0, 0);
       await page.getByRole('button', { name: '重试' }).click();
       const partner = page.getByTestId('conversation-partner-bubble').nth(1);
       await partner.waitFor();

@@ -5,12 +5,19 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  connectStarted,
+  launchBrowser,
+  openArea,
+  signInDemoLearner,
+  startApp,
+  waitForSnack,
+} from './harness';
 
 const WORDS = Array.from({ length: 20 }, (_, i) => `word${String(i).padStart(2, '0')}`);
 
@@ -64,7 +71,7 @@ describe('the exam area', () => {
   let chat: ChatStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let page: Page;
 
   beforeAll(async () => {
@@ -92,21 +99,13 @@ describe('the exam area', () => {
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
     });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        const snapshot = await engine.client.account.snapshot.query();
-        if (snapshot.isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
+    engine = await connectStarted(app);
     seedFiles(app.home);
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    await signInDemoLearner(engine);
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.launchUrl);
-    await area('考试').click();
+    await openArea(page, '考试');
     await page.getByText('考试设置').waitFor();
   });
 
@@ -118,12 +117,9 @@ describe('the exam area', () => {
     await account?.stop();
   });
 
-  const area = (label: string) =>
-    page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: label });
   const examArea = () => page.locator('[data-area="exam"]');
   // Messages queue for four seconds each, so one may wait behind another.
-  const snack = (text: string) =>
-    page.locator('.MuiSnackbar-root', { hasText: text }).waitFor({ timeout: 20_000 });
+  const snack = (text: string) => waitForSnack(page, text, 20_000);
   const button = (name: string) => examArea().getByRole('button', { name, exact: true });
   const chip = (name: string) => examArea().getByRole('button', { name, exact: true });
 
@@ -200,9 +196,9 @@ describe('the exam area', () => {
       if (i === 0) {
         await examArea().getByText('第 2 / 20 题').waitFor();
         const clock = await examArea().getByLabel('用时').textContent();
-        await area('统计').click();
+        await openArea(page, '统计');
         await new Promise((r) => setTimeout(r, 1200));
-        await area('考试').click();
+        await openArea(page, '考试');
         await examArea().getByText('第 2 / 20 题').waitFor();
         await expect.poll(() => examArea().getByLabel('用时').textContent()).not.toBe(clock);
       }
@@ -225,9 +221,8 @@ describe('the exam area', () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.locator('nav.MuiBottomNavigation-root').getByRole('button', { name: '考试' }).click();
     await examArea().getByText('考试设置').waitFor();
-    // Crossing the breakpoint makes the home shell's body anew, so the page reloads its settings:
-    // the "0" typed was saved as 1.
-    await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('1');
+    // The exam page stays mounted across the breakpoint: the "0" typed is still there.
+    await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('0');
     expect(await examArea().getByPlaceholder('考试题数').getAttribute('inputmode')).toBe('numeric');
     await page.setViewportSize({ width: 1280, height: 800 });
   });
@@ -288,7 +283,7 @@ describe('the exam area', () => {
     const other = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     try {
       await other.goto(app.url);
-      await other.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '考试' }).click();
+      await openArea(other, '考试');
       const exam = other.locator('[data-area="exam"]');
       await exam.getByRole('button', { name: '单词题', exact: true }).click();
       await exam.getByText('当前词书还没有单词').waitFor();

@@ -4,8 +4,12 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
-import { knownCookies, loginCookie } from '../support/engine-client';
+import Database from 'better-sqlite3';
+import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
+import { vi } from 'vitest';
+import type { AppRouter } from '../../src/engine/api/router';
+import { DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { connectEngine, knownCookies, loginCookie } from '../support/engine-client';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -112,4 +116,100 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
     return page;
   };
   return browser;
+}
+
+export type EngineConnection = Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+
+/** Connects to a started app and waits until its start-up steps are done (the account exists then). */
+export async function connectStarted(app: RunningApp): Promise<EngineConnection> {
+  const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
+  await vi.waitFor(
+    async () => {
+      if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+  return engine;
+}
+
+/** Signs the stand-in's demo learner in through the API, as the sign-in page would. */
+export async function signInDemoLearner(engine: EngineConnection): Promise<void> {
+  await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
+  const signedIn = await engine.client.account.signInWithCode.mutate({
+    phone: DEMO_LEARNER_PHONE,
+    code: DEMO_SMS_CODE,
+  });
+  if (signedIn.error !== null) throw new Error(`sign-in failed: ${JSON.stringify(signedIn.error)}`);
+}
+
+/**
+ * Starts the app and signs the demo learner in, unless the data folder's session still holds
+ * (a restart on the same folder).
+ */
+export async function startSignedInApp(
+  env: Record<string, string>,
+  home = freshHome(),
+): Promise<{ app: RunningApp; engine: EngineConnection }> {
+  const app = await startApp(env, home);
+  const engine = await connectStarted(app);
+  if ((await engine.client.account.snapshot.query()).user === null) await signInDemoLearner(engine);
+  return { app, engine };
+}
+
+/** The rail, or the bottom bar below 600 px: whichever the window shows. */
+export const navigation = (page: Page): Locator =>
+  page.locator('[data-testid="adaptive-navigation-rail"], nav.MuiBottomNavigation-root');
+
+/** Opens an area from the navigation. */
+export async function openArea(page: Page, label: string): Promise<void> {
+  await navigation(page).getByText(label, { exact: true }).first().click();
+}
+
+/** Fills the sign-in page's fields that are given, ticks the agreement and submits. */
+export async function signInOnPage(
+  page: Page,
+  form: { phone?: string; password?: string; code?: string },
+): Promise<void> {
+  if (form.phone !== undefined) await page.getByTestId('auth_phone_field').fill(form.phone);
+  if (form.password !== undefined) await page.getByTestId('auth_password_field').fill(form.password);
+  if (form.code !== undefined) await page.getByTestId('auth_code_field').fill(form.code);
+  await page.getByTestId('auth_agreement_checkbox').check();
+  await page.getByTestId('auth_submit_button').click();
+}
+
+/** The snack bar showing `text`. */
+export const snackBar = (page: Page, text: string): Locator =>
+  page.locator('.MuiSnackbar-root', { hasText: text });
+
+/** Waits for the snack bar showing `text`. */
+export const waitForSnack = (page: Page, text: string, timeout?: number): Promise<void> =>
+  snackBar(page, text).waitFor(timeout === undefined ? {} : { timeout });
+
+/** The texts of every snack bar shown now. */
+export const snackTexts = (page: Page): Promise<string[]> =>
+  page.locator('.MuiSnackbarContent-message').allTextContents();
+
+/** The installation's stored settings (the `vocabulary_settings` table), key to value. */
+export function readSettings(home: string): Record<string, string> {
+  const db = new Database(path.join(home, 'databases', 'business.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT setting_key AS k, setting_value AS v FROM vocabulary_settings').all() as {
+      k: string;
+      v: string;
+    }[];
+    return Object.fromEntries(rows.map((r) => [r.k, r.v]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one statement on the installation's files (the vocabulary file attached), as another tool might. */
+export function writeInstallation(home: string, sql: string, ...params: unknown[]): void {
+  const db = new Database(path.join(home, 'databases', 'business.sqlite'));
+  try {
+    db.exec(`ATTACH DATABASE '${path.join(home, 'databases', 'vocabulary.sqlite')}' AS vocabulary_store`);
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
 }

@@ -3,36 +3,26 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+import {
+  type EngineConnection as Engine,
+  type RunningApp,
+  freshHome,
+  launchBrowser,
+  openArea,
+  startSignedInApp,
+  waitForSnack,
+} from './harness';
 
-type Engine = Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
-
-async function signedInApp(standIn: AccountStandIn, home = freshHome(), env: Record<string, string> = {}) {
-  const app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin, ...env }, home);
-  const engine = await connectEngine(app.url, app.launchUrl);
-  await vi.waitFor(
-    async () => {
-      const snapshot = await engine.client.account.snapshot.query();
-      if (snapshot.isStarting) throw new Error('still starting');
-    },
-    { timeout: 20_000, interval: 100 },
-  );
-  if ((await engine.client.account.snapshot.query()).user === null) {
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
-  }
-  return { app, engine };
-}
+const signedInApp = (standIn: AccountStandIn, home = freshHome(), env: Record<string, string> = {}) =>
+  startSignedInApp({ QUORVEL_MAKER_BASE_URL: standIn.origin, ...env }, home);
 
 async function openKnowledge(page: Page, app: RunningApp): Promise<void> {
   await page.goto(app.launchUrl);
-  await page.getByRole('navigation').getByText('知识点', { exact: true }).first().click();
+  await openArea(page, '知识点');
   await page.getByTestId('knowledge-list-page').waitFor();
 }
 
@@ -231,7 +221,7 @@ describe('the knowledge catalogue', () => {
   });
   const row = (code: string) => page.locator(`[data-testid="catalogue-grade"][data-grade="${code}"]`);
   const subtitle = (code: string) => row(code).getByTestId('catalogue-grade-subtitle').textContent();
-  const snack = (text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text }).waitFor();
+  const snack = (text: string) => waitForSnack(page, text);
 
   beforeAll(async () => {
     standIn = await new AccountStandIn().start();
@@ -320,7 +310,7 @@ describe('the knowledge catalogue', () => {
   it('shows a refused page 2 with its request id in the snack and the row', async () => {
     standIn.resources.failPageOnce('points', 'junior_2', 2);
     await row('junior_2').getByRole('button', { name: '下载初中二年级知识点' }).click();
-    await page.locator('.MuiSnackbar-root').filter({ hasText: '（请求号：' }).waitFor();
+    await snack('（请求号：');
     await expect.poll(() => subtitle('junior_2')).toMatch(/（请求号：res-\d+）$/);
   });
 
@@ -346,7 +336,7 @@ describe('the knowledge detail page', () => {
   let page: Page;
   const k = () => engine.client.knowledge;
   const detail = () => page.getByTestId('knowledge-detail-page');
-  const snack = (text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text }).waitFor();
+  const snack = (text: string) => waitForSnack(page, text);
   const allPoints = () => k().points.query({ searchText: '' });
   const openCard = async (title: string) => {
     await page

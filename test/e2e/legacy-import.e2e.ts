@@ -2,12 +2,10 @@
 // the "选择备份" click, and the summary of a 1.3.5 backup's import.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLegacyBackup } from '../fixtures/legacy-135';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import { type RunningApp, freshHome, launchBrowser, openArea, startSignedInApp } from './harness';
 
 describe('legacy import', () => {
   let standIn: AccountStandIn;
@@ -22,21 +20,13 @@ describe('legacy import', () => {
     const home = freshHome();
     backup = path.join(home, 'legacy.qvbackup');
     await buildLegacyBackup(backup);
-    app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin }, home);
-    const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    let engine;
+    ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: standIn.origin }, home));
     engine.close();
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.launchUrl);
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '更多' }).click();
+    await openArea(page, '更多');
     await page.getByTestId('backup-section').waitFor();
   }, 60_000);
   afterAll(async () => {

@@ -1,17 +1,15 @@
 // The messages, feedback and more pages in a real browser against the built engine and the
 // account stand-in. The learner is signed in through the API, as the sign-in page would.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
 
 describe('messages and feedback', () => {
   let standIn: AccountStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let page: Page;
 
   beforeAll(async () => {
@@ -23,27 +21,13 @@ describe('messages and feedback', () => {
       title: '系统维护通知',
       content: '本周六凌晨进行系统维护。',
     });
-    app = await startApp({
+    // Fails here if the sign-in reports an error.
+    ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: standIn.origin,
       QUORVEL_SUPPORT_EMAIL: 'help@example.test',
       QUORVEL_SERVICE_PROVIDER: '示例教育科技有限公司',
       QUORVEL_REPORT_EMAIL: 'report@example.test',
-    });
-    engine = await connectEngine(app.url, app.launchUrl);
-    // Start-up runs after the server answers; the account exists once it is done.
-    await vi.waitFor(
-      async () => {
-        const snapshot = await engine.client.account.snapshot.query();
-        if (snapshot.isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    const signedIn = await engine.client.account.signInWithCode.mutate({
-      phone: DEMO_LEARNER_PHONE,
-      code: DEMO_SMS_CODE,
-    });
-    expect(signedIn.error).toBeNull();
+    }));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.launchUrl);
@@ -81,7 +65,7 @@ describe('messages and feedback', () => {
   });
 
   it('submits feedback from the more page, then shows a staff reply after a refresh', async () => {
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '更多' }).click();
+    await openArea(page, '更多');
     await expect
       .poll(() => page.getByTestId('help-support-section').textContent())
       .toContain('客服邮箱：help@example.test');

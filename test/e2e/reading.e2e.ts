@@ -3,8 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANALYSIS_SYSTEM_TEXT } from '../../src/engine/reading/analysis-requests';
 import {
   ANSWER_SYSTEM_TEXT,
@@ -12,10 +11,9 @@ import {
   QUESTION_SYSTEM_TEXT,
   TRANSLATION_SYSTEM_TEXT,
 } from '../../src/engine/reading/reading-requests';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
 
 const SCREENSHOTS = process.env.QUORVEL_LOOK_SCREENSHOTS;
 
@@ -41,31 +39,22 @@ describe('the reading area', () => {
   let chat: ChatStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let page: Page;
 
   beforeAll(async () => {
     account = await new AccountStandIn().start();
     account.seedDemoLearner();
     chat = await new ChatStandIn().start();
-    app = await startApp({
+    ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: account.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
-    });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    }));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(app.launchUrl);
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '阅读' }).click();
+    await openArea(page, '阅读');
   });
 
   afterAll(async () => {

@@ -1,34 +1,27 @@
 // The review area in a real browser against the built engine, with the account and chat
 // stand-ins. Words are written into the fresh installation's files before the area is opened.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  startSignedInApp,
+  waitForSnack,
+  writeInstallation,
+} from './harness';
 
 describe('review', () => {
   let accounts: AccountStandIn;
   let chat: ChatStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
 
-  /** Runs statements on the installation's files, the way another tool might. */
-  function write(sql: string, ...params: unknown[]): void {
-    const db = new Database(path.join(app.home, 'databases', 'business.sqlite'));
-    try {
-      db.exec(
-        `ATTACH DATABASE '${path.join(app.home, 'databases', 'vocabulary.sqlite')}' AS vocabulary_store`,
-      );
-      db.prepare(sql).run(...params);
-    } finally {
-      db.close();
-    }
-  }
+  const write = (sql: string, ...params: unknown[]) => writeInstallation(app.home, sql, ...params);
 
   function addBook(code: string, name: string, words: Record<string, number>): void {
     write(
@@ -78,21 +71,11 @@ describe('review', () => {
     accounts = await new AccountStandIn().start();
     accounts.seedDemoLearner();
     chat = await new ChatStandIn().start();
-    app = await startApp({
+    ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: accounts.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
-    });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        const snapshot = await engine.client.account.snapshot.query();
-        if (snapshot.isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    }));
     addBook('cet4', '四级词汇', { apple: 1, pear: 1, plum: 2 });
     addBook('zero', '零级', { seed: 0 });
     reviewedToday('cet4', 10);
@@ -113,19 +96,13 @@ describe('review', () => {
     return page;
   }
 
-  const area = (page: Page, label: string) =>
-    page
-      .locator('[data-testid="adaptive-navigation-rail"], nav.MuiBottomNavigation-root')
-      .getByText(label, { exact: true })
-      .click();
-  const snack = (page: Page, text: string) => page.locator('.MuiSnackbar-root').getByText(text).waitFor();
   const mainButton = (page: Page) => page.getByTestId('review-question-view').getByRole('button').last();
 
   it('shows a book without words, and a book without learned words refuses to start', async () => {
     const mine = (await engine.client.vocabulary.books.query()).find((b) => b.bookType === 'custom')!;
     await engine.client.vocabulary.setDefaultBook.mutate({ code: mine.code });
     const page = await open();
-    await area(page, '复习');
+    await openArea(page, '复习');
     const start = page.getByRole('button', { name: '开始复习' });
     await page.getByText('当前词书还没有单词').waitFor();
     expect(await start.isDisabled()).toBe(true);
@@ -134,16 +111,16 @@ describe('review', () => {
 
     await engine.client.vocabulary.setDefaultBook.mutate({ code: 'zero' });
     const other = await open();
-    await area(other, '复习');
+    await openArea(other, '复习');
     await other.getByRole('button', { name: '开始复习' }).click();
-    await snack(other, '当前词书没有初识至精通且带有释义的可复习单词。');
+    await waitForSnack(other, '当前词书没有初识至精通且带有释义的可复习单词。');
     await other.close();
   });
 
   it('edits the book plan, keeps a type, answers, and returns to the same question', async () => {
     await engine.client.vocabulary.setDefaultBook.mutate({ code: 'cet4' });
     const page = await open();
-    await area(page, '复习');
+    await openArea(page, '复习');
     await page.getByText('今日已完成 10 / 15 题').waitFor();
 
     await page.getByRole('button', { name: '设置当前词书计划' }).click();
@@ -166,20 +143,20 @@ describe('review', () => {
     await page.getByText('时长为1—180，数量为1—500，五项权重合计必须为100。').waitFor();
     await field('level1Weight').fill('40');
     await save.click();
-    await snack(page, '当前词书的学习与复习计划已保存。');
+    await waitForSnack(page, '当前词书的学习与复习计划已保存。');
     await page.getByText('权重：初识 40% / 了解 30% / 熟悉 10% / 掌握 10% / 精通 10%').waitFor();
     expect(await page.getByTestId('book-plan-dialog').count()).toBe(0);
 
     for (const label of ['汉译英', '语境选词', '英文拼写'])
       await page.getByRole('button', { name: label }).click();
     await page.getByRole('button', { name: '英译汉' }).click();
-    await snack(page, '至少保留一种复习题型。');
+    await waitForSnack(page, '至少保留一种复习题型。');
 
     await page.getByRole('button', { name: '开始复习' }).click();
     await page.getByTestId('review-question-header').getByText('第 11 / 15 题').waitFor();
     await page.getByTestId('review-prompt').waitFor();
     await mainButton(page).click();
-    await snack(page, '请选择一个答案。');
+    await waitForSnack(page, '请选择一个答案。');
     const prompt = (await page.getByTestId('review-prompt').textContent())!;
     await page.getByTestId('review-option').getByText(`${prompt}的释义`, { exact: true }).click();
     await mainButton(page).click();
@@ -191,9 +168,9 @@ describe('review', () => {
     expect(await page.getByTestId('review-question-header').textContent()).toBe('第 11 / 15 题');
 
     // Leaving and coming back, also after the current book changed elsewhere.
-    await area(page, '学习');
+    await openArea(page, '学习');
     await engine.client.vocabulary.setDefaultBook.mutate({ code: 'zero' });
-    await area(page, '复习');
+    await openArea(page, '复习');
     expect(await page.getByTestId('review-prompt').textContent()).toBe(prompt);
     expect(await page.getByTestId('review-feedback').count()).toBe(1);
     await mainButton(page).click();
@@ -216,7 +193,7 @@ describe('review', () => {
       }),
     });
     const page = await open();
-    await area(page, '复习');
+    await openArea(page, '复习');
     await page.getByText('今日复习计划已完成').waitFor();
     await page.getByRole('button', { name: '语境选词' }).click();
     await page.getByRole('button', { name: '英译汉' }).click();
@@ -233,7 +210,7 @@ describe('review', () => {
       [600, '英文拼写'],
     ] as const) {
       const sized = await open(width);
-      await area(sized, '复习');
+      await openArea(sized, '复习');
       await sized.getByText('复习题型').waitFor();
       expect(await sized.getByText(label, { exact: true }).count()).toBe(1);
       await sized.close();

@@ -2,31 +2,27 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  startSignedInApp,
+  waitForSnack,
+} from './harness';
 
 describe('the default plan section', () => {
   let accounts: AccountStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
 
   beforeAll(async () => {
     accounts = await new AccountStandIn().start();
     accounts.seedDemoLearner();
-    app = await startApp({ QUORVEL_MAKER_BASE_URL: accounts.origin });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: accounts.origin }));
     browser = await launchBrowser();
   });
 
@@ -40,10 +36,7 @@ describe('the default plan section', () => {
   async function open(width = 1280): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height: 900 } });
     await page.goto(app.launchUrl);
-    await page
-      .locator('[data-testid="adaptive-navigation-rail"], nav.MuiBottomNavigation-root')
-      .getByText('更多', { exact: true })
-      .click();
+    await openArea(page, '更多');
     await page.getByTestId('default-plan-section').waitFor();
     return page;
   }
@@ -69,7 +62,7 @@ describe('the default plan section', () => {
     await value(page, 0).fill(' 180 ');
     await value(page, 1).fill('500');
     await savePlan.click();
-    await page.locator('.MuiSnackbar-root').getByText('系统默认计划已保存。').waitFor();
+    await waitForSnack(page, '系统默认计划已保存。');
     await expect.poll(() => value(page, 0).inputValue()).toBe('180');
 
     for (const w of [

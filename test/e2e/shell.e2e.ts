@@ -1,32 +1,21 @@
 // The home shell in a real browser: crossing 600 px swaps the rail for the bottom bar and back
 // while the area page, with what the learner typed and opened in it, stays as it was.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
 
 describe('the home shell across 600 px', () => {
   let standIn: AccountStandIn;
   let app: RunningApp;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     standIn = await new AccountStandIn().start();
     standIn.seedDemoLearner();
-    app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: standIn.origin }));
     await engine.client.knowledge.savePoint.mutate({
       input: { title: '现在完成时', content: '', tags: '', isImportant: true },
     });
@@ -43,7 +32,7 @@ describe('the home shell across 600 px', () => {
 
   it('keeps the knowledge search, its category and an open detail page with unsaved edits', async () => {
     await page.goto(app.launchUrl);
-    await page.getByRole('navigation').getByText('知识点', { exact: true }).first().click();
+    await openArea(page, '知识点');
     await page.getByTestId('knowledge-list-page').waitFor();
     await page.getByTestId('knowledge-category-anchor').click();
     await page.getByTestId('knowledge-category-row').filter({ hasText: '全部知识点' }).click();

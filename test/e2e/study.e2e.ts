@@ -1,52 +1,37 @@
 // The study area in a real browser against the built engine, with the account and chat
 // stand-ins. The book's words are written into the fresh installation's files first.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  startSignedInApp,
+  waitForSnack,
+  writeInstallation,
+} from './harness';
 
 describe('study', () => {
   let accounts: AccountStandIn;
   let chat: ChatStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
 
-  function write(sql: string, ...params: unknown[]): void {
-    const db = new Database(path.join(app.home, 'databases', 'business.sqlite'));
-    try {
-      db.exec(
-        `ATTACH DATABASE '${path.join(app.home, 'databases', 'vocabulary.sqlite')}' AS vocabulary_store`,
-      );
-      db.prepare(sql).run(...params);
-    } finally {
-      db.close();
-    }
-  }
+  const write = (sql: string, ...params: unknown[]) => writeInstallation(app.home, sql, ...params);
 
   beforeAll(async () => {
     accounts = await new AccountStandIn().start();
     accounts.seedDemoLearner();
     chat = await new ChatStandIn().start();
-    app = await startApp({
+    ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: accounts.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
-    });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    }));
     write(
       `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
        VALUES ('standard_cet4', 'cet4', '四级词汇', '', NULL, 'resource_download', '', 3, 0, 1, 1, 0)`,
@@ -78,10 +63,9 @@ describe('study', () => {
   async function open(): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(app.launchUrl);
-    await page.getByTestId('adaptive-navigation-rail').getByText('学习', { exact: true }).click();
+    await openArea(page, '学习');
     return page;
   }
-  const snack = (page: Page, text: string) => page.locator('.MuiSnackbar-root').getByText(text).waitFor();
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
   it('edits the custom plan, studies with AI examples and a save, and ends at the plan', async () => {
@@ -97,7 +81,7 @@ describe('study', () => {
     await page.getByText('学习时间为1—180分钟，学习词数为1—500。').waitFor();
     await page.getByTestId('study-plan-words').fill('1');
     await button(page, '保存计划').click();
-    await snack(page, '当前词书的自定义计划已保存。');
+    await waitForSnack(page, '当前词书的自定义计划已保存。');
     await page.getByText('学习计划：10 分钟 / 1 个').waitFor();
 
     await button(page, '开始学习').click();
@@ -125,7 +109,7 @@ describe('study', () => {
     await page.getByTestId('word-details').fill('1. I like it. | 我喜欢。');
     await expect.poll(() => page.getByRole('button', { name: '朗读例句' }).count()).toBe(1);
     await button(page, '修改保存').click();
-    await snack(page, '单词修改已保存。');
+    await waitForSnack(page, '单词修改已保存。');
 
     await page.waitForTimeout(1100);
     await button(page, '下一个单词').click();

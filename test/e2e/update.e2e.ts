@@ -3,17 +3,23 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import {
+  type EngineConnection,
+  type RunningApp,
+  freshHome,
+  launchBrowser,
+  openArea,
+  snackBar,
+  startSignedInApp,
+} from './harness';
 
 describe('the update card', () => {
   let standIn: AccountStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let page: Page;
   let answerFile: string;
 
@@ -25,16 +31,10 @@ describe('the update card', () => {
     const installer = path.join(home, 'installer.sh');
     writeFileSync(installer, `#!/bin/sh\ncat '${answerFile}'\n`);
     chmodSync(installer, 0o755);
-    app = await startApp({ QUORVEL_MAKER_BASE_URL: standIn.origin, QUORVEL_INSTALLER: installer }, home);
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    ({ app, engine } = await startSignedInApp(
+      { QUORVEL_MAKER_BASE_URL: standIn.origin, QUORVEL_INSTALLER: installer },
+      home,
+    ));
     browser = await launchBrowser();
   });
 
@@ -51,7 +51,7 @@ describe('the update card', () => {
     await page?.close();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.launchUrl);
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '更多' }).click();
+    await openArea(page, '更多');
     await expect.poll(() => page.getByTestId('app-update-current').textContent()).toBe('当前版本 0.1.0');
   });
 
@@ -59,7 +59,7 @@ describe('the update card', () => {
   // By text: while the dialog is open the page under it is hidden from role queries.
   const checkButton = () => card().locator('button', { hasText: /检查更新|检查中/ });
   const colour = (testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
-  const snack = (text: string) => page.locator('.MuiSnackbar-root', { hasText: text });
+  const snack = (text: string) => snackBar(page, text);
 
   it('shows "当前已是最新版本" in green and in a snack bar when there is no release', async () => {
     await checkButton().click();

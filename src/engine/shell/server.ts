@@ -151,8 +151,9 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       'Referrer-Policy': 'no-referrer',
       ...(isPage
         ? {
+            // blob: scripts for the microphone's audio worklet, which the window makes itself.
             'Content-Security-Policy':
-              "default-src 'self'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; img-src 'self' data: blob:; " +
+              "default-src 'self'; script-src 'self' blob:; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; img-src 'self' data: blob:; " +
               "media-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'",
           }
         : {}),

@@ -1,13 +1,18 @@
 import Database from 'better-sqlite3';
 
-// Indexes of the raw-SQL tables in business.sqlite, for the statistics' windowed reads: the usage
-// rows by time (covering), and the recorded learner turns by time, so the read never walks the
-// audio blobs. The seeds carry them; preparation adds them to files that came from elsewhere (an
-// upgraded or restored installation).
+// Indexes of the raw-SQL tables in business.sqlite: the usage rows by time (covering) and the
+// recorded learner turns by time, for the statistics' windowed reads, and the turns by age for the
+// seven-day purge, so neither walks the turns' audio. The seeds carry them; preparation adds them
+// to files that came from elsewhere (an upgraded or restored installation).
 export const RAW_TABLE_INDEXES: readonly { table: string; sql: string }[] = [
   {
     table: 'paid_service_usage_events',
     sql: 'CREATE INDEX IF NOT EXISTS paid_service_usage_events_occurred_idx ON paid_service_usage_events (occurred_at, usage_type)',
+  },
+  {
+    // The seven-day purge, which would otherwise walk every turn's audio.
+    table: 'conversation_turns',
+    sql: 'CREATE INDEX IF NOT EXISTS conversation_turns_created_idx ON conversation_turns (created_at)',
   },
   {
     table: 'conversation_turns',

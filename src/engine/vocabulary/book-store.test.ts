@@ -333,24 +333,6 @@ describe('words', () => {
     expect((await store.listBookWords(code, { keyword })).map((w) => w.spelling)).toEqual(found);
   });
 
-  it('leaves details out of a list that asks so, and gives one linked word with them', async () => {
-    await store.addWords(code, [
-      wordInput({ spelling: 'pear', meaning: '梨', details: '例句：\n1. A pear. | 一个梨。' }),
-      wordInput({ spelling: 'plum', meaning: '李子', details: 'd' }),
-    ]);
-    const rows = await store.listBookWords(code, { withDetails: false });
-    expect(rows.map((w) => [w.spelling, w.details])).toEqual([
-      ['pear', ''],
-      ['plum', ''],
-    ]);
-    expect(await store.findBookWord(code, rows[0]!.id)).toEqual({
-      ...rows[0],
-      details: '例句：\n1. A pear. | 一个梨。',
-    });
-    await store.removeWordFromBook(code, rows[0]!.id);
-    expect(await store.findBookWord(code, rows[0]!.id)).toBeNull();
-  });
-
   it('filters by level and by words studied today, today being the day the list was made', async () => {
     await store.addWords(
       code,
@@ -535,5 +517,40 @@ describe('watched lists', () => {
     await store.setDefaultBook('cet4');
     expect((await iterator.next()).value).toEqual({ kind: 'value', value: 'cet4' });
     await iterator.return?.();
+  });
+});
+
+describe('the word list rows', () => {
+  it('are the watched list’s rows with empty details, under every filter', async () => {
+    const install = await makeVocabularyInstall();
+    try {
+      const store = new BookStore(install.db, install.newUuid, install.clock);
+      const book = await store.createCustomBook('我的');
+      await store.addWords(
+        book.code,
+        ['Apple', 'banana', 'cherry'].map((spelling) =>
+          wordInput({ spelling, meaning: `${spelling}的意思`, details: `1. ${spelling} here. | 这里` }),
+        ),
+      );
+      const [first] = await store.listBookWords(book.code);
+      await upsertWordState(install.db, first!.id, 2, 5, DateTime.local(2025, 1, 1));
+      for (const filter of [
+        {},
+        { keyword: 'AN' },
+        { keyword: '  ' },
+        { proficiency: 2 },
+        { proficiency: 0 },
+        { studiedTodayOnly: true },
+      ]) {
+        const full = await store.listBookWords(book.code, filter);
+        expect(await store.listBookWordRows(book.code, filter)).toEqual(
+          full.map((r) => ({ ...r, details: '' })),
+        );
+      }
+      expect(await store.wordDetails(first!.id)).toBe('1. Apple here. | 这里');
+      expect(await store.wordDetails('nope')).toBeNull();
+    } finally {
+      install.remove();
+    }
   });
 });

@@ -30,6 +30,7 @@ import {
   findBookByCode,
   integerOf,
   textOf,
+  wordViewSql,
 } from './book-views';
 import { importResourceWords, spellingsOfBook } from './resource-words';
 import { Rerun, mapWatch, watchStream } from './watch-stream';
@@ -69,24 +70,35 @@ WHERE b.is_deleted = 0
 GROUP BY b.id, b.code, b.name, b.book_type, b.expected_word_count, b.created_at
 ORDER BY CASE WHEN b.book_type = 'standard' THEN 0 ELSE 1 END, b.created_at`;
 
-// The keyword is matched literally: "%", "_" and "\" in it are escaped for LIKE. The tables are
-// joined directly rather than through the shared views, so only the columns the list shows are
-// read; `details` is read only when asked for (?7), since a long list never shows it.
-const BOOK_WORDS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning,
-  CASE WHEN ?7 = 1 THEN w.details ELSE '' END AS details,
-  COALESCE(state.proficiency, 0) AS proficiency,
+// The keyword is matched literally: "%", "_" and "\" in it are escaped for LIKE.
+const BOOK_WORDS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning, w.details, w.proficiency,
   CASE WHEN activity.word_id IS NULL THEN 0 ELSE 1 END AS studied_today
-FROM vocabulary_store.vocabulary_books b
-INNER JOIN vocabulary_store.vocabulary_books_words bw ON bw.book_id = b.id
-INNER JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
-LEFT JOIN main.word_learning_states state ON state.word_id = w.id
+FROM (${wordViewSql}) w
+INNER JOIN (${bookWordViewSql}) bw ON bw.word_id = w.id
+INNER JOIN (${bookViewSql}) b ON b.id = bw.book_id
 LEFT JOIN vocabulary_daily_study_activities activity
   ON activity.book_id = b.id AND activity.word_id = w.id AND activity.study_date = ?4
 WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
   AND (?2 = '' OR w.spelling LIKE ?3 ESCAPE '\\' OR w.meaning LIKE ?3 ESCAPE '\\')
-  AND (?5 < 0 OR COALESCE(state.proficiency, 0) = ?5)
+  AND (?5 < 0 OR w.proficiency = ?5)
   AND (?6 = 0 OR activity.word_id IS NOT NULL)
-  AND (?8 = '' OR w.id = ?8)
+ORDER BY w.spelling COLLATE NOCASE`;
+
+// The word list's rows: the same words, filters and order, straight over the tables and
+// without the details, which only the detail page shows (it reads them when it opens).
+const BOOK_WORD_ROWS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning, '' AS details,
+  COALESCE(s.proficiency, 0) AS proficiency,
+  CASE WHEN activity.word_id IS NULL THEN 0 ELSE 1 END AS studied_today
+FROM vocabulary_store.vocabulary_books b
+INNER JOIN vocabulary_store.vocabulary_books_words bw ON bw.book_id = b.id
+INNER JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+LEFT JOIN main.word_learning_states s ON s.word_id = w.id
+LEFT JOIN vocabulary_daily_study_activities activity
+  ON activity.study_date = ?4 AND activity.book_id = b.id AND activity.word_id = w.id
+WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
+  AND (?2 = '' OR w.spelling LIKE ?3 ESCAPE '\\' OR w.meaning LIKE ?3 ESCAPE '\\')
+  AND (?5 < 0 OR COALESCE(s.proficiency, 0) = ?5)
+  AND (?6 = 0 OR activity.word_id IS NOT NULL)
 ORDER BY w.spelling COLLATE NOCASE`;
 
 /** A keyword as a LIKE pattern that matches it anywhere, literally. */
@@ -130,8 +142,6 @@ export interface BookWordFilter {
   /** Only words of this level (0 to 5); none for every level. */
   readonly proficiency?: number | null;
   readonly studiedTodayOnly?: boolean;
-  /** False leaves `details` empty in every row (a list that shows no details reads less). */
-  readonly withDetails?: boolean;
 }
 
 export class BookStore {
@@ -237,14 +247,20 @@ export class BookStore {
     return (await this.#bookWords(code, filter).get()).map(bookWordOf);
   }
 
-  /** One word of the book as the list gives it, details included; null when it is not linked. */
-  async findBookWord(code: string, wordId: string): Promise<BookWordRow | null> {
-    const rows = await this.#bookWords(code, {}, wordId).get();
-    const row = rows[0];
-    return row === undefined ? null : bookWordOf(row);
+  /** As `listBookWords` with every row's details left empty: the word list's one query. */
+  async listBookWordRows(code: string, filter: BookWordFilter = {}): Promise<BookWordRow[]> {
+    return (await this.#bookWords(code, filter, BOOK_WORD_ROWS_SQL).get()).map(bookWordOf);
   }
 
-  #bookWords(code: string, filter: BookWordFilter, wordId = '') {
+  /** The details text of a live word, null when there is none. */
+  async wordDetails(wordId: string): Promise<string | null> {
+    const row = await this.database
+      .customSelect('SELECT details FROM vocabulary_store.vocabulary_words WHERE id = ?1 AND is_deleted = 0', [wordId])
+      .getSingleOrNull();
+    return row === null ? null : textOf(row, 'details');
+  }
+
+  #bookWords(code: string, filter: BookWordFilter, sql = BOOK_WORDS_SQL) {
     const keyword = (filter.keyword ?? '').trim();
     const params: SqlValue[] = [
       code,
@@ -253,10 +269,8 @@ export class BookStore {
       formatDateKey(this.#clock.now()),
       filter.proficiency ?? -1,
       filter.studiedTodayOnly === true ? 1 : 0,
-      filter.withDetails === false ? 0 : 1,
-      wordId,
     ];
-    return this.database.customSelect(BOOK_WORDS_SQL, params, BOOK_WORD_LIST_TABLES);
+    return this.database.customSelect(sql, params, BOOK_WORD_LIST_TABLES);
   }
 
   /** The code of the current book as stored, at once and after each signal of the settings. */

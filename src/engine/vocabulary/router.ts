@@ -71,8 +71,8 @@ export const vocabularyRouter = router({
   }),
 
   /**
-   * The words of a book for the word list, filtered; watched through `BOOK_WORD_LIST_TABLES`.
-   * Rows come without details, which the list never shows (`bookWord` has them).
+   * The words of a book for the word list, filtered, each row's details left empty (the detail
+   * page reads them); refetched through `BOOK_WORD_LIST_TABLES`.
    */
   bookWords: publicProcedure
     .input(
@@ -84,18 +84,17 @@ export const vocabularyRouter = router({
       }),
     )
     .query(({ ctx, input }) =>
-      bookStoreOf(ctx).listBookWords(input.code, {
+      bookStoreOf(ctx).listBookWordRows(input.code, {
         keyword: input.keyword,
         proficiency: input.proficiency,
         studiedTodayOnly: input.studiedTodayOnly,
-        withDetails: false,
       }),
     ),
 
-  /** One word of a book with its details, for the detail page; null when it is not in the book. */
-  bookWord: publicProcedure
-    .input(z.object({ code: bookCode, wordId: bookCode }))
-    .query(({ ctx, input }) => bookStoreOf(ctx).findBookWord(input.code, input.wordId)),
+  /** A live word's details text, for the detail page; null when the word is gone. */
+  wordDetails: publicProcedure
+    .input(z.object({ wordId: bookCode }))
+    .query(({ ctx, input }) => bookStoreOf(ctx).wordDetails(input.wordId)),
 
   /** A new custom book; it is not made the current book. */
   createCustomBook: publicProcedure

@@ -226,3 +226,37 @@ it('plays nothing when stopped during synthesis, and a second turn stops the fir
   await act(async () => synthesis[2]!.resolve([new Uint8Array([2])]));
   await waitFor(() => expect(player.played).toEqual([[new Uint8Array([2])]]));
 });
+
+it('shows a turn stored revealed without blur, and a hidden one blurred until 显示对话', async () => {
+  const store = win.services.conversationStore!;
+  const partner = (id: string, revealed: boolean, at: DateTime) => ({
+    id,
+    text: `Text of ${id}`,
+    voiceId: '0',
+    translation: '译文',
+    isUser: false,
+    createdAt: at,
+    audioFormat: '',
+    audioBytes: null,
+    audioDurationSeconds: 0,
+    originalRevealed: revealed,
+  });
+  await store.saveTurn('amy', partner('robot-open', true, NOW));
+  await store.saveTurn('amy', partner('robot-hidden', false, NOW.addMilliseconds(1)));
+  await open();
+  const [shown, hidden] = await screen.findAllByTestId('conversation-partner-bubble');
+  expect(within(shown!).queryByRole('button', { name: '显示对话' })).toBeNull();
+  expect(within(shown!).getByTestId('conversation-turn-text').getAttribute('data-revealed')).toBe('true');
+  fireEvent.click(within(hidden!).getByRole('button', { name: '显示对话' }));
+  await waitFor(() =>
+    expect(
+      within(screen.getAllByTestId('conversation-partner-bubble')[1]!).queryByRole('button', {
+        name: '显示对话',
+      }),
+    ).toBeNull(),
+  );
+  const row = await win.install.db
+    .customSelect("SELECT original_revealed FROM conversation_turns WHERE id = 'robot-hidden'")
+    .getSingle();
+  expect(row['original_revealed']).toBe(1);
+});

@@ -42,6 +42,8 @@ import { useIsCompactWidth } from '../shell/compact';
 import { useRouteStack } from '../shell/route-stack';
 
 export const RECORDING_LIMIT_SECONDS = 55;
+/** Turns drawn at first and added per step when scrolling up: a long history opens at once. */
+export const TURN_WINDOW = 40;
 const DRAFT_WRITE_MS = 300;
 
 /** What the page needs from the platform; tests give fakes. */
@@ -87,11 +89,14 @@ function scrollToEnd(element: HTMLElement | null): void {
 export function ConversationPage({
   robot,
   userAvatarId,
+  initialSnapshot,
   onBack,
   deps = {},
 }: {
   robot: ConversationRobot;
   userAvatarId: string;
+  /** The session as the open left it, drawn before the subscription's first state. */
+  initialSnapshot?: ConversationSnapshot;
   onBack: () => void;
   deps?: ConversationPageDeps;
 }) {
@@ -102,8 +107,8 @@ export function ConversationPage({
   const routes = useRouteStack();
   const compact = useIsCompactWidth();
   const robotId = robot.id;
-  const [snapshot, setSnapshot] = useState<ConversationSnapshot | null>(null);
-  const [text, setText] = useState('');
+  const [snapshot, setSnapshot] = useState<ConversationSnapshot | null>(initialSnapshot ?? null);
+  const [text, setText] = useState(initialSnapshot?.draft ?? '');
   const [textMode, setTextMode] = useState(false);
   const [recording, setRecording] = useState(false);
   const [voiceBusy, setVoiceBusy] = useState(false);
@@ -118,10 +123,19 @@ export function ConversationPage({
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const draftTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingDraft = useRef<string | null>(null);
-  const textRef = useRef('');
+  const textRef = useRef(initialSnapshot?.draft ?? '');
   const listRef = useRef<HTMLDivElement | null>(null);
   const seen = useRef<{ turns: number; replying: boolean } | null>(null);
-  const initialised = useRef(false);
+  const initialised = useRef(initialSnapshot !== undefined);
+  const [visibleCount, setVisibleCount] = useState(TURN_WINDOW);
+  // The distance from the list's end to its top before older turns were added.
+  const growAnchor = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || growAnchor.current === null) return;
+    list.scrollTop = list.scrollHeight - growAnchor.current;
+    growAnchor.current = null;
+  }, [visibleCount]);
   const recorder = useMemo<PageRecorder>(
     () => (deps.recorder ?? (() => new MicrophoneRecorder()))(),
     [deps.recorder],
@@ -392,6 +406,13 @@ export function ConversationPage({
   }, [client, flushDraft, player, recorder, robotId]);
 
   const turns = snapshot?.turns ?? [];
+  const shownTurns = turns.length > visibleCount ? turns.slice(turns.length - visibleCount) : turns;
+  const onListScroll = () => {
+    const list = listRef.current;
+    if (list === null || list.scrollTop > 200 || visibleCount >= turns.length) return;
+    growAnchor.current = list.scrollHeight - list.scrollTop;
+    setVisibleCount(visibleCount + TURN_WINDOW);
+  };
   const lastIsLearner = turns.length > 0 && turns[turns.length - 1]!.isUser;
   const tool = (turnId: string, call: () => Promise<unknown>) => void call().catch(() => undefined);
   const input = (turnId: string) => ({ robotId, turnId });
@@ -399,7 +420,9 @@ export function ConversationPage({
   return (
     <Box
       data-testid="conversation-page"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      // The page never scrolls as a whole, and the list keeps room for its scroll bar: a bar that
+      // comes and goes would resize the growing text field, which would move the bar again.
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, overflow: 'hidden' }}
     >
       <Box
         sx={{
@@ -431,10 +454,15 @@ export function ConversationPage({
         </Tooltip>
       </Box>
       <Typography sx={{ fontWeight: 700, px: 2, pt: 1 }}>※ 本页面部分内容由AI生成。</Typography>
-      <Box ref={listRef} sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, py: 1 }}>
+      <Box
+        ref={listRef}
+        onScroll={onListScroll}
+        data-testid="conversation-turn-list"
+        sx={{ flex: 1, minHeight: 0, overflow: 'auto', scrollbarGutter: 'stable', px: 2, py: 1 }}
+      >
         {turns.length > 0 || replying ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {turns.map((turn) => (
+            {shownTurns.map((turn) => (
               <TurnRow
                 key={turn.id}
                 turn={turn}
@@ -629,6 +657,7 @@ function TurnRow(props: TurnRowProps) {
   const bubble = (children: ReactNode) => (
     <Box
       data-testid={turn.isUser ? 'conversation-learner-bubble' : 'conversation-partner-bubble'}
+      data-turn-id={turn.id}
       sx={{
         flex: 1,
         minWidth: 0,

@@ -31,6 +31,7 @@ import {
   ROBOT_PERSONAS,
   ROBOT_TOPICS,
   type ConversationRobot,
+  type ConversationSnapshot,
 } from '../../common/conversation';
 import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPC, useTRPCClient } from '../platform/api';
@@ -62,7 +63,11 @@ export function ConversationPartnersPage() {
   const robots = useQuery({ ...trpc.conversation.robots.queryOptions(), gcTime: 0 });
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [open, setOpen] = useState<{ robot: ConversationRobot; userAvatarId: string } | null>(null);
+  const [open, setOpen] = useState<{
+    robot: ConversationRobot;
+    userAvatarId: string;
+    snapshot: ConversationSnapshot;
+  } | null>(null);
   const [editing, setEditing] = useState<{ robot: ConversationRobot | null } | null>(null);
   const [deleting, setDeleting] = useState<ConversationRobot | null>(null);
   const reload = () => void queryClient.invalidateQueries({ queryKey: trpc.conversation.robots.queryKey() });
@@ -123,9 +128,11 @@ export function ConversationPartnersPage() {
             onDelete={() => setDeleting(robot)}
             onOpen={() =>
               void run(async () => {
-                await client.conversation.openSession.mutate({ robotId: robot.id });
-                const account = await client.account.snapshot.query().catch(() => null);
-                setOpen({ robot, userAvatarId: account?.avatarId ?? '' });
+                const [snapshot, account] = await Promise.all([
+                  client.conversation.openSession.mutate({ robotId: robot.id }),
+                  client.account.snapshot.query().catch(() => null),
+                ]);
+                setOpen({ robot, userAvatarId: account?.avatarId ?? '', snapshot });
               }, '聊天记录读取失败：')
             }
           />

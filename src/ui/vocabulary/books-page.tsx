@@ -134,15 +134,11 @@ function BooksPageBody() {
   const standard = (list ?? []).filter((b) => b.bookType !== 'custom');
   const custom = (list ?? []).filter((b) => b.bookType === 'custom');
   const combined = [...standard, ...custom];
-  // Until the stored current book has been taken as the selection, it is what the first frame
-  // selects, so the sections open on it.
-  const shownCode = selectedCode ?? current.data?.defaultBookCode ?? null;
-  const selected = combined.find((b) => b.code === shownCode) ?? combined[0];
+  // Before the first selection the stored current book is the wanted one.
+  const wantedCode = selectedCode ?? current.data?.defaultBookCode ?? null;
+  const selected = combined.find((b) => b.code === wantedCode) ?? combined[0];
   useEffect(() => {
-    // Only over the code this render saw: the stored current book, read in the same commit,
-    // must not be replaced by the first book.
-    if (selected !== undefined && selected.code !== selectedCode)
-      setSelectedCode((now) => (now === selectedCode ? selected.code : now));
+    if (selected !== undefined && selected.code !== selectedCode) setSelectedCode(selected.code);
   }, [selected, selectedCode]);
 
   const selectBook = (code: string) => {
@@ -194,7 +190,13 @@ function BooksPageBody() {
 
   const createBook = (name: string) =>
     saveAction(
-      () => client.vocabulary.createCustomBook.mutate({ name }),
+      async () => {
+        const book = await client.vocabulary.createCustomBook.mutate({ name });
+        // The new book is selected once the list holds it, so the fallback to the first book
+        // does not win the race.
+        await books.refetch();
+        return book;
+      },
       (book) => {
         setSelectedCode(book.code);
         return `“${book.name}”已创建。`;
@@ -264,16 +266,18 @@ function BooksPageBody() {
     }
   };
 
-  // List rows come without details: the detail page gets the word as it is when opened.
   const openWordDetail = async (book: VocabularyBook, listed: BookWordRow) => {
-    let row = listed;
+    const removable = book.bookType === 'custom';
+    // List rows carry no details; the page reads them as it opens.
+    let details: string;
     try {
-      row = (await client.vocabulary.bookWord.query({ code: book.code, wordId: listed.id })) ?? listed;
-    } catch {
-      // The list's own row is still worth showing.
+      details = (await client.vocabulary.wordDetails.query({ wordId: listed.id })) ?? '';
+    } catch (error) {
+      if (shown.current) showError(error);
+      return;
     }
     if (!shown.current) return;
-    const removable = book.bookType === 'custom';
+    const row = { ...listed, details };
     void stack.push(
       <WordDetailSheet
         word={row}
@@ -285,9 +289,8 @@ function BooksPageBody() {
 
   let body: ReactNode;
   if (books.error) body = <CenteredMessage text={books.error.message} />;
-  // The catalogue waits for the stored current book too, so that its sections open on the
-  // book that is selected once it is known, not on the first book of the list.
-  else if (list === undefined || (current.data === undefined && !current.error))
+  // Until the stored current book is read, so the sections open on the right book.
+  else if (list === undefined || current.data === undefined)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <CircularProgress />
@@ -465,6 +468,10 @@ export function BookListSection(
 ) {
   const holdsSelected = props.books.some((b) => b.code === props.selectedCode);
   const [expanded, setExpanded] = useState(holdsSelected);
+  // A book chosen elsewhere (a new book, the current book after a deletion) opens its section.
+  useEffect(() => {
+    if (holdsSelected) setExpanded(true);
+  }, [holdsSelected]);
   return (
     <Accordion
       disableGutters
@@ -529,7 +536,6 @@ function BookRow(props: BookCatalogPanelProps & { book: VocabularyBook; standard
       tabIndex={0}
       onClick={() => props.onSelect(book.code)}
       data-testid="book-row"
-      data-code={book.code}
       data-selected={selected}
       sx={{
         display: 'flex',

@@ -6,10 +6,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type EngineConnection, type RunningApp, launchBrowser, signInOnPage, startApp } from './harness';
 
 const AREAS = ['词书', '知识点', '阅读', '对话', '学习', '复习', '考试', '统计', '更多'];
 const PASSWORD_LEARNER = { phone: '13900139000', password: 'pass word 1', nickname: '小林' };
@@ -37,7 +36,7 @@ describe('signing in and the home shell', () => {
   let standIn: AccountStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   const pages: Page[] = [];
 
   beforeAll(async () => {
@@ -70,12 +69,8 @@ describe('signing in and the home shell', () => {
     return page;
   }
 
-  async function signInWithPassword(page: Page, password = PASSWORD_LEARNER.password): Promise<void> {
-    await page.getByTestId('auth_phone_field').fill(PASSWORD_LEARNER.phone);
-    await page.getByTestId('auth_password_field').fill(password);
-    await page.getByTestId('auth_agreement_checkbox').check();
-    await page.getByTestId('auth_submit_button').click();
-  }
+  const signInWithPassword = (page: Page, password = PASSWORD_LEARNER.password) =>
+    signInOnPage(page, { phone: PASSWORD_LEARNER.phone, password });
 
   const railLabels = (page: Page) =>
     page.getByTestId('adaptive-navigation-rail').locator('button .rail-label').allTextContents();
@@ -111,9 +106,7 @@ describe('signing in and the home shell', () => {
     await expect.poll(() => page.getByText('验证码已发送。').count()).toBe(1);
     const code = standIn.smsCode(CODE_LEARNER.phone, 'login');
     expect(code).toMatch(/^\d{6}$/);
-    await page.getByTestId('auth_code_field').fill(code!);
-    await page.getByTestId('auth_agreement_checkbox').check();
-    await page.getByTestId('auth_submit_button').click();
+    await signInOnPage(page, { code: code! });
     await page.getByTestId('adaptive-navigation-rail').waitFor();
     expect(await railLabels(page)).toEqual(AREAS);
   });

@@ -137,4 +137,46 @@ describe('the books page', () => {
     await page.getByTestId('expand-book-catalog-horizontal').click();
     await page.getByTestId('book-catalog-panel').waitFor();
   });
+
+  it('sends "添加" on an empty standard book to the current own book, and filters through the sheet on a narrow pane', async () => {
+    const compact = await browser.newPage({ viewport: { width: 500, height: 900 } });
+    await compact.goto(app.launchUrl);
+    await compact.getByTestId('vocabulary-books-page').waitFor();
+    const standard = compact.getByTestId('book-section-standard');
+    if (
+      (await standard.getByTestId('book-row').count()) === 0 ||
+      !(await standard.getByTestId('book-row').first().isVisible())
+    ) {
+      await standard.getByText('标准词书').click();
+    }
+    await standard.getByTestId('book-row').filter({ hasText: '小学核心词汇' }).click();
+    await compact.getByText('当前标准词书没有单词').waitFor();
+    expect(await compact.getByRole('button', { name: '移出词书' }).count()).toBe(0);
+    await compact.getByRole('button', { name: '添加', exact: true }).click();
+    await expect
+      .poll(() =>
+        compact.getByTestId('book-row').filter({ hasText: '我的词书' }).getAttribute('data-selected'),
+      )
+      .toBe('true');
+
+    const dot = () => compact.getByTestId('filter-dot').locator('.MuiBadge-dot');
+    const dotShown = async () => !((await dot().getAttribute('class')) ?? '').includes('MuiBadge-invisible');
+    expect(await dotShown()).toBe(false);
+    await compact.getByRole('button', { name: '过滤条件' }).click();
+    await compact.getByTestId('filter-sheet').waitFor();
+    await compact.getByTestId('filter-sheet').getByRole('combobox').click();
+    await compact.getByRole('option', { name: '未学' }).click();
+    await compact.getByTestId('filter-sheet').getByRole('button', { name: '应用' }).click();
+    await expect.poll(dotShown).toBe(true);
+    // A tap outside keeps the filters; "清除" resets them.
+    await compact.getByRole('button', { name: '过滤条件' }).click();
+    await compact.getByTestId('filter-sheet').waitFor();
+    await compact.mouse.click(300, 20);
+    await expect.poll(() => compact.getByTestId('filter-sheet').count()).toBe(0);
+    expect(await dotShown()).toBe(true);
+    await compact.getByRole('button', { name: '过滤条件' }).click();
+    await compact.getByTestId('filter-sheet').getByRole('button', { name: '清除' }).click();
+    await expect.poll(dotShown).toBe(false);
+    await compact.close();
+  });
 });

@@ -4,11 +4,9 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { RESOURCE_STAND_IN_PREFIX, standInClip } from '../stand-ins/resource-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, freshHome, startApp } from './harness';
+import { connectStarted, freshHome, startApp } from './harness';
 
 const WORDS = Array.from({ length: 640 }, (_, i) => `kill${String(i).padStart(4, '0')}`);
 const BATCH_PATH = `${RESOURCE_STAND_IN_PREFIX}/pronunciations/batch`;
@@ -42,17 +40,6 @@ beforeAll(async () => {
 });
 afterAll(() => maker?.stop());
 
-async function started(app: RunningApp) {
-  const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-  await vi.waitFor(
-    async () => {
-      if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-    },
-    { timeout: 20_000, interval: 100 },
-  );
-  return engine;
-}
-
 function storedClips(
   home: string,
 ): { cache_key: string; text_content: string; voice_id: string; audio_bytes: Buffer }[] {
@@ -72,7 +59,7 @@ it('keeps only whole clips after a kill, and the next download asks only the mis
   const home = freshHome();
   maker.resources.faults.batchDelayMs = 300;
   const first = await startApp({ QUORVEL_MAKER_BASE_URL: maker.origin }, home);
-  const engine = await started(first);
+  const engine = await connectStarted(first);
   await engine.client.resources.refreshBookCatalogue.mutate();
   void engine.client.resources.downloadBookResources.mutate({ code: 'k' }).catch(() => undefined);
   await vi.waitFor(
@@ -96,7 +83,7 @@ it('keeps only whole clips after a kill, and the next download asks only the mis
   const before = maker.resources.requests({ path: BATCH_PATH }).length;
   const second = await startApp({ QUORVEL_MAKER_BASE_URL: maker.origin }, home);
   try {
-    const again = await started(second);
+    const again = await connectStarted(second);
     await again.client.resources.refreshBookCatalogue.mutate();
     const result = await again.client.resources.downloadBookResources.mutate({ code: 'k' });
     expect(result.error).toBeNull();

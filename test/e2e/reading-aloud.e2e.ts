@@ -1,10 +1,9 @@
 // Reading an article aloud in a real browser: the engine against the chat and speech stand-ins,
 // the window's one player watched on its media element.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   SPEECH_STAND_IN_API_KEY,
@@ -12,8 +11,7 @@ import {
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
 } from '../stand-ins/speech-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
 
 const MEDIA_SPY = `
   window.__media = [];
@@ -43,14 +41,14 @@ describe('reading aloud', () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
 
   beforeAll(async () => {
     account = await new AccountStandIn().start();
     account.seedDemoLearner();
     chat = await new ChatStandIn().start();
     speech = await new SpeechStandIn({ audio: 'mp3' }).start();
-    app = await startApp({
+    ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: account.origin,
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
@@ -60,23 +58,14 @@ describe('reading aloud', () => {
       QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
       QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
       QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
-    });
-    engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    }));
     // Half speed, so each clip lasts long enough to press a button while it plays.
     await engine.client.speech.setRate.mutate({ rate: 0.5 });
     browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.addInitScript(MEDIA_SPY);
     await page.goto(app.launchUrl);
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '阅读' }).click();
+    await openArea(page, '阅读');
   });
 
   afterAll(async () => {
@@ -134,7 +123,7 @@ describe('reading aloud', () => {
     await page.evaluate(() => ((window as unknown as { __media: string[] }).__media.length = 0));
     await page.getByRole('button', { name: '朗读全文' }).click();
     await expect.poll(media, { timeout: 5000 }).toContain('playing');
-    await page.getByTestId('adaptive-navigation-rail').getByRole('button', { name: '词书' }).click();
+    await openArea(page, '词书');
     expect(await page.getByTestId('reading-page').count()).toBe(0);
     // Both clips play to their end after the page has gone.
     await expect

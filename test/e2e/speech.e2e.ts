@@ -3,17 +3,22 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import {
   SPEECH_STAND_IN_API_KEY,
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
 } from '../stand-ins/speech-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import {
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  readSettings,
+  snackTexts,
+  startSignedInApp,
+} from './harness';
 
 // The window's player is not in the document, so its events are watched on the element itself,
 // hooked at its first play().
@@ -51,27 +56,18 @@ afterAll(async () => {
 async function openMorePage(
   env: Record<string, string>,
 ): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
-  const app = await startApp({
+  const { app, engine } = await startSignedInApp({
     QUORVEL_MAKER_BASE_URL: account.origin,
     QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
     QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
     QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
     ...env,
   });
-  const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-  await vi.waitFor(
-    async () => {
-      if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-    },
-    { timeout: 20_000, interval: 100 },
-  );
-  await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-  await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
   engine.close();
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.addInitScript(MEDIA_SPY);
   await page.goto(app.launchUrl);
-  await page.getByTestId('adaptive-navigation-rail').getByText('更多').click();
+  await openArea(page, '更多');
   await page.getByTestId('voice-settings-section').waitFor();
   return {
     app,
@@ -83,18 +79,6 @@ async function openMorePage(
   };
 }
 
-function readSettings(app: RunningApp): Record<string, string> {
-  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT setting_key AS k, setting_value AS v FROM vocabulary_settings').all() as {
-      k: string;
-      v: string;
-    }[];
-    return Object.fromEntries(rows.map((r) => [r.k, r.v]));
-  } finally {
-    db.close();
-  }
-}
 
 function pronunciationKeys(app: RunningApp): string[] {
   const db = new Database(path.join(app.home, 'databases', 'pronunciation.sqlite'), { readonly: true });
@@ -107,7 +91,6 @@ function pronunciationKeys(app: RunningApp): string[] {
   }
 }
 
-const snackTexts = (page: Page) => page.locator('.MuiSnackbarContent-message').allTextContents();
 const mediaEvents = (page: Page) =>
   page.evaluate(() => (window as unknown as { __media: { type: string; rate: number }[] }).__media);
 
@@ -154,15 +137,15 @@ describe('the voice section', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 6, y, { steps: 5 });
     await expect.poll(() => page.getByTestId('speech-rate-value').textContent()).toBe('0.75×');
-    expect(readSettings(app)['speech_playback_rate']).toBeUndefined();
+    expect(readSettings(app.home)['speech_playback_rate']).toBeUndefined();
     await page.mouse.up();
-    await expect.poll(() => readSettings(app)['speech_playback_rate']).toBe('0.75');
+    await expect.poll(() => readSettings(app.home)['speech_playback_rate']).toBe('0.75');
     await expect.poll(() => snackTexts(page)).toContain('语速已保存为 0.75×。');
   });
 
   it('stores "3" for 男生 with its snack bar, and a second tap does nothing', async () => {
     await page.getByTestId('voice-row-3').getByRole('radio', { includeHidden: false }).click();
-    await expect.poll(() => readSettings(app)['speech_voice']).toBe('3');
+    await expect.poll(() => readSettings(app.home)['speech_voice']).toBe('3');
     // Snack bars show one at a time, four seconds each: this one follows the rate's.
     await expect.poll(() => snackTexts(page), { timeout: 6000 }).toContain('发音音色已切换为 3。');
     expect(

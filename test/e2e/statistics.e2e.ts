@@ -10,7 +10,15 @@ import { formatDateKey } from '../../src/common/format';
 import { formatDayLabel } from '../../src/ui/statistics/chart-geometry';
 import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../fixtures/statistics-install';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+import {
+  type RunningApp,
+  freshHome,
+  launchBrowser,
+  navigation,
+  openArea,
+  signInOnPage,
+  startApp,
+} from './harness';
 
 const LEARNER = { phone: '13900139000', password: 'pass word 1', nickname: '小林' };
 const SCREENSHOTS = process.env.QUORVEL_LOOK_SCREENSHOTS;
@@ -59,18 +67,11 @@ async function openStatistics(width: number, height: number, hasTouch = false): 
   const context = await browser.newContext({ viewport: { width, height }, hasTouch });
   const page = await context.newPage();
   await page.goto(app.launchUrl);
-  const navigation =
-    width < 600 ? page.locator('nav.MuiBottomNavigation-root') : page.getByTestId('adaptive-navigation-rail');
   // The engine keeps the session of an earlier page.
   const phone = page.getByTestId('auth_phone_field');
-  await phone.or(navigation).first().waitFor();
-  if (await phone.isVisible()) {
-    await phone.fill(LEARNER.phone);
-    await page.getByTestId('auth_password_field').fill(LEARNER.password);
-    await page.getByTestId('auth_agreement_checkbox').check();
-    await page.getByTestId('auth_submit_button').click();
-  }
-  await navigation.getByText('统计').click();
+  await phone.or(navigation(page)).first().waitFor();
+  if (await phone.isVisible()) await signInOnPage(page, LEARNER);
+  await openArea(page, '统计');
   await page.getByTestId('statistics-study-chart').waitFor();
   return page;
 }

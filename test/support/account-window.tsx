@@ -1,33 +1,24 @@
 // Window pages against a real account controller and router, in process: the tRPC client calls
 // the engine's router directly, and the controller talks HTTP to the account stand-in.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createTRPCClient, localLink } from '@trpc/client';
 import http from 'node:http';
 import type { ReactNode } from 'react';
 import { systemClock } from '../../src/common/clock';
-import { transformer } from '../../src/common/transformer';
 import { AccountApiClient } from '../../src/engine/account/account-api-client';
 import { AccountController } from '../../src/engine/account/account-controller';
 import { AccountSecureStore } from '../../src/engine/account/account-secure-store';
 import { MemorySettings, UserProfileStore } from '../../src/engine/account/user-profile-store';
 import type { EngineServices } from '../../src/engine/api/context';
-import { type AppRouter, appRouter } from '../../src/engine/api/router';
 import { MemorySecureStore } from '../../src/engine/secure/memory-secure-store';
 import type { DeploymentSettings } from '../../src/engine/shell/deployment-settings';
 import { ServerClock } from '../../src/engine/shell/server-clock';
 import { TableChangeHub } from '../../src/engine/shell/table-changes';
-import { TRPCProvider } from '../../src/ui/platform/api';
-import { RouteStackProvider } from '../../src/ui/shell/route-stack';
-import { SnackHost } from '../../src/ui/shell/snack';
-import { appTheme } from '../../src/ui/shell/theme';
 import {
   AccountStandIn,
   DEMO_LEARNER_PHONE,
   DEMO_SMS_CODE,
   type StandInUser,
 } from '../stand-ins/account-stand-in';
+import { windowProviders } from './window-providers';
 
 /**
  * The engine's HTTP as Node does it. Under happy-dom the global fetch is the page's, which holds
@@ -98,8 +89,7 @@ export async function startAccountWindow(settings: Partial<DeploymentSettings> =
     accountController: controller,
     settings: settings as DeploymentSettings,
   };
-  const theme = appTheme();
-  const queryClients: QueryClient[] = [];
+  const providers = windowProviders(services);
 
   return {
     standIn,
@@ -112,30 +102,9 @@ export async function startAccountWindow(settings: Partial<DeploymentSettings> =
       // Signing in starts a silent refresh of the messages; let it land.
       while (controller.isRefreshingMessages) await new Promise((resolve) => setTimeout(resolve, 5));
     },
-    wrap(page) {
-      // A fresh cache and client per rendering, as a fresh window would have.
-      const queryClient = new QueryClient({
-        defaultOptions: { queries: { retry: false, staleTime: Infinity } },
-      });
-      queryClients.push(queryClient);
-      const trpcClient = createTRPCClient<AppRouter>({
-        links: [localLink({ router: appRouter, createContext: async () => ({ services }), transformer })],
-      });
-      return (
-        <QueryClientProvider client={queryClient}>
-          <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-            <ThemeProvider theme={theme}>
-              <CssBaseline />
-              <SnackHost>
-                <RouteStackProvider>{page}</RouteStackProvider>
-              </SnackHost>
-            </ThemeProvider>
-          </TRPCProvider>
-        </QueryClientProvider>
-      );
-    },
+    wrap: providers.wrap,
     async close() {
-      for (const queryClient of queryClients) queryClient.clear();
+      providers.clear();
       controller.dispose();
       services.clock.dispose();
       await standIn.stop();

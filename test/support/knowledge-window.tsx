@@ -1,20 +1,12 @@
 // Knowledge pages against the real router and store, in process: the tRPC client calls the
 // engine's router directly, over a fresh installation.
-import { ThemeProvider } from '@mui/material/styles';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createTRPCClient, localLink } from '@trpc/client';
 import type { ReactNode } from 'react';
 import { systemClock } from '../../src/common/clock';
-import { transformer } from '../../src/common/transformer';
 import type { EngineServices } from '../../src/engine/api/context';
-import { type AppRouter, appRouter } from '../../src/engine/api/router';
 import { ServerClock } from '../../src/engine/shell/server-clock';
 import { TableChangeHub } from '../../src/engine/shell/table-changes';
-import { TRPCProvider } from '../../src/ui/platform/api';
-import { RouteStackProvider } from '../../src/ui/shell/route-stack';
-import { SnackHost } from '../../src/ui/shell/snack';
-import { appTheme } from '../../src/ui/shell/theme';
 import { makeKnowledgeInstall, type KnowledgeInstall } from '../fixtures/knowledge-install';
+import { windowProviders } from './window-providers';
 
 export interface KnowledgeWindow {
   install: KnowledgeInstall;
@@ -31,32 +23,14 @@ export async function startKnowledgeWindow(): Promise<KnowledgeWindow> {
     tableChanges: new TableChangeHub(),
     knowledgeStore: install.store,
   };
-  const queryClients: QueryClient[] = [];
+  // The knowledge pages have always been tried here without the baseline styles.
+  const providers = windowProviders(services, { baseline: false });
   return {
     install,
     services,
-    wrap(page) {
-      const queryClient = new QueryClient({
-        defaultOptions: { queries: { retry: false, staleTime: Infinity } },
-      });
-      queryClients.push(queryClient);
-      const trpcClient = createTRPCClient<AppRouter>({
-        links: [localLink({ router: appRouter, createContext: async () => ({ services }), transformer })],
-      });
-      return (
-        <QueryClientProvider client={queryClient}>
-          <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-            <ThemeProvider theme={appTheme()}>
-              <SnackHost>
-                <RouteStackProvider>{page}</RouteStackProvider>
-              </SnackHost>
-            </ThemeProvider>
-          </TRPCProvider>
-        </QueryClientProvider>
-      );
-    },
+    wrap: providers.wrap,
     close() {
-      for (const queryClient of queryClients) queryClient.clear();
+      providers.clear();
       services.clock.dispose();
       install.remove();
     },

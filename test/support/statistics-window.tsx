@@ -1,15 +1,9 @@
 // Area pages (statistics, conversation partners) against a real installation, in process: the tRPC client calls the engine's
 // router directly over a real SQLite install, with a fixed clock and chart widths from a stub.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createTRPCClient, localLink } from '@trpc/client';
 import type { ReactNode } from 'react';
 import { ManualClock, systemClock } from '../../src/common/clock';
 import type { DateTime } from '../../src/common/date-time';
-import { transformer } from '../../src/common/transformer';
 import type { EngineServices } from '../../src/engine/api/context';
-import { type AppRouter, appRouter } from '../../src/engine/api/router';
 import { ServerClock } from '../../src/engine/shell/server-clock';
 import { TableChangeHub } from '../../src/engine/shell/table-changes';
 import { StatisticsStore } from '../../src/engine/statistics/statistics-store';
@@ -18,12 +12,9 @@ import { AiClient, UsageRecorder } from '../../src/engine/services/ai';
 import type { SpeechService } from '../../src/engine/services/speech';
 import { CHAT_STAND_IN_KEY } from '../stand-ins/chat-stand-in';
 import { engineFetch } from './account-window';
-import { SnackHost } from '../../src/ui/shell/snack';
-import { RouteStackProvider } from '../../src/ui/shell/route-stack';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
-import { TRPCProvider } from '../../src/ui/platform/api';
-import { appTheme } from '../../src/ui/shell/theme';
 import { makeVocabularyInstall, type VocabularyInstall } from '../fixtures/vocabulary-install';
+import { windowProviders } from './window-providers';
 
 /** Every observed element reports this width (happy-dom lays nothing out). */
 export function stubResizeObserver(width: number): () => void {
@@ -85,30 +76,11 @@ export async function startStatisticsWindow(
   if (synthesize !== undefined) {
     services.speechService = { synthesizeChunks: synthesize, rate: 1 } as unknown as SpeechService;
   }
-  const theme = appTheme();
+  const providers = windowProviders(services);
   return {
     install,
     services,
-    wrap(page) {
-      const queryClient = new QueryClient({
-        defaultOptions: { queries: { retry: false, staleTime: Infinity } },
-      });
-      const trpcClient = createTRPCClient<AppRouter>({
-        links: [localLink({ router: appRouter, createContext: async () => ({ services }), transformer })],
-      });
-      return (
-        <QueryClientProvider client={queryClient}>
-          <TRPCProvider trpcClient={trpcClient} queryClient={queryClient}>
-            <ThemeProvider theme={theme}>
-              <CssBaseline />
-              <SnackHost>
-                <RouteStackProvider>{page}</RouteStackProvider>
-              </SnackHost>
-            </ThemeProvider>
-          </TRPCProvider>
-        </QueryClientProvider>
-      );
-    },
+    wrap: providers.wrap,
     close() {
       services.clock.dispose();
       install.remove();

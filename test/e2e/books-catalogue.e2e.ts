@@ -11,7 +11,15 @@ import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { RESOURCE_STAND_IN_PREFIX, type StandInWord } from '../stand-ins/resource-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  startApp,
+  startSignedInApp,
+  waitForSnack,
+} from './harness';
 
 const CATALOGUE_ROUTE = `${RESOURCE_STAND_IN_PREFIX}/vocabulary/books`;
 
@@ -409,5 +417,46 @@ describe('the books area', () => {
     await openSection('标准词书');
     expect(await row('水果词书').getByRole('button', { name: '当前默认词书' }).isDisabled()).toBe(true);
     expect(await row('我的词书').count()).toBe(0);
+  });
+});
+
+describe('the books area without books', () => {
+  let account: AccountStandIn;
+  let app: RunningApp;
+  let browser: Browser;
+  let engine: EngineConnection;
+
+  beforeAll(async () => {
+    account = await new AccountStandIn().start();
+    account.seedDemoLearner();
+    // An empty catalogue: start-up's own book is the only one.
+    account.resources.load({ grades: [], books: [] });
+    ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: account.origin }));
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    engine?.close();
+    await browser?.close();
+    await app?.stop();
+    await account?.stop();
+  });
+
+  it('deletes the only book, removing the current-book setting, and shows only “暂无词书。”', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(app.launchUrl);
+    await openArea(page, '词书');
+    const booksArea = page.locator('[data-area="vocabulary"]');
+    await booksArea.getByRole('button', { name: '删除“我的词书”', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '删除我的词书' })
+      .getByRole('button', { name: '确认删除' })
+      .click();
+    await waitForSnack(page, '“我的词书”已删除。');
+    await booksArea.getByText('暂无词书。', { exact: true }).waitFor();
+    expect(await booksArea.getByTestId('book-catalog-panel').count()).toBe(0);
+    expect(await booksArea.getByTestId('word-list-pane').count()).toBe(0);
+    expect((await engine.client.vocabulary.currentBook.query()).defaultBookCode).toBeNull();
+    await page.close();
   });
 });

@@ -67,7 +67,7 @@ interface Timing {
 /**
  * Arms a one-shot probe: the next event `trigger` (a click on a book row, or an input in the
  * search field) starts the page's clock; it stops at the first frame drawn after the list shows
- * `first` as its first row and holds `count` rows (the virtual list's height over its row height).
+ * `first` as its first row and holds `count` rows (the virtual list's height over one row's).
  */
 async function armProbe(page: Page, trigger: 'click' | 'input', first: string, count: number): Promise<void> {
   await page.evaluate(
@@ -81,7 +81,8 @@ async function armProbe(page: Page, trigger: 'click' | 'input', first: string, c
           item?.textContent === first &&
           inner !== undefined &&
           inner !== null &&
-          inner.clientHeight === count * 76
+          inner.firstElementChild instanceof HTMLElement &&
+          inner.clientHeight === count * inner.firstElementChild.offsetHeight
         );
       };
       const probe = new Promise<Timing>((resolve) => {

@@ -141,12 +141,12 @@ describe('the books area', () => {
       .evaluateAll((items) => items.map((item) => item.querySelector('p')?.textContent ?? ''));
   const wordItem = (spelling: string) =>
     booksArea().getByTestId('word-list-item').filter({ hasText: spelling });
-  // The list is virtual: its height tells how many rows it holds.
-  const wordCount = async () =>
-    (await booksArea()
+  // The list is virtual: its height over one row's tells how many rows it holds.
+  const wordCount = () =>
+    booksArea()
       .getByTestId('word-list')
       .locator('> div')
-      .evaluate((e) => e.clientHeight)) / 76;
+      .evaluate((e) => e.clientHeight / (e.firstElementChild as HTMLElement).offsetHeight);
   const search = () => booksArea().getByTestId('word-search');
   const myBook = async () =>
     (await engine.client.vocabulary.books.query()).find((b) => b.name === '我的词书')!;

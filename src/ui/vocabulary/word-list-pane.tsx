@@ -83,8 +83,9 @@ function ProficiencySelect({
   );
 }
 
-const ROW_HEIGHT = 76;
-const COMPACT_ROW_HEIGHT = 64;
+// Room for the spelling, the phonetic and two lines of meaning.
+const ROW_HEIGHT = 92;
+const COMPACT_ROW_HEIGHT = 80;
 const OVERSCAN = 6;
 
 export function WordListPane(props: WordListPaneProps) {
@@ -335,7 +336,16 @@ export function WordListItem(props: {
         >
           {row.phonetic === '' ? '暂无音标' : row.phonetic}
         </Typography>
-        <Typography variant="bodySmall" noWrap>
+        <Typography
+          variant="bodySmall"
+          sx={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
           {row.meaning === '' ? '等待补充释义' : row.meaning}
         </Typography>
       </Box>

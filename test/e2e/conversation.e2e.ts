@@ -55,6 +55,7 @@ afterAll(async () => {
 
 async function openConversation(
   credentials: boolean,
+  options: { partner?: boolean } = {},
 ): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
   const app = await startApp({
     QUORVEL_MAKER_BASE_URL: account.origin,
@@ -80,14 +81,16 @@ async function openConversation(
   );
   await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
   await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
-  await engine.client.conversation.saveRobot.mutate(AMY);
+  if (options.partner !== false) await engine.client.conversation.saveRobot.mutate(AMY);
   engine.close();
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.addInitScript(MEDIA_SPY);
   await page.goto(app.launchUrl);
   await page.getByTestId('adaptive-navigation-rail').getByText('对话').click();
-  await page.getByRole('button', { name: '开始对话' }).click();
-  await page.getByTestId('conversation-page').waitFor();
+  if (options.partner !== false) {
+    await page.getByRole('button', { name: '开始对话' }).click();
+    await page.getByTestId('conversation-page').waitFor();
+  }
   return {
     app,
     page,
@@ -108,6 +111,60 @@ function storedTurns(app: RunningApp): { is_user: number; voice_id: string; audi
     db.close();
   }
 }
+
+function storedRobots(app: RunningApp): Record<string, unknown>[] {
+  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        "SELECT setting_value AS v FROM vocabulary_settings WHERE setting_key LIKE 'conversation_robot_v1_%'",
+      )
+      .all() as { v: string }[];
+    return rows.map((r) => JSON.parse(r.v) as Record<string, unknown>);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the partner list', () => {
+  it('creates a partner with the defaults, refuses an empty name and no topic, and deletes only when confirmed', async () => {
+    const { app, page, close } = await openConversation(true, { partner: false });
+    try {
+      await page.getByText('新建一个机器人，选择能力、话题和人格，开始英语对话。').waitFor();
+      await page.getByRole('button', { name: '新建机器人' }).click();
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByText('请为机器人起名').waitFor();
+      await page.getByTestId('robot-name-field').fill('Amy');
+      await page.getByRole('button', { name: '生活' }).click();
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByText('请至少选择一个话题').waitFor();
+      await page.getByRole('button', { name: '生活' }).click();
+      expect(await page.getByText('请至少选择一个话题').count()).toBe(0);
+      await page.getByRole('button', { name: '保存' }).click();
+      const card = page.getByTestId('conversation-robot-card');
+      await card.waitFor();
+      expect(await card.textContent()).toContain('人格：同学\u3000性别：女');
+      expect(storedRobots(app)).toEqual([
+        expect.objectContaining({
+          name: 'Amy',
+          level: '小学水平',
+          persona: '同学',
+          gender: '女',
+          avatarId: 'sample-2',
+          topics: ['生活'],
+        }),
+      ]);
+      await card.locator('button[aria-label="删除机器人"]').click();
+      await page.getByText('确定删除“Amy”吗？').waitFor();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => page.getByText('确定删除“Amy”吗？').count()).toBe(0);
+      expect(await card.count()).toBe(1);
+      expect(storedRobots(app)[0]).toMatchObject({ deleted: false });
+    } finally {
+      await close();
+    }
+  });
+});
 
 describe('the conversation page', () => {
   it('lets the partner open, reads it aloud, and runs typed turns with a failed reply and its retry', async () => {

@@ -1,10 +1,13 @@
 // The conversation page in Chromium against the built engine, the chat stand-in and the speech
 // stand-in's real MP3: the partner opening, typed turns, a failed reply with its retry, plain-text
 // model answers, playback without credentials, and the page without a recogniser model.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildWav } from '../../src/common/recording';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
@@ -40,6 +43,8 @@ let account: AccountStandIn;
 let chat: ChatStandIn;
 let speech: SpeechStandIn;
 let browser: Browser;
+let voiceBrowser: Browser;
+let voiceDir: string;
 
 beforeAll(async () => {
   account = await new AccountStandIn().start();
@@ -47,15 +52,31 @@ beforeAll(async () => {
   chat = await new ChatStandIn().start();
   speech = await new SpeechStandIn({ audio: 'mp3' }).start();
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  // A 3-second tone for the fake microphone.
+  voiceDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-voice-'));
+  const rate = 48_000;
+  const pcm = new Uint8Array(rate * 3 * 2);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < rate * 3; i++)
+    view.setInt16(i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+  const wavFile = path.join(voiceDir, 'speech.wav');
+  writeFileSync(wavFile, buildWav(pcm, rate));
+  voiceBrowser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
+  await voiceBrowser?.close();
+  if (voiceDir) rmSync(voiceDir, { recursive: true, force: true });
   await Promise.all([speech?.stop(), chat?.stop(), account?.stop()]);
 });
 
 async function openConversation(
   credentials: boolean,
-  options: { partner?: boolean } = {},
+  options: { partner?: boolean; voice?: boolean } = {},
 ): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
   const app = await startApp({
     QUORVEL_MAKER_BASE_URL: account.origin,
@@ -83,7 +104,9 @@ async function openConversation(
   await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
   if (options.partner !== false) await engine.client.conversation.saveRobot.mutate(AMY);
   engine.close();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await (options.voice ? voiceBrowser : browser).newPage({
+    viewport: { width: 1280, height: 900 },
+  });
   await page.addInitScript(MEDIA_SPY);
   await page.goto(app.launchUrl);
   await page.getByTestId('adaptive-navigation-rail').getByText('对话').click();
@@ -227,6 +250,24 @@ describe('the conversation page', () => {
           .getByRole('button', { name: '重试' })
           .count(),
       ).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('records from the microphone and, without a recogniser model, stores nothing', async () => {
+    const { app, page, close } = await openConversation(true, { voice: true });
+    try {
+      const button = page.getByTestId('conversation-voice-button');
+      await expect.poll(() => button.textContent()).toBe('点击开始说话');
+      await button.click();
+      await expect.poll(() => button.textContent()).toMatch(/^结束并发送（\ds）$/);
+      await page.waitForTimeout(1500);
+      await button.click();
+      await expect
+        .poll(() => page.getByTestId('conversation-error').textContent(), { timeout: 15_000 })
+        .toBe('语音输入失败：Bad state: Android中英混合识别资源准备失败。');
+      expect(storedTurns(app)).toEqual([]);
     } finally {
       await close();
     }

@@ -272,4 +272,21 @@ describe('the conversation page', () => {
       await close();
     }
   });
+
+  it('stores a reply that arrives after going back, shows it on reopening, and does not read it aloud', async () => {
+    const { app, page, close } = await openConversation(true);
+    try {
+      chat.replyTo(PERSONA, { content: 'Sorry I am late!', delayMs: 1500 });
+      chat.replyTo(TRANSLATION, { content: '抱歉我来晚了！' });
+      await page.getByRole('button', { name: '请对方先开口' }).click();
+      await page.getByRole('button', { name: '返回对话伙伴' }).click();
+      await expect.poll(() => storedTurns(app).length, { timeout: 10_000 }).toBe(1);
+      await page.getByRole('button', { name: '开始对话' }).click();
+      await page.getByTestId('conversation-partner-bubble').waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __media: string[] }).__media)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -59,6 +59,8 @@ function writeBook(home: string): void {
 
 /** From the click: to the page's DOM showing the change, and to that change painted. */
 interface Timing {
+  /** The page's first commit after the click (the button turning busy): the render alone. */
+  busy: number;
   changed: number;
   painted: number;
 }
@@ -85,16 +87,23 @@ async function armProbe(page: Page, kind: 'feedback' | 'next'): Promise<void> {
         if (!(event.target instanceof Node) || !button?.contains(event.target)) return;
         document.removeEventListener('click', onClick, true);
         const started = performance.now();
+        let busy = -1;
         const observer = new MutationObserver(() => {
+          if (busy < 0) busy = performance.now() - started;
           if (!painted()) return;
           observer.disconnect();
           const changed = performance.now() - started;
           // The frame callback runs before the paint; a task queued from it runs after.
           requestAnimationFrame(() =>
-            setTimeout(() => resolve({ changed, painted: performance.now() - started }), 0),
+            setTimeout(() => resolve({ busy, changed, painted: performance.now() - started }), 0),
           );
         });
-        observer.observe(view() ?? document.body, { subtree: true, childList: true, characterData: true });
+        observer.observe(view() ?? document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
       };
       document.addEventListener('click', onClick, true);
     });
@@ -190,6 +199,7 @@ try {
     const painted = timings.map((t) => t.painted);
     console.log(`${name}, ${timings.length} answers: ${figures(painted)} (target p95 < ${TARGET_MS} ms)`);
     console.log(`  of which to the DOM changed: ${figures(timings.map((t) => t.changed))}`);
+    console.log(`  of which to the button busy: ${figures(timings.map((t) => t.busy))}`);
     return percentile(painted, 0.95) < TARGET_MS;
   };
   console.log(`start on ${WORDS} reviewable words, click on "开始复习" to the first question: ${ms(start)}`);
@@ -200,6 +210,22 @@ try {
   console.log(`(${ANSWERS} answers driven in ${(total / 1000).toFixed(1)} s)`);
   if (ok.includes(false)) process.exitCode = 1;
   await page.close();
+
+  // The same calls from a plain socket client, without the page: what the engine and the wire take.
+  const calls: number[] = [];
+  const { sessionId } = await engine.client.review.open.mutate({ bookCode: 'big' });
+  let view = await engine.client.review.start.mutate({ sessionId });
+  for (let i = 0; i < ANSWERS; i++) {
+    const answer = view.current?.options[0] ?? 'word0';
+    let at = performance.now();
+    view = await engine.client.review.answer.mutate({ sessionId, index: view.index, answer });
+    calls.push(performance.now() - at);
+    at = performance.now();
+    view = await engine.client.review.next.mutate({ sessionId, index: view.index });
+    calls.push(performance.now() - at);
+  }
+  await engine.client.review.dispose.mutate({ sessionId });
+  console.log(`the answer and next calls alone over the socket, ${calls.length} calls: ${figures(calls)}`);
 } finally {
   engine.close();
   await browser.close();

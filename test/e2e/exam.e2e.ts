@@ -224,7 +224,16 @@ describe('the exam area', () => {
     // The exam page stays mounted across the breakpoint: the "0" typed is still there.
     await expect.poll(() => examArea().getByPlaceholder('考试题数').inputValue()).toBe('0');
     expect(await examArea().getByPlaceholder('考试题数').getAttribute('inputmode')).toBe('numeric');
+    // The level and type chips take the compact label style too; a selected type keeps its white text.
+    const look = (name: string) =>
+      chip(name).evaluate((el) => {
+        const label = getComputedStyle(el.querySelector('.MuiChip-label')!);
+        return { size: label.fontSize, height: el.getBoundingClientRect().height, colour: label.color };
+      });
+    expect(await look('未学')).toMatchObject({ size: '9px', height: 30 });
+    expect(await look('英文拼写')).toEqual({ size: '9px', height: 30, colour: 'rgb(255, 255, 255)' });
     await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await look('未学')).toMatchObject({ size: '13px', height: 32 });
   });
 
   it('practises the wrong-answer book and shows its result card', async () => {

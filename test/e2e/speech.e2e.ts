@@ -79,7 +79,6 @@ async function openMorePage(
   };
 }
 
-
 function pronunciationKeys(app: RunningApp): string[] {
   const db = new Database(path.join(app.home, 'databases', 'pronunciation.sqlite'), { readonly: true });
   try {

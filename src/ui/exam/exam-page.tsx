@@ -14,7 +14,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { type Theme, alpha } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { cleanErrorText } from '../../common/errors';
 import {
@@ -470,6 +470,13 @@ function CountField({
   );
 }
 
+// MUI chips fix their own text size; in the compact layout they take the theme's label style
+// like the rest of the page. The colour stays the chip's own (white on a selected type).
+const COMPACT_CHIP = (theme: Theme) => {
+  const { color: _color, ...text } = theme.typography.labelLarge;
+  return { height: 30, ...text, '& .MuiChip-label': { px: 1 } };
+};
+
 function SetupView(props: {
   book: VocabularyBook;
   compact: boolean;
@@ -570,11 +577,12 @@ function SetupView(props: {
                 aria-pressed={selected}
                 variant={selected ? 'filled' : 'outlined'}
                 onClick={() => props.onToggleLevel(chip.level, !selected)}
-                sx={
+                sx={[
                   selected
                     ? { bgcolor: alpha(chip.colour, 0.2), borderColor: chip.colour }
-                    : { borderColor: chip.colour }
-                }
+                    : { borderColor: chip.colour },
+                  compact && COMPACT_CHIP,
+                ]}
               />
             );
           })}
@@ -591,6 +599,7 @@ function SetupView(props: {
                 color={selected ? 'primary' : 'default'}
                 variant={selected ? 'filled' : 'outlined'}
                 onClick={() => props.onToggleQuestionType(type, !selected)}
+                sx={[compact && COMPACT_CHIP]}
               />
             );
           })}

@@ -8,7 +8,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type EngineConnection, type RunningApp, launchBrowser, signInOnPage, startApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  shutDown,
+  signInOnPage,
+  startApp,
+} from './harness';
 
 const AREAS = ['词书', '知识点', '阅读', '对话', '学习', '复习', '考试', '统计', '更多'];
 const PASSWORD_LEARNER = { phone: '13900139000', password: 'pass word 1', nickname: '小林' };
@@ -54,12 +61,7 @@ describe('signing in and the home shell', () => {
     await engine.client.account.logout.mutate();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, standIn));
 
   async function open(width = 1280, height = 800, target = app): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height } });

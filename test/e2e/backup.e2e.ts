@@ -6,9 +6,17 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, openArea, startSignedInApp } from './harness';
+import {
+  type RunningApp,
+  freshHome,
+  launchBrowser,
+  openArea,
+  shutDown,
+  startDemoAccounts,
+  startSignedInApp,
+} from './harness';
 
 describe('backup section', () => {
   let standIn: AccountStandIn;
@@ -29,8 +37,7 @@ describe('backup section', () => {
   const automaticBackups = () => readdirSync(autoFolder).filter((n) => n.startsWith('Quorvel-自动备份-'));
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     home = freshHome();
     autoFolder = path.join(home, 'automatic');
     mkdirSync(autoFolder);
@@ -38,11 +45,7 @@ describe('backup section', () => {
     await startAndSignIn();
     browser = await launchBrowser();
   }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await standIn.stop();
-  });
+  afterAll(() => shutDown(browser, app, standIn));
 
   async function openSection(): Promise<void> {
     page = await browser.newPage({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });

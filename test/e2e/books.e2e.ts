@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
 import { connectEngine } from '../support/engine-client';
 import { type RunningApp, launchBrowser, startApp } from './harness';
 
@@ -65,6 +66,14 @@ describe('the books page', () => {
     await refresh.click({ force: true }).catch(() => undefined);
     await snack('词书目录已刷新。');
     await expect.poll(() => page.locator('.MuiSnackbar-root').getByText('词书目录已刷新。').count()).toBe(1);
+    // A failing service: the sentence and the error as it prints itself, with its request number.
+    account.script('GET', `${RESOURCE_STAND_IN_PREFIX}/vocabulary/books`, {
+      status: 503,
+      body: { success: false, code: 'SERVICE_BUSY', message: '目录服务暂不可用。', requestId: 'req-e2e-7' },
+    });
+    await expect.poll(() => refresh.isEnabled()).toBe(true);
+    await refresh.click();
+    await snack('刷新词书目录失败：目录服务暂不可用。（请求号：req-e2e-7）');
     const primary = row('小学核心词汇');
     expect(await primary.getByRole('button', { name: '下载词书' }).count()).toBe(1);
     expect(await primary.getByTestId('book-count-line').textContent()).toBe('0 / 60');

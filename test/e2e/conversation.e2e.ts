@@ -1,10 +1,13 @@
 // The conversation page in Chromium against the built engine, the chat stand-in and the speech
 // stand-in's real MP3: the partner opening, typed turns, a failed reply with its retry, plain-text
 // model answers, playback without credentials, and the page without a recogniser model.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildWav } from '../../src/common/recording';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
@@ -40,6 +43,8 @@ let account: AccountStandIn;
 let chat: ChatStandIn;
 let speech: SpeechStandIn;
 let browser: Browser;
+let voiceBrowser: Browser;
+let voiceDir: string;
 
 beforeAll(async () => {
   account = await new AccountStandIn().start();
@@ -47,14 +52,31 @@ beforeAll(async () => {
   chat = await new ChatStandIn().start();
   speech = await new SpeechStandIn({ audio: 'mp3' }).start();
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  // A 3-second tone for the fake microphone.
+  voiceDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-voice-'));
+  const rate = 48_000;
+  const pcm = new Uint8Array(rate * 3 * 2);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < rate * 3; i++)
+    view.setInt16(i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+  const wavFile = path.join(voiceDir, 'speech.wav');
+  writeFileSync(wavFile, buildWav(pcm, rate));
+  voiceBrowser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
+  await voiceBrowser?.close();
+  if (voiceDir) rmSync(voiceDir, { recursive: true, force: true });
   await Promise.all([speech?.stop(), chat?.stop(), account?.stop()]);
 });
 
 async function openConversation(
   credentials: boolean,
+  options: { partner?: boolean; voice?: boolean } = {},
 ): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
   const app = await startApp({
     QUORVEL_MAKER_BASE_URL: account.origin,
@@ -80,14 +102,18 @@ async function openConversation(
   );
   await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
   await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
-  await engine.client.conversation.saveRobot.mutate(AMY);
+  if (options.partner !== false) await engine.client.conversation.saveRobot.mutate(AMY);
   engine.close();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await (options.voice ? voiceBrowser : browser).newPage({
+    viewport: { width: 1280, height: 900 },
+  });
   await page.addInitScript(MEDIA_SPY);
   await page.goto(app.launchUrl);
   await page.getByTestId('adaptive-navigation-rail').getByText('对话').click();
-  await page.getByRole('button', { name: '开始对话' }).click();
-  await page.getByTestId('conversation-page').waitFor();
+  if (options.partner !== false) {
+    await page.getByRole('button', { name: '开始对话' }).click();
+    await page.getByTestId('conversation-page').waitFor();
+  }
   return {
     app,
     page,
@@ -108,6 +134,60 @@ function storedTurns(app: RunningApp): { is_user: number; voice_id: string; audi
     db.close();
   }
 }
+
+function storedRobots(app: RunningApp): Record<string, unknown>[] {
+  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        "SELECT setting_value AS v FROM vocabulary_settings WHERE setting_key LIKE 'conversation_robot_v1_%'",
+      )
+      .all() as { v: string }[];
+    return rows.map((r) => JSON.parse(r.v) as Record<string, unknown>);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the partner list', () => {
+  it('creates a partner with the defaults, refuses an empty name and no topic, and deletes only when confirmed', async () => {
+    const { app, page, close } = await openConversation(true, { partner: false });
+    try {
+      await page.getByText('新建一个机器人，选择能力、话题和人格，开始英语对话。').waitFor();
+      await page.getByRole('button', { name: '新建机器人' }).click();
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByText('请为机器人起名').waitFor();
+      await page.getByTestId('robot-name-field').fill('Amy');
+      await page.getByRole('button', { name: '生活' }).click();
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByText('请至少选择一个话题').waitFor();
+      await page.getByRole('button', { name: '生活' }).click();
+      expect(await page.getByText('请至少选择一个话题').count()).toBe(0);
+      await page.getByRole('button', { name: '保存' }).click();
+      const card = page.getByTestId('conversation-robot-card');
+      await card.waitFor();
+      expect(await card.textContent()).toContain('人格：同学\u3000性别：女');
+      expect(storedRobots(app)).toEqual([
+        expect.objectContaining({
+          name: 'Amy',
+          level: '小学水平',
+          persona: '同学',
+          gender: '女',
+          avatarId: 'sample-2',
+          topics: ['生活'],
+        }),
+      ]);
+      await card.locator('button[aria-label="删除机器人"]').click();
+      await page.getByText('确定删除“Amy”吗？').waitFor();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => page.getByText('确定删除“Amy”吗？').count()).toBe(0);
+      expect(await card.count()).toBe(1);
+      expect(storedRobots(app)[0]).toMatchObject({ deleted: false });
+    } finally {
+      await close();
+    }
+  });
+});
 
 describe('the conversation page', () => {
   it('lets the partner open, reads it aloud, and runs typed turns with a failed reply and its retry', async () => {
@@ -170,6 +250,41 @@ describe('the conversation page', () => {
           .getByRole('button', { name: '重试' })
           .count(),
       ).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('records from the microphone and, without a recogniser model, stores nothing', async () => {
+    const { app, page, close } = await openConversation(true, { voice: true });
+    try {
+      const button = page.getByTestId('conversation-voice-button');
+      await expect.poll(() => button.textContent()).toBe('点击开始说话');
+      await button.click();
+      await expect.poll(() => button.textContent()).toMatch(/^结束并发送（\ds）$/);
+      await page.waitForTimeout(1500);
+      await button.click();
+      await expect
+        .poll(() => page.getByTestId('conversation-error').textContent(), { timeout: 15_000 })
+        .toBe('语音输入失败：Bad state: Android中英混合识别资源准备失败。');
+      expect(storedTurns(app)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('stores a reply that arrives after going back, shows it on reopening, and does not read it aloud', async () => {
+    const { app, page, close } = await openConversation(true);
+    try {
+      chat.replyTo(PERSONA, { content: 'Sorry I am late!', delayMs: 1500 });
+      chat.replyTo(TRANSLATION, { content: '抱歉我来晚了！' });
+      await page.getByRole('button', { name: '请对方先开口' }).click();
+      await page.getByRole('button', { name: '返回对话伙伴' }).click();
+      await expect.poll(() => storedTurns(app).length, { timeout: 10_000 }).toBe(1);
+      await page.getByRole('button', { name: '开始对话' }).click();
+      await page.getByTestId('conversation-partner-bubble').waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __media: string[] }).__media)).toEqual([]);
     } finally {
       await close();
     }

@@ -6,16 +6,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
+  chatEnv,
   connectStarted,
   launchBrowser,
   openArea,
+  shutDown,
   signInDemoLearner,
   startApp,
+  startDemoAccounts,
   waitForSnack,
 } from './harness';
 
@@ -75,8 +78,7 @@ describe('the exam area', () => {
   let page: Page;
 
   beforeAll(async () => {
-    account = await new AccountStandIn().start();
-    account.seedDemoLearner();
+    account = await startDemoAccounts();
     // The catalogue refresh after sign-in keeps only the standard books it lists.
     account.resources.load({
       grades: [],
@@ -96,8 +98,7 @@ describe('the exam area', () => {
     chat = await new ChatStandIn().start();
     app = await startApp({
       QUORVEL_MAKER_BASE_URL: account.origin,
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      ...chatEnv(chat),
     });
     engine = await connectStarted(app);
     seedFiles(app.home);
@@ -109,13 +110,7 @@ describe('the exam area', () => {
     await page.getByText('考试设置').waitFor();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await chat?.stop();
-    await account?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, chat, account));
 
   const examArea = () => page.locator('[data-area="exam"]');
   // Messages queue for four seconds each, so one may wait behind another.

@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import { vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
-import { DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { CHAT_STAND_IN_KEY, type ChatStandIn } from '../stand-ins/chat-stand-in';
 import { connectEngine, knownCookies, loginCookie } from '../support/engine-client';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -211,5 +212,28 @@ export function writeInstallation(home: string, sql: string, ...params: unknown[
     db.prepare(sql).run(...params);
   } finally {
     db.close();
+  }
+}
+
+/** The account stand-in, started, with its demo learner (the one `signInDemoLearner` signs in). */
+export async function startDemoAccounts(): Promise<AccountStandIn> {
+  const accounts = await new AccountStandIn().start();
+  accounts.seedDemoLearner();
+  return accounts;
+}
+
+/** The settings that point the app's language-model client at the chat stand-in. */
+export const chatEnv = (chat: ChatStandIn): Record<string, string> => ({
+  QUORVEL_AI_BASE_URL: chat.baseUrl,
+  QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+});
+
+/** Stops or closes each part in order; a part a failed set-up never made is passed over. */
+export async function shutDown(
+  ...parts: ({ stop(): unknown } | { close(): unknown } | undefined)[]
+): Promise<void> {
+  for (const part of parts) {
+    if (part === undefined) continue;
+    await ('stop' in part ? part.stop() : part.close());
   }
 }

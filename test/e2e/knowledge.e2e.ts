@@ -4,15 +4,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
 import {
   type EngineConnection as Engine,
   type RunningApp,
+  chatEnv,
   freshHome,
   launchBrowser,
   openArea,
+  shutDown,
+  startDemoAccounts,
   startSignedInApp,
   waitForSnack,
 } from './harness';
@@ -35,8 +38,7 @@ describe('the knowledge list', () => {
   const cardTitles = () => page.getByTestId('knowledge-card-title').allTextContents();
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     ({ app, engine } = await signedInApp(standIn));
     const k = engine.client.knowledge;
     const grammar = await k.createCategory.mutate({ name: '语法' });
@@ -48,12 +50,7 @@ describe('the knowledge list', () => {
     await openKnowledge(page, app);
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, standIn));
 
   it('opens on the important points; "zzz" filters only once all categories are chosen', async () => {
     await expect.poll(cardTitles).toEqual(['现在完成时']);
@@ -161,8 +158,7 @@ describe('the knowledge list', () => {
 
 describe('a knowledge file without system_important', () => {
   it('shows the check failure in the list and an empty selector', async () => {
-    const standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    const standIn = await startDemoAccounts();
     const home = freshHome();
     let { app, engine } = await signedInApp(standIn, home);
     engine.close();
@@ -224,8 +220,7 @@ describe('the knowledge catalogue', () => {
   const snack = (text: string) => waitForSnack(page, text);
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     // Empty at first: the refresh at sign-in finds no grades.
     standIn.resources.load({ grades: [], books: [] });
     ({ app, engine } = await signedInApp(standIn));
@@ -236,12 +231,7 @@ describe('the knowledge catalogue', () => {
     await page.getByTestId('knowledge-catalogue-page').waitFor();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, standIn));
 
   it('shows the empty hint, then the grades after a refresh', async () => {
     await page.getByTestId('catalogue-empty').waitFor();
@@ -349,13 +339,9 @@ describe('the knowledge detail page', () => {
   const back = () => page.getByRole('button', { name: 'Back' }).last().click();
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     chat = await new ChatStandIn().start();
-    ({ app, engine } = await signedInApp(standIn, freshHome(), {
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
-    }));
+    ({ app, engine } = await signedInApp(standIn, freshHome(), chatEnv(chat)));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await openKnowledge(page, app);
@@ -363,13 +349,7 @@ describe('the knowledge detail page', () => {
     await page.getByTestId('knowledge-category-row').filter({ hasText: '全部知识点' }).click();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await chat?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, chat, standIn));
 
   it('saves a new point with its note and closes; with a blank note only the point', async () => {
     await page.getByRole('button', { name: '添加知识点' }).click();

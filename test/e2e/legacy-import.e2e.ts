@@ -4,8 +4,16 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLegacyBackup } from '../fixtures/legacy-135';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { type RunningApp, freshHome, launchBrowser, openArea, startSignedInApp } from './harness';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import {
+  type RunningApp,
+  freshHome,
+  launchBrowser,
+  openArea,
+  shutDown,
+  startDemoAccounts,
+  startSignedInApp,
+} from './harness';
 
 describe('legacy import', () => {
   let standIn: AccountStandIn;
@@ -15,8 +23,7 @@ describe('legacy import', () => {
   let backup: string;
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     const home = freshHome();
     backup = path.join(home, 'legacy.qvbackup');
     await buildLegacyBackup(backup);
@@ -29,11 +36,7 @@ describe('legacy import', () => {
     await openArea(page, '更多');
     await page.getByTestId('backup-section').waitFor();
   }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await standIn.stop();
-  });
+  afterAll(() => shutDown(browser, app, standIn));
 
   it('shows nothing for "取消" or a cancelled choice', async () => {
     await page.getByTestId('backup-legacy-button').click();

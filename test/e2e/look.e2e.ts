@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarCatalog, avatarSheets } from '../../src/common/avatars';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type RunningApp, launchBrowser, shutDown, startApp } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // Inside the repository so that the sample's imports resolve against its node_modules.
@@ -298,10 +298,7 @@ describe('the window', () => {
     app = await startApp();
     browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => shutDown(browser, app));
 
   it('keeps the light page background under a dark system setting', async () => {
     const context = await browser.newContext({ colorScheme: 'dark' });

@@ -2,8 +2,16 @@
 // account stand-in. The learner is signed in through the API, as the sign-in page would.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  shutDown,
+  startDemoAccounts,
+  startSignedInApp,
+} from './harness';
 
 describe('messages and feedback', () => {
   let standIn: AccountStandIn;
@@ -13,8 +21,7 @@ describe('messages and feedback', () => {
   let page: Page;
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     standIn.addSystemMessage({
       id: 'sm-1',
       level: 'IMPORTANT',
@@ -33,12 +40,7 @@ describe('messages and feedback', () => {
     await page.goto(app.launchUrl);
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, standIn));
 
   // By CSS: the header stays in the page (inert) under pushed pages.
   const badge = () => page.locator('button[aria-label="消息"] .MuiBadge-badge');

@@ -3,15 +3,23 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   SPEECH_STAND_IN_API_KEY,
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
 } from '../stand-ins/speech-stand-in';
-import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  chatEnv,
+  launchBrowser,
+  openArea,
+  startDemoAccounts,
+  startSignedInApp,
+} from './harness';
 
 const MEDIA_SPY = `
   window.__media = [];
@@ -44,14 +52,12 @@ describe('reading aloud', () => {
   let engine: EngineConnection;
 
   beforeAll(async () => {
-    account = await new AccountStandIn().start();
-    account.seedDemoLearner();
+    account = await startDemoAccounts();
     chat = await new ChatStandIn().start();
     speech = await new SpeechStandIn({ audio: 'mp3' }).start();
     ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: account.origin,
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      ...chatEnv(chat),
       QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
       QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
       QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,

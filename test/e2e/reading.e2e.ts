@@ -11,9 +11,17 @@ import {
   QUESTION_SYSTEM_TEXT,
   TRANSLATION_SYSTEM_TEXT,
 } from '../../src/engine/reading/reading-requests';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
-import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
+import {
+  type EngineConnection,
+  type RunningApp,
+  chatEnv,
+  launchBrowser,
+  openArea,
+  startDemoAccounts,
+  startSignedInApp,
+} from './harness';
 
 const SCREENSHOTS = process.env.QUORVEL_LOOK_SCREENSHOTS;
 
@@ -43,13 +51,11 @@ describe('the reading area', () => {
   let page: Page;
 
   beforeAll(async () => {
-    account = await new AccountStandIn().start();
-    account.seedDemoLearner();
+    account = await startDemoAccounts();
     chat = await new ChatStandIn().start();
     ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: account.origin,
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      ...chatEnv(chat),
     }));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });

@@ -2,13 +2,16 @@
 // stand-ins. Words are written into the fresh installation's files before the area is opened.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
+  chatEnv,
   launchBrowser,
   openArea,
+  shutDown,
+  startDemoAccounts,
   startSignedInApp,
   waitForSnack,
   writeInstallation,
@@ -68,13 +71,11 @@ describe('review', () => {
   }
 
   beforeAll(async () => {
-    accounts = await new AccountStandIn().start();
-    accounts.seedDemoLearner();
+    accounts = await startDemoAccounts();
     chat = await new ChatStandIn().start();
     ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: accounts.origin,
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      ...chatEnv(chat),
     }));
     addBook('cet4', '四级词汇', { apple: 1, pear: 1, plum: 2 });
     addBook('zero', '零级', { seed: 0 });
@@ -82,13 +83,7 @@ describe('review', () => {
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await chat?.stop();
-    await accounts?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, chat, accounts));
 
   async function open(width = 1280): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height: 900 } });

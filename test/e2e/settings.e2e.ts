@@ -3,12 +3,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
   launchBrowser,
   openArea,
+  shutDown,
+  startDemoAccounts,
   startSignedInApp,
   waitForSnack,
 } from './harness';
@@ -20,18 +22,12 @@ describe('the default plan section', () => {
   let engine: EngineConnection;
 
   beforeAll(async () => {
-    accounts = await new AccountStandIn().start();
-    accounts.seedDemoLearner();
+    accounts = await startDemoAccounts();
     ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: accounts.origin }));
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await accounts?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, accounts));
 
   async function open(width = 1280): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height: 900 } });

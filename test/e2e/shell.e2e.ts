@@ -2,8 +2,16 @@
 // while the area page, with what the learner typed and opened in it, stays as it was.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { type EngineConnection, type RunningApp, launchBrowser, openArea, startSignedInApp } from './harness';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import {
+  type EngineConnection,
+  type RunningApp,
+  launchBrowser,
+  openArea,
+  shutDown,
+  startDemoAccounts,
+  startSignedInApp,
+} from './harness';
 
 describe('the home shell across 600 px', () => {
   let standIn: AccountStandIn;
@@ -13,8 +21,7 @@ describe('the home shell across 600 px', () => {
   let page: Page;
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: standIn.origin }));
     await engine.client.knowledge.savePoint.mutate({
       input: { title: '现在完成时', content: '', tags: '', isImportant: true },
@@ -23,12 +30,7 @@ describe('the home shell across 600 px', () => {
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, standIn));
 
   it('keeps the knowledge search, its category and an open detail page with unsaved edits', async () => {
     await page.goto(app.launchUrl);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import {
   SPEECH_STAND_IN_API_KEY,
   SPEECH_STAND_IN_APP_ID,
@@ -16,7 +16,9 @@ import {
   launchBrowser,
   openArea,
   readSettings,
+  shutDown,
   snackTexts,
+  startDemoAccounts,
   startSignedInApp,
 } from './harness';
 
@@ -42,16 +44,11 @@ let speech: SpeechStandIn;
 let browser: Browser;
 
 beforeAll(async () => {
-  account = await new AccountStandIn().start();
-  account.seedDemoLearner();
+  account = await startDemoAccounts();
   speech = await new SpeechStandIn({ audio: 'mp3' }).start();
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
 });
-afterAll(async () => {
-  await browser?.close();
-  await speech?.stop();
-  await account?.stop();
-});
+afterAll(() => shutDown(browser, speech, account));
 
 async function openMorePage(
   env: Record<string, string>,
@@ -78,7 +75,6 @@ async function openMorePage(
     },
   };
 }
-
 
 function pronunciationKeys(app: RunningApp): string[] {
   const db = new Database(path.join(app.home, 'databases', 'pronunciation.sqlite'), { readonly: true });

@@ -16,6 +16,7 @@ import {
   launchBrowser,
   navigation,
   openArea,
+  shutDown,
   signInOnPage,
   startApp,
 } from './harness';
@@ -57,11 +58,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await standIn?.stop();
-});
+afterAll(() => shutDown(browser, app, standIn));
 
 async function openStatistics(width: number, height: number, hasTouch = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, hasTouch });

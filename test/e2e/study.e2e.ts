@@ -2,13 +2,16 @@
 // stand-ins. The book's words are written into the fresh installation's files first.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
+  chatEnv,
   launchBrowser,
   openArea,
+  shutDown,
+  startDemoAccounts,
   startSignedInApp,
   waitForSnack,
   writeInstallation,
@@ -24,13 +27,11 @@ describe('study', () => {
   const write = (sql: string, ...params: unknown[]) => writeInstallation(app.home, sql, ...params);
 
   beforeAll(async () => {
-    accounts = await new AccountStandIn().start();
-    accounts.seedDemoLearner();
+    accounts = await startDemoAccounts();
     chat = await new ChatStandIn().start();
     ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: accounts.origin,
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+      ...chatEnv(chat),
     }));
     write(
       `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
@@ -52,13 +53,7 @@ describe('study', () => {
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await chat?.stop();
-    await accounts?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, chat, accounts));
 
   async function open(): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });

@@ -4,14 +4,16 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccountStandIn } from '../stand-ins/account-stand-in';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
   freshHome,
   launchBrowser,
   openArea,
+  shutDown,
   snackBar,
+  startDemoAccounts,
   startSignedInApp,
 } from './harness';
 
@@ -24,8 +26,7 @@ describe('the update card', () => {
   let answerFile: string;
 
   beforeAll(async () => {
-    standIn = await new AccountStandIn().start();
-    standIn.seedDemoLearner();
+    standIn = await startDemoAccounts();
     const home = freshHome();
     answerFile = path.join(home, 'installer-answer.txt');
     const installer = path.join(home, 'installer.sh');
@@ -38,12 +39,7 @@ describe('the update card', () => {
     browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    engine?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.stop();
-  });
+  afterAll(() => shutDown(engine, browser, app, standIn));
 
   beforeEach(async () => {
     standIn.updates.reset();

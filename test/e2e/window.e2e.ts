@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginCookie, rawRequest, upgradeStatus } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, startApp } from './harness';
+import { type RunningApp, freshHome, launchBrowser, shutDown, startApp } from './harness';
 
 function setUserVersion(file: string, version: number): void {
   const db = new Database(file);
@@ -19,10 +19,7 @@ describe('the window', () => {
     app = await startApp();
     browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => shutDown(browser, app));
 
   it('loads through the launch URL, drops the token from the address and gets past the splash', async () => {
     const page = await browser.newPage();

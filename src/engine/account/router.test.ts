@@ -1,18 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountSnapshot } from '../../common/account-snapshot';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../../../test/stand-ins/account-stand-in';
+import { serveEngine } from '../../../test/support/engine-server';
 import { connectEngine } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
 import type { AppRouter } from '../api/router';
 import { MemorySecureStore } from '../secure/memory-secure-store';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { AccountApiClient } from './account-api-client';
 import { AccountController } from './account-controller';
@@ -22,7 +20,6 @@ import { MemorySettings, UserProfileStore } from './user-profile-store';
 describe('account API', () => {
   let standIn: AccountStandIn;
   let server: EngineServer;
-  let windowDir: string;
   let controller: AccountController;
   let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 
@@ -49,9 +46,7 @@ describe('account API', () => {
       tableChanges: new TableChangeHub(),
       accountController: controller,
     };
-    windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-    writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
-    server = await startEngineServer({ port: 0, windowDir, services });
+    server = await serveEngine(services);
     api = await connectEngine(server.url, server.launchUrl);
   });
   afterAll(async () => {
@@ -59,7 +54,6 @@ describe('account API', () => {
     controller.dispose();
     await server.close();
     await standIn.stop();
-    rmSync(windowDir, { recursive: true, force: true });
   });
 
   it('answers each action with the state after it, and streams versioned snapshots without tokens', async () => {

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { systemClock } from '../../common/clock';
 import { connectEngine } from '../../../test/support/engine-client';
+import { serveEngine } from '../../../test/support/engine-server';
 import {
   insertStandardBook,
   makeVocabularyInstall,
@@ -14,7 +12,7 @@ import type { AppRouter } from '../api/router';
 import type { EngineServices } from '../api/context';
 import { AiClient } from '../services/ai/ai-client';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { BookStore } from '../vocabulary/book-store';
 import { ExamStore } from './exam-store';
@@ -22,7 +20,6 @@ import { examSessionsOf } from './router';
 
 let install: VocabularyInstall;
 let server: EngineServer;
-let windowDir: string;
 let services: EngineServices;
 
 beforeAll(async () => {
@@ -33,8 +30,6 @@ beforeAll(async () => {
     createdAt: 1,
     words: ['apple', 'pear'],
   });
-  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
   services = {
     clock: new ServerClock(systemClock),
     tableChanges: new TableChangeHub(),
@@ -42,12 +37,11 @@ beforeAll(async () => {
     examStore: new ExamStore(install.db, install.newUuid, install.clock),
     aiClient: new AiClient('', async () => undefined, { baseUrl: '' }),
   };
-  server = await startEngineServer({ port: 0, windowDir, services });
+  server = await serveEngine(services);
 });
 afterAll(async () => {
   await server.close();
   install.remove();
-  rmSync(windowDir, { recursive: true, force: true });
 });
 
 it('refuses an empty question-type choice and counts the wrong-answer book', async () => {

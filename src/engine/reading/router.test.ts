@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { systemClock } from '../../common/clock';
 import type { ReadingFollowUpEvent } from '../../common/reading';
 import { connectEngine } from '../../../test/support/engine-client';
+import { serveEngine } from '../../../test/support/engine-server';
 import { ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import type { AppRouter } from '../api/router';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { makeReadingRig, type ReadingRig } from './reading-fixture.test-support';
 import { ReadingService } from './reading-service';
@@ -17,7 +15,6 @@ import { ReadingStore } from './reading-store';
 let rig: ReadingRig;
 let chat: ChatStandIn;
 let server: EngineServer;
-let windowDir: string;
 let service: ReadingService;
 
 beforeAll(async () => {
@@ -28,16 +25,10 @@ beforeAll(async () => {
     aiClient: rig.client,
     clock: rig.clock,
   });
-  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
-  server = await startEngineServer({
-    port: 0,
-    windowDir,
-    services: {
-      clock: new ServerClock(systemClock),
-      tableChanges: new TableChangeHub(),
-      readingService: service,
-    },
+  server = await serveEngine({
+    clock: new ServerClock(systemClock),
+    tableChanges: new TableChangeHub(),
+    readingService: service,
   });
 });
 afterAll(async () => {
@@ -45,7 +36,6 @@ afterAll(async () => {
   service.dispose();
   await chat.stop();
   rig.install.remove();
-  rmSync(windowDir, { recursive: true, force: true });
 });
 
 const request = {

@@ -1,15 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { systemClock } from '../../common/clock';
 import type { ResourceSnapshot } from '../../common/resource-progress';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
+import { serveEngine } from '../../../test/support/engine-server';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
 import { connectEngine } from '../../../test/support/engine-client';
 import type { AppRouter } from '../api/router';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { BookStore } from '../vocabulary/book-store';
 import { ResourceApiClient } from './resource-api-client';
@@ -20,7 +18,6 @@ let maker: AccountStandIn;
 let install: VocabularyInstall;
 let controller: ResourceController;
 let server: EngineServer;
-let windowDir: string;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 
 beforeAll(async () => {
@@ -33,16 +30,10 @@ beforeAll(async () => {
     knowledgeStore: new KnowledgeStore(install.db, install.newUuid, install.clock),
     database: install.db,
   });
-  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
-  server = await startEngineServer({
-    port: 0,
-    windowDir,
-    services: {
-      clock: new ServerClock(systemClock),
-      tableChanges: new TableChangeHub(),
-      resourceController: controller,
-    },
+  server = await serveEngine({
+    clock: new ServerClock(systemClock),
+    tableChanges: new TableChangeHub(),
+    resourceController: controller,
   });
   api = await connectEngine(server.url, server.launchUrl);
 });
@@ -52,7 +43,6 @@ afterAll(async () => {
   await server.close();
   await maker.stop();
   install.remove();
-  rmSync(windowDir, { recursive: true, force: true });
 });
 
 it('streams snapshots and answers each action with the state after it and its failure', async () => {

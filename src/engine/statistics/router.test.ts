@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ManualClock, systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { connectEngine } from '../../../test/support/engine-client';
+import { serveEngine } from '../../../test/support/engine-server';
 import {
   insertStandardBook,
   makeVocabularyInstall,
@@ -13,28 +11,21 @@ import {
 } from '../../../test/fixtures/vocabulary-install';
 import type { AppRouter } from '../api/router';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { StatisticsStore } from './statistics-store';
 
 let install: VocabularyInstall;
 let server: EngineServer;
-let windowDir: string;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 
 beforeAll(async () => {
   install = await makeVocabularyInstall();
   await insertStandardBook(install.db, { code: 'cet4', createdAt: 1, words: ['apple'] });
-  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
-  server = await startEngineServer({
-    port: 0,
-    windowDir,
-    services: {
-      clock: new ServerClock(systemClock),
-      tableChanges: new TableChangeHub(),
-      statisticsStore: new StatisticsStore(install.db, new ManualClock(DateTime.local(2025, 3, 12, 15))),
-    },
+  server = await serveEngine({
+    clock: new ServerClock(systemClock),
+    tableChanges: new TableChangeHub(),
+    statisticsStore: new StatisticsStore(install.db, new ManualClock(DateTime.local(2025, 3, 12, 15))),
   });
   api = await connectEngine(server.url, server.launchUrl);
 });
@@ -42,7 +33,6 @@ afterAll(async () => {
   api.close();
   await server.close();
   install.remove();
-  rmSync(windowDir, { recursive: true, force: true });
 });
 
 it('answers the report with its times and day keys', async () => {

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { connectEngine } from '../../../test/support/engine-client';
+import { serveEngine } from '../../../test/support/engine-server';
 import {
   insertStandardBook,
   makeVocabularyInstall,
@@ -14,7 +12,7 @@ import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-sta
 import type { EngineServices } from '../api/context';
 import { AiClient } from '../services/ai/ai-client';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { BookStore } from './book-store';
 import { upsertWordState } from './book-views';
@@ -25,7 +23,6 @@ let install: VocabularyInstall;
 let chat: ChatStandIn;
 let server: EngineServer;
 let services: EngineServices;
-let windowDir: string;
 
 beforeAll(async () => {
   install = await makeVocabularyInstall();
@@ -38,8 +35,6 @@ beforeAll(async () => {
   });
   for (const word of ['apple', 'pear'])
     await upsertWordState(install.db, `word_${word}`, 1, 0, DateTime.local(2025, 1, 1));
-  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
   services = {
     clock: new ServerClock(systemClock),
     tableChanges: new TableChangeHub(),
@@ -48,13 +43,12 @@ beforeAll(async () => {
     reviewStore: new ReviewStore(install.db, install.newUuid, install.clock),
     aiClient: new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: chat.baseUrl }),
   };
-  server = await startEngineServer({ port: 0, windowDir, services });
+  server = await serveEngine(services);
 });
 afterAll(async () => {
   await server.close();
   await chat.stop();
   install.remove();
-  rmSync(windowDir, { recursive: true, force: true });
 });
 
 it('runs a review over the connection and ends its session when the connection closes', async () => {

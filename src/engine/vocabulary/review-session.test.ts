@@ -267,6 +267,17 @@ describe('answering', () => {
     expect(s.view().index).toBe(1);
   });
 
+  it('answers "next" with a question built ahead, so the page needs no second call', async () => {
+    await book({ apple: 1, pear: 1 });
+    await plan(5);
+    const s = await session();
+    await s.start();
+    const shown = await s.current();
+    await s.answer(0, 'wrong');
+    const next = await s.next(shown.index);
+    expect([next.index, next.loadingQuestion, next.current === null]).toEqual([1, false, false]);
+  });
+
   it('keeps a promotion and its record together: a failed record leaves the level, a retry promotes once', async () => {
     await book({ apple: 1 });
     const s = await session();

@@ -242,6 +242,9 @@ export class ReviewSession {
       if (this.#questionCount < 1 || this.#attempts.length < this.#questionCount) {
         this.#index++;
         this.#showCurrentQuestion();
+        // One turn of the loop lets a question built ahead take its place, so the page shows it
+        // from this answer without asking again; a question still being built is not waited for.
+        await new Promise((resolve) => setImmediate(resolve));
         return this.view();
       }
       await this.#finish();

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { systemClock } from '../../common/clock';
 import { connectEngine } from '../../../test/support/engine-client';
+import { serveEngine } from '../../../test/support/engine-server';
 import {
   insertStandardBook,
   makeVocabularyInstall,
@@ -14,14 +12,13 @@ import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-sta
 import type { AppRouter } from '../api/router';
 import { AiClient } from '../services/ai/ai-client';
 import { ServerClock } from '../shell/server-clock';
-import { type EngineServer, startEngineServer } from '../shell/server';
+import type { EngineServer } from '../shell/server';
 import { TableChangeHub } from '../shell/table-changes';
 import { BookStore } from './book-store';
 import { SettingsStore } from './settings-store';
 
 let install: VocabularyInstall;
 let server: EngineServer;
-let windowDir: string;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 let stopFeed: () => void;
 let chat: ChatStandIn;
@@ -34,18 +31,12 @@ beforeAll(async () => {
   await bookStore.ensureDefaultCustomBook();
   const tableChanges = new TableChangeHub();
   stopFeed = install.db.executor.onTablesChanged((tables) => tableChanges.publish(tables));
-  windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-  writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
-  server = await startEngineServer({
-    port: 0,
-    windowDir,
-    services: {
-      clock: new ServerClock(systemClock),
-      tableChanges,
-      bookStore,
-      settingsStore: new SettingsStore(install.db, install.newUuid, install.clock),
-      aiClient: new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: chat.baseUrl }),
-    },
+  server = await serveEngine({
+    clock: new ServerClock(systemClock),
+    tableChanges,
+    bookStore,
+    settingsStore: new SettingsStore(install.db, install.newUuid, install.clock),
+    aiClient: new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: chat.baseUrl }),
   });
   api = await connectEngine(server.url, server.launchUrl);
 });
@@ -55,7 +46,6 @@ afterAll(async () => {
   stopFeed();
   await chat.stop();
   install.remove();
-  rmSync(windowDir, { recursive: true, force: true });
 });
 
 it('lists the books and the current book, and makes another book current with a table push', async () => {

@@ -1,5 +1,6 @@
 // The review area: the current book's learned words asked one question at a time. The session
 // lives in the engine; this page keeps what is on screen and the one-second ticker.
+import { usePageSession, useSecondsSince } from './page-session';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Checklist from '@mui/icons-material/Checklist';
@@ -13,8 +14,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import type { DateTime } from '../../common/date-time';
+import { useState } from 'react';
 import {
   ReviewMessages,
   reviewMainButtonLabel,
@@ -41,11 +41,6 @@ export function ReviewSection() {
   return <SectionBook page={(book) => <ReviewPage key={book.code} book={book} />} />;
 }
 
-function secondsSince(start: DateTime | null): number {
-  if (start === null) return 0;
-  return Math.max(0, Math.trunc((Date.now() * 1000 - start.microsecondsSinceEpoch) / 1_000_000));
-}
-
 /** The review page of one book; another book is another page. */
 export function ReviewPage({ book }: { book: VocabularyBook }) {
   const client = useTRPCClient();
@@ -57,43 +52,15 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
   const [detailsExpanded, setDetailsExpanded] = useState(true);
   const [selectedOption, setSelectedOption] = useState<string | null>(null);
   const [answerField, setAnswerField] = useState('');
-  const [elapsedSeconds, setElapsedSeconds] = useState(0);
-  const sessionId = useRef<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    let opened: string | null = null;
-    let gone = false;
-    client.review.open.mutate({ bookCode: book.code }).then(
-      (loaded) => {
-        opened = loaded.sessionId;
-        if (gone) {
-          void client.review.dispose.mutate({ sessionId: opened }).catch(() => {});
-          return;
-        }
-        sessionId.current = opened;
-        setView(loaded);
-      },
-      (error: unknown) => {
-        if (!gone) showSnack(cleanCallError(error));
-      },
-    );
-    return () => {
-      gone = true;
-      shown.current = false;
-      if (opened !== null) void client.review.dispose.mutate({ sessionId: opened }).catch(() => {});
-    };
-    // One session per page: the book is fixed for the page's life.
-  }, []);
+  const { sessionId, shown } = usePageSession({
+    open: () => client.review.open.mutate({ bookCode: book.code }),
+    dispose: (id) => client.review.dispose.mutate({ sessionId: id }),
+    onOpened: setView,
+    onError: (error) => showSnack(cleanCallError(error)),
+  });
 
   const startedAt = view?.startedAt ?? null;
-  useEffect(() => {
-    setElapsedSeconds(secondsSince(startedAt));
-    if (startedAt === null) return;
-    const ticker = setInterval(() => setElapsedSeconds(secondsSince(startedAt)), 1000);
-    return () => clearInterval(ticker);
-  }, [startedAt]);
+  const elapsedSeconds = useSecondsSince(startedAt);
 
   /** Runs one session call behind the busy flag; a failure goes to the snack bar. */
   const run = async (call: (id: string) => Promise<ReviewView>): Promise<ReviewView | null> => {

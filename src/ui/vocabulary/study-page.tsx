@@ -1,5 +1,6 @@
 // The study area: the current book's new words one at a time on the word card. The session and
 // its word list live in the engine; this page keeps what is on screen and the display ticker.
+import { usePageSession, useSecondsSince } from './page-session';
 import Add from '@mui/icons-material/Add';
 import Info from '@mui/icons-material/Info';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -21,7 +22,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { DateTime } from '../../common/date-time';
 import {
   StudyMessages,
   checkStudyPlan,
@@ -46,11 +46,6 @@ export function StudySection() {
   return <SectionBook page={(book) => <StudyPage key={book.code} book={book} />} />;
 }
 
-function secondsSince(start: DateTime | null): number {
-  if (start === null) return 0;
-  return Math.max(0, Math.trunc((Date.now() * 1000 - start.microsecondsSinceEpoch) / 1_000_000));
-}
-
 export function StudyPage({ book }: { book: VocabularyBook }) {
   const client = useTRPCClient();
   const showSnack = useShowSnackMessage();
@@ -60,42 +55,15 @@ export function StudyPage({ book }: { book: VocabularyBook }) {
   const [editorShown, setEditorShown] = useState(false);
   const [detailsExpanded, setDetailsExpanded] = useState(true);
   const [askingPlan, setAskingPlan] = useState(false);
-  const [elapsed, setElapsed] = useState(0);
-  const sessionId = useRef<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    let opened: string | null = null;
-    let gone = false;
-    client.study.open.mutate({ bookCode: book.code }).then(
-      (loaded) => {
-        opened = loaded.sessionId;
-        if (gone) {
-          void client.study.dispose.mutate({ sessionId: opened }).catch(() => {});
-          return;
-        }
-        sessionId.current = opened;
-        setView(loaded);
-      },
-      (error: unknown) => {
-        if (!gone) showSnack(cleanCallError(error));
-      },
-    );
-    return () => {
-      gone = true;
-      shown.current = false;
-      if (opened !== null) void client.study.dispose.mutate({ sessionId: opened }).catch(() => {});
-    };
-  }, []);
+  const { sessionId, shown } = usePageSession({
+    open: () => client.study.open.mutate({ bookCode: book.code }),
+    dispose: (id) => client.study.dispose.mutate({ sessionId: id }),
+    onOpened: setView,
+    onError: (error) => showSnack(cleanCallError(error)),
+  });
 
   const startedAt = view?.wordStartedAt ?? null;
-  useEffect(() => {
-    setElapsed(secondsSince(startedAt));
-    if (startedAt === null) return;
-    const ticker = setInterval(() => setElapsed(secondsSince(startedAt)), 1000);
-    return () => clearInterval(ticker);
-  }, [startedAt]);
+  const elapsed = useSecondsSince(startedAt);
 
   /** One navigation call at a time; the buttons stay disabled while it runs. */
   const navigate = async <T,>(call: (id: string) => Promise<T>): Promise<T | null> => {

@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   bookPlanFieldsOf,
   checkBookPlan,
@@ -48,26 +48,44 @@ function PlanPanelButton({ onToggle }: { onToggle: (() => void) | undefined }) {
   );
 }
 
-export function ReviewPlanCard(props: ReviewPlanCardProps) {
-  const { plan, reviewedCount, compact } = props;
+export interface PlanCardFrameProps {
+  testId: string;
+  /** The card's bold title line. */
+  title: string;
+  compact: boolean;
+  detailsExpanded: boolean;
+  onToggleDetails: (() => void) | undefined;
+  onTogglePlan: (() => void) | undefined;
+  /** The plan's text lines. */
+  lines: ReactNode;
+  /** 0..1 of the day's plan. */
+  progress: number;
+  done?: boolean;
+}
+
+/**
+ * The plan card the review and study pages share: in a compact window it folds to its two
+ * buttons until its details are shown.
+ */
+export function PlanCardFrame(props: PlanCardFrameProps) {
+  const { compact } = props;
   if (compact && !props.detailsExpanded) {
     return (
-      <Box data-testid="review-plan-card" sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }}>
+      <Box data-testid={props.testId} sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }}>
         <Tooltip title="计划详细">
           <IconButton aria-label="计划详细" onClick={props.onToggleDetails}>
             <InfoOutlined />
           </IconButton>
         </Tooltip>
-        <PlanPanelButton onToggle={props.onTogglePlanPanel} />
+        <PlanPanelButton onToggle={props.onTogglePlan} />
       </Box>
     );
   }
-  const progress = Math.min(1, Math.max(0, reviewedCount / plan.dailyReviewWords));
   return (
-    <Card data-testid="review-plan-card" variant="outlined" sx={{ p: compact ? 1.5 : 2 }}>
+    <Card data-testid={props.testId} variant="outlined" sx={{ p: compact ? 1.5 : 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-          {props.bookName} · 每日复习计划
+          {props.title}
         </Typography>
         {compact && (
           <Tooltip title="隐藏计划详细">
@@ -76,24 +94,43 @@ export function ReviewPlanCard(props: ReviewPlanCardProps) {
             </IconButton>
           </Tooltip>
         )}
-        <PlanPanelButton onToggle={props.onTogglePlanPanel} />
+        <PlanPanelButton onToggle={props.onTogglePlan} />
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 0.5, my: 1 }}>
-        <Typography variant="bodyMedium">
-          复习计划：{plan.dailyReviewMinutes} 分钟 / {plan.dailyReviewWords} 题
-        </Typography>
-        <Typography variant="bodyMedium">{reviewWeightsLine(plan)}</Typography>
-        <Typography variant="bodyMedium">
-          累计完成：{reviewedCount} / {plan.dailyReviewWords} 题
-        </Typography>
-        <Typography variant="bodyMedium">{reviewTimeLine(props.seconds)}</Typography>
-      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 0.5, my: 1 }}>{props.lines}</Box>
       <LinearProgress
         variant="determinate"
-        value={progress * 100}
-        sx={props.planDone ? { '& .MuiLinearProgress-bar': { backgroundColor: DONE_GREEN } } : {}}
+        value={Math.min(1, Math.max(0, props.progress)) * 100}
+        sx={props.done ? { '& .MuiLinearProgress-bar': { backgroundColor: DONE_GREEN } } : {}}
       />
     </Card>
+  );
+}
+
+export function ReviewPlanCard(props: ReviewPlanCardProps) {
+  const { plan, reviewedCount } = props;
+  return (
+    <PlanCardFrame
+      testId="review-plan-card"
+      title={`${props.bookName} · 每日复习计划`}
+      compact={props.compact}
+      detailsExpanded={props.detailsExpanded}
+      onToggleDetails={props.onToggleDetails}
+      onTogglePlan={props.onTogglePlanPanel}
+      progress={reviewedCount / plan.dailyReviewWords}
+      done={props.planDone}
+      lines={
+        <>
+          <Typography variant="bodyMedium">
+            复习计划：{plan.dailyReviewMinutes} 分钟 / {plan.dailyReviewWords} 题
+          </Typography>
+          <Typography variant="bodyMedium">{reviewWeightsLine(plan)}</Typography>
+          <Typography variant="bodyMedium">
+            累计完成：{reviewedCount} / {plan.dailyReviewWords} 题
+          </Typography>
+          <Typography variant="bodyMedium">{reviewTimeLine(props.seconds)}</Typography>
+        </>
+      }
+    />
   );
 }
 

@@ -2,11 +2,8 @@
 // its word list live in the engine; this page keeps what is on screen and the display ticker.
 import { usePageSession, useSecondsSince } from './page-session';
 import Add from '@mui/icons-material/Add';
-import Info from '@mui/icons-material/Info';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import School from '@mui/icons-material/School';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,10 +13,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -37,7 +31,7 @@ import { useTRPCClient } from '../platform/api';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
 import { cleanCallError, firstFormatRemoved } from './call-errors';
-import { DONE_GREEN, PLAN_BLUE } from './review-plan';
+import { DONE_GREEN, PLAN_BLUE, PlanCardFrame } from './review-plan';
 import { SectionBook, TopProgress } from './section-book';
 import { WordStudyCard } from './word-study-card';
 
@@ -197,59 +191,31 @@ export interface StudyPlanCardProps {
   onToggleEditor: () => void;
 }
 
-function EditorButton({ onToggle }: { onToggle: () => void }) {
-  return (
-    <Tooltip title="设置当前词书计划">
-      <IconButton aria-label="设置当前词书计划" onClick={onToggle}>
-        <SettingsOutlined />
-      </IconButton>
-    </Tooltip>
-  );
-}
-
 export function StudyPlanCard(props: StudyPlanCardProps) {
-  const { plan, totals, compact } = props;
-  if (compact && !props.detailsExpanded) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }} data-testid="study-plan-card">
-        <Tooltip title="计划详细">
-          <IconButton aria-label="计划详细" onClick={props.onToggleDetails}>
-            <InfoOutlined />
-          </IconButton>
-        </Tooltip>
-        <EditorButton onToggle={props.onToggleEditor} />
-      </Box>
-    );
-  }
-  const progress = Math.min(1, Math.max(0, totals.learnedCount / plan.dailyStudyWords));
+  const { plan, totals } = props;
   return (
-    <Card variant="outlined" sx={{ p: compact ? 1.5 : 2 }} data-testid="study-plan-card">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-          {props.bookName} · 每日学习计划
-        </Typography>
-        {compact && (
-          <Tooltip title="隐藏计划详细">
-            <IconButton aria-label="隐藏计划详细" onClick={props.onToggleDetails}>
-              <Info />
-            </IconButton>
-          </Tooltip>
-        )}
-        <EditorButton onToggle={props.onToggleEditor} />
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 0.5, my: 1 }}>
-        <Typography variant="bodyMedium">
-          学习计划：{plan.dailyStudyMinutes} 分钟 / {plan.dailyStudyWords} 个
-        </Typography>
-        <Typography variant="bodyMedium">
-          累计完成：{totals.learnedCount} / {plan.dailyStudyWords} 个
-        </Typography>
-        <Typography variant="bodyMedium">
-          累计用时：{Math.floor(totals.studySeconds / 60)}分{totals.studySeconds % 60}秒
-        </Typography>
-      </Box>
-      <LinearProgress variant="determinate" value={progress * 100} />
-    </Card>
+    <PlanCardFrame
+      testId="study-plan-card"
+      title={`${props.bookName} · 每日学习计划`}
+      compact={props.compact}
+      detailsExpanded={props.detailsExpanded}
+      onToggleDetails={props.onToggleDetails}
+      onTogglePlan={props.onToggleEditor}
+      progress={totals.learnedCount / plan.dailyStudyWords}
+      lines={
+        <>
+          <Typography variant="bodyMedium">
+            学习计划：{plan.dailyStudyMinutes} 分钟 / {plan.dailyStudyWords} 个
+          </Typography>
+          <Typography variant="bodyMedium">
+            累计完成：{totals.learnedCount} / {plan.dailyStudyWords} 个
+          </Typography>
+          <Typography variant="bodyMedium">
+            累计用时：{Math.floor(totals.studySeconds / 60)}分{totals.studySeconds % 60}秒
+          </Typography>
+        </>
+      }
+    />
   );
 }
 

@@ -1,15 +1,15 @@
 // The question on screen during an exam: header with the clock, background progress, the prompt
 // and its answer controls, the verdict and the main button. Judging happens in the engine.
+import { OptionTiles } from './option-tiles';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import type { inferRouterOutputs } from '@trpc/server';
 import { useEffect, useState } from 'react';
 import { examClockText } from '../../common/exam-texts';
@@ -60,7 +60,6 @@ export function ExamQuestionView({
   onFinish: () => void;
   onRetry: () => void;
 }) {
-  const theme = useTheme();
   const elapsed = useElapsedSeconds(snapshot.startedAt, snapshot.stoppedAt);
   const [fields, setFields] = useState<AnswerFields>({
     selectedOption: null,
@@ -123,32 +122,12 @@ export function ExamQuestionView({
             {question.prompt}
           </Typography>
           {question.kind === 'choice' && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} role="radiogroup">
-              {question.options.map((option) => {
-                const chosen = fields.selectedOption === option;
-                return (
-                  <ButtonBase
-                    key={option}
-                    role="radio"
-                    aria-checked={chosen}
-                    disabled={snapshot.answered}
-                    onClick={() => setFields((f) => ({ ...f, selectedOption: option }))}
-                    sx={{
-                      justifyContent: 'flex-start',
-                      textAlign: 'left',
-                      p: 1.5,
-                      borderRadius: 2,
-                      border: 1.5,
-                      borderStyle: 'solid',
-                      borderColor: chosen ? 'primary.main' : '#CBD5E1',
-                      bgcolor: chosen ? alpha(theme.palette.primary.main, 0.08) : 'transparent',
-                    }}
-                  >
-                    <Typography>{option}</Typography>
-                  </ButtonBase>
-                );
-              })}
-            </Box>
+            <OptionTiles
+              options={question.options}
+              selected={fields.selectedOption}
+              disabled={snapshot.answered}
+              onSelect={(option) => setFields((f) => ({ ...f, selectedOption: option }))}
+            />
           )}
           {question.kind === 'spelling' &&
             (compact ? (

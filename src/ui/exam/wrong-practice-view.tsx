@@ -1,13 +1,12 @@
 // The practice of the wrong-answer book, shown in place of the exam page while it runs. The
 // practice itself is an engine session; this view shows it and keeps the answer being typed.
+import { OptionTiles } from './option-tiles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
 import type { inferRouterOutputs } from '@trpc/server';
 import { useEffect, useRef, useState } from 'react';
 import { cleanErrorText } from '../../common/errors';
@@ -37,7 +36,6 @@ export function WrongPracticeView({
 }) {
   const client = useTRPCClient();
   const snack = useShowSnackMessage();
-  const theme = useTheme();
   const [sessionId, setSessionId] = useState<string | null>(null);
   const [snapshot, setSnapshot] = useState<PracticeSnapshot | null>(null);
   const [selectedOption, setSelectedOption] = useState<string | null>(null);
@@ -139,32 +137,12 @@ export function WrongPracticeView({
           {snapshot.prompt}
         </Typography>
         {snapshot.options.length > 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} role="radiogroup">
-            {snapshot.options.map((option) => {
-              const chosen = selectedOption === option;
-              return (
-                <ButtonBase
-                  key={option}
-                  role="radio"
-                  aria-checked={chosen}
-                  disabled={snapshot.answered}
-                  onClick={() => setSelectedOption(option)}
-                  sx={{
-                    justifyContent: 'flex-start',
-                    textAlign: 'left',
-                    p: 1.5,
-                    borderRadius: 2,
-                    border: 1.5,
-                    borderStyle: 'solid',
-                    borderColor: chosen ? 'primary.main' : '#CBD5E1',
-                    bgcolor: chosen ? alpha(theme.palette.primary.main, 0.08) : 'transparent',
-                  }}
-                >
-                  <Typography>{option}</Typography>
-                </ButtonBase>
-              );
-            })}
-          </Box>
+          <OptionTiles
+            options={snapshot.options}
+            selected={selectedOption}
+            disabled={snapshot.answered}
+            onSelect={setSelectedOption}
+          />
         ) : (
           <TextField
             label="输入答案"

@@ -278,7 +278,10 @@ describe('the conversation page', () => {
     try {
       chat.replyTo(PERSONA, { content: 'Sorry I am late!', delayMs: 1500 });
       chat.replyTo(TRANSLATION, { content: '抱歉我来晚了！' });
+      const asked = chat.chatRequests().length;
       await page.getByRole('button', { name: '请对方先开口' }).click();
+      // Leave only once the request is out, so the reply is what arrives after going back.
+      await expect.poll(() => chat.chatRequests().length).toBeGreaterThan(asked);
       await page.getByRole('button', { name: '返回对话伙伴' }).click();
       await expect.poll(() => storedTurns(app).length, { timeout: 10_000 }).toBe(1);
       await page.getByRole('button', { name: '开始对话' }).click();

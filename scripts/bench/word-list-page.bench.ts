@@ -220,6 +220,21 @@ try {
     }
   }
 
+  // The same questions asked from Node over the socket: the engine and the wire without the page.
+  const asked: number[] = [];
+  for (const word of TYPED) {
+    for (let i = 0; i <= word.length; i++) {
+      const started = performance.now();
+      await engine.client.vocabulary.bookWords.query({
+        code: 'big',
+        keyword: word.slice(0, i),
+        proficiency: null,
+        studiedTodayOnly: false,
+        offset: 0,
+      });
+      asked.push(performance.now() - started);
+    }
+  }
   const figures = (values: number[]) =>
     `p50 ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}, max ${ms(Math.max(...values))}`;
   const line = (name: string, timings: Timing[], target: number) => {
@@ -233,6 +248,7 @@ try {
     `first selection of the book of ${WORDS} words to its rows painted: ${ms(opens[0]!.painted)} ` +
       `(to the DOM changed ${ms(opens[0]!.changed)}; target < ${OPEN_TARGET_MS} ms)`,
   );
+  console.log(`the same queries from Node over the socket, ${asked.length} times: ${figures(asked)}`);
   const ok = [
     opens[0]!.painted < OPEN_TARGET_MS,
     line(`selecting it again`, opens.slice(1), OPEN_TARGET_MS),

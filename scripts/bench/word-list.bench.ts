@@ -1,6 +1,10 @@
-// The books page's word list on a book of 20,000 words, at the engine query: opening the list
-// (every row, no details) and one keystroke's filtering. Run with
+// The books page's word list on a book of 20,000 words, at the engine query the window calls:
+// opening the list after a change (read afresh: its first page and the number of rows), one
+// keystroke's filtering a moment later, and a page deep in the list, as scrolling asks for it.
+// Run with
 //   npm run bench -- word-list
+import { randomUUID } from 'node:crypto';
+import { BOOK_WORD_PAGE_SIZE } from '../../src/common/vocabulary-books';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
 
@@ -19,7 +23,7 @@ try {
   const book = await store.createCustomBook('我的词书');
   await install.db.transaction(async () => {
     for (let i = 0; i < WORDS; i++) {
-      const id = `w${i}`;
+      const id = randomUUID();
       await install.db.customStatement(
         `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, phonetic, meaning, details, source, created_at, updated_at)
          VALUES (?1, ?2, ?3, ?4, ?5, 'user', 0, 0)`,
@@ -45,19 +49,35 @@ try {
   const opens: number[] = [];
   const strokes: number[] = [];
   const typed = ['w', 'wo', 'wor', 'word', 'word1', 'word12'];
-  await store.listBookWordRows(book.code);
+  const deep: number[] = [];
+  const page = (filter: { keyword?: string }, offset = 0) =>
+    store.listBookWordPage(book.code, filter, offset, BOOK_WORD_PAGE_SIZE);
+  await page({});
+  const ids = (await store.listBookWordRows(book.code)).map((row) => row.id);
   for (let round = 0; round < ROUNDS; round++) {
+    // A level changed: the kept list no longer holds, as after a study session.
+    await install.db.customStatement(
+      'INSERT OR REPLACE INTO main.word_learning_states VALUES (?1, ?2, 0, 0)',
+      [ids[round]!, 1 + (round % 5)],
+    );
     let started = performance.now();
-    const rows = await store.listBookWordRows(book.code);
+    const first = await page({});
     opens.push(performance.now() - started);
-    if (rows.length !== WORDS) throw new Error(`listed ${rows.length} words`);
+    if (first.total !== WORDS || first.rows.length !== BOOK_WORD_PAGE_SIZE)
+      throw new Error(`listed ${first.total} words`);
+    // The learner moves to the search field; meanwhile the whole list is read and kept.
+    await new Promise((resolve) => setTimeout(resolve, 150));
     started = performance.now();
-    await store.listBookWordRows(book.code, { keyword: typed[round % typed.length]! });
+    await page({ keyword: typed[round % typed.length]! });
     strokes.push(performance.now() - started);
+    started = performance.now();
+    await page({}, WORDS - BOOK_WORD_PAGE_SIZE * (1 + round));
+    deep.push(performance.now() - started);
   }
   console.log(
-    `word list of ${WORDS} words: open median ${ms(percentile(opens, 0.5))}, p95 ${ms(percentile(opens, 0.95))} (target < ${OPEN_TARGET_MS} ms)`,
+    `word list of ${WORDS} words, first page of ${BOOK_WORD_PAGE_SIZE}: open median ${ms(percentile(opens, 0.5))}, p95 ${ms(percentile(opens, 0.95))} (target < ${OPEN_TARGET_MS} ms)`,
   );
+  console.log(`a page near the end: median ${ms(percentile(deep, 0.5))}, p95 ${ms(percentile(deep, 0.95))}`);
   console.log(
     `one keystroke's filtering: median ${ms(percentile(strokes, 0.5))}, p95 ${ms(percentile(strokes, 0.95))} (target < ${KEYSTROKE_TARGET_MS} ms)`,
   );

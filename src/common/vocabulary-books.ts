@@ -26,6 +26,16 @@ export interface BookWordRow {
   readonly studiedToday: boolean;
 }
 
+/** The rows the word list asks for at a time: a few screens of them. */
+export const BOOK_WORD_PAGE_SIZE = 100;
+
+/** Rows `offset` onwards of a book's filtered word list, and how many rows the whole list has. */
+export interface BookWordPage {
+  readonly total: number;
+  readonly offset: number;
+  readonly rows: readonly BookWordRow[];
+}
+
 /** A live book found by its code. */
 export interface BookRef {
   readonly id: string;

@@ -286,8 +286,9 @@ describe('the books area', () => {
         keyword: 'kiwi',
         proficiency: null,
         studiedTodayOnly: false,
+        offset: 0,
       })
-    )[0]!;
+    ).rows[0]!;
     // A learning state, as study would have left it.
     const business = new Database(path.join(app.home, 'databases', 'business.sqlite'), { timeout: 5000 });
     business.prepare('INSERT INTO word_learning_states VALUES (?, 2, 40, 0)').run(kiwi.id);
@@ -321,8 +322,9 @@ describe('the books area', () => {
       keyword: 'kiwi',
       proficiency: null,
       studiedTodayOnly: false,
+      offset: 0,
     });
-    expect(again).toMatchObject([{ id: kiwi.id, meaning: 'n. 猕猴桃', proficiency: 2 }]);
+    expect(again.rows).toMatchObject([{ id: kiwi.id, meaning: 'n. 猕猴桃', proficiency: 2 }]);
   });
 
   it('sends “添加” on a standard book to the current own book', async () => {

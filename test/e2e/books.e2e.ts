@@ -188,4 +188,47 @@ describe('the books page', () => {
     await expect.poll(dotShown).toBe(false);
     await compact.close();
   });
+
+  it('asks for the rows of a long list as they scroll into view, and searches all of them', async () => {
+    const { code } = await engine.client.vocabulary.createCustomBook.mutate({ name: '长词书' });
+    const spellings = Array.from({ length: 250 }, (_, i) => `long${String(i).padStart(3, '0')}`);
+    await engine.client.vocabulary.addWords.mutate({
+      code,
+      words: spellings.map((spelling) => ({
+        id: null,
+        spelling,
+        phonetic: '',
+        meaning: `第${spelling.slice(4)}个`,
+        usPhonetic: '',
+        ukPhonetic: '',
+        baseMeaning: '',
+        details: '',
+      })),
+    });
+    const custom = page.getByTestId('book-section-custom').locator('.MuiAccordionSummary-root');
+    await expect.poll(() => row('长词书').count()).toBe(1);
+    if ((await custom.getAttribute('aria-expanded')) !== 'true') await custom.click();
+    await row('长词书').click();
+    await words().filter({ hasText: 'long000' }).waitFor();
+    // The list is as tall as all 250 rows, though only the first ones are built.
+    const list = page.getByTestId('word-list');
+    const { inner, item } = await list.evaluate((node) => ({
+      inner: (node.firstElementChild as HTMLElement).clientHeight,
+      item: (node.querySelector('[data-testid="word-list-item"]')!.parentElement as HTMLElement).offsetHeight,
+    }));
+    expect(inner).toBe(250 * item);
+    expect(await words().count()).toBeLessThan(40);
+    for (const [at, spelling] of [
+      [150, 'long150'],
+      [249, 'long249'],
+    ] as const) {
+      await list.evaluate((node, top) => (node.scrollTop = top), at * item);
+      await words().filter({ hasText: spelling }).waitFor();
+    }
+    await list.evaluate((node) => (node.scrollTop = 0));
+    await page.getByTestId('word-search').fill('第24');
+    await expect
+      .poll(async () => (await words().allTextContents()).map((text) => text.slice(0, 7)))
+      .toEqual(spellings.slice(240));
+  });
 });

@@ -16,12 +16,14 @@ import {
   LEGACY_CUSTOM_BOOK_NAME,
   normalizeSpelling,
   wordInput,
+  type BookWordPage,
   type BookWordRow,
   type CustomBookRef,
   type VocabularyBook,
   type WordInput,
 } from '../../common/vocabulary-books';
 import type { AppDatabase, SqlRow, SqlValue, WatchedQuery } from '../storage/app-database';
+import { selectOn } from '../storage/executor';
 import { SettingsAccess } from '../storage/settings';
 import {
   bookViewSql,
@@ -32,6 +34,7 @@ import {
   textOf,
   wordViewSql,
 } from './book-views';
+import { BookWordListCache, decodeBookWordRows, type BookWordFilter } from './book-word-cache';
 import { importResourceWords, spellingsOfBook } from './resource-words';
 import { Rerun, mapWatch, watchStream } from './watch-stream';
 
@@ -101,6 +104,21 @@ WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
   AND (?6 = 0 OR activity.word_id IS NOT NULL)
 ORDER BY w.spelling COLLATE NOCASE`;
 
+const BOOK_WORD_ROW_JSON = 'json_array(id, spelling, phonetic, meaning, proficiency, studied_today)';
+
+// Every row of the list as one JSON array of arrays, made by SQLite: reading 20,000 rows as
+// objects costs more than the query itself. A subquery with ORDER BY under an aggregate is not
+// flattened, so the rows reach json_group_array in its order.
+const BOOK_WORD_ROWS_JSON_SQL = `SELECT json_group_array(${BOOK_WORD_ROW_JSON}) AS rows
+FROM (${BOOK_WORD_ROWS_SQL})`;
+
+// One page of the filtered rows and the number of all of them, from one pass over the tables;
+// only the page is sorted out in full.
+const BOOK_WORD_PAGE_SQL = `WITH matched AS MATERIALIZED (${BOOK_WORD_ROWS_SQL.slice(0, BOOK_WORD_ROWS_SQL.lastIndexOf('ORDER BY'))})
+SELECT (SELECT count(*) FROM matched) AS total,
+  (SELECT json_group_array(${BOOK_WORD_ROW_JSON})
+   FROM (SELECT * FROM matched ORDER BY spelling COLLATE NOCASE, id LIMIT ?7 OFFSET ?8)) AS rows`;
+
 /** A keyword as a LIKE pattern that matches it anywhere, literally. */
 export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -137,15 +155,12 @@ function placeholders(count: number, first: number): string {
   return Array.from({ length: count }, (_, i) => `?${first + i}`).join(', ');
 }
 
-export interface BookWordFilter {
-  readonly keyword?: string;
-  /** Only words of this level (0 to 5); none for every level. */
-  readonly proficiency?: number | null;
-  readonly studiedTodayOnly?: boolean;
-}
+export type { BookWordFilter };
 
 export class BookStore {
   readonly database: AppDatabase;
+  readonly #wordLists = new BookWordListCache();
+  #keeping: string | undefined;
   readonly #newUuid: () => string;
   readonly #clock: Clock;
   readonly #settings: SettingsAccess;
@@ -247,30 +262,103 @@ export class BookStore {
     return (await this.#bookWords(code, filter).get()).map(bookWordOf);
   }
 
-  /** As `listBookWords` with every row's details left empty: the word list's one query. */
+  /** As `listBookWords` with every row's details left empty. */
   async listBookWordRows(code: string, filter: BookWordFilter = {}): Promise<BookWordRow[]> {
-    return (await this.#bookWords(code, filter, BOOK_WORD_ROWS_SQL).get()).map(bookWordOf);
+    return [...(await this.listBookWordPage(code, filter, 0, -1)).rows];
+  }
+
+  /**
+   * The word list's one query: `limit` rows from `offset` of `listBookWordRows` (a negative limit
+   * takes the rest), with the number of all of them. After a change one pass over the tables
+   * answers, and the book's whole list is then read and kept while it is unchanged, so that
+   * later keystrokes and pages only filter it.
+   */
+  async listBookWordPage(
+    code: string,
+    filter: BookWordFilter,
+    offset: number,
+    limit: number,
+  ): Promise<BookWordPage> {
+    const executor = this.database.executor;
+    const keep = !executor.inTransaction;
+    const day = formatDateKey(this.#clock.now());
+    const key = `${code}\n${day}`;
+    let warm = false;
+    const page = await executor.withConnection((connection): BookWordPage => {
+      const kept = keep ? this.#wordLists.find(connection, key) : undefined;
+      if (kept !== undefined) {
+        const rows = this.#wordLists.filter(kept, filter);
+        return {
+          total: rows.length,
+          offset,
+          rows: rows.slice(offset, limit < 0 ? undefined : offset + limit),
+        };
+      }
+      warm = keep;
+      const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [
+        ...this.#wordParams(code, filter, day),
+        limit,
+        offset,
+      ]);
+      return {
+        total: integerOf(row ?? {}, 'total'),
+        offset,
+        rows: decodeBookWordRows(textOf(row ?? {}, 'rows')),
+      };
+    });
+    if (warm) this.#keepWordList(code, day);
+    return page;
+  }
+
+  /**
+   * Reads the book's whole list into the kept copy once the answer at hand has gone out (an
+   * idle connection would run it at once); one reading at a time.
+   */
+  #keepWordList(code: string, day: string): void {
+    const key = `${code}\n${day}`;
+    if (this.#keeping === key) return;
+    this.#keeping = key;
+    void new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() =>
+        this.database.executor.withConnection((connection) => {
+          if (this.#wordLists.find(connection, key) !== undefined) return;
+          const [row] = selectOn(connection, BOOK_WORD_ROWS_JSON_SQL, this.#wordParams(code, {}, day));
+          this.#wordLists.keep(connection, key, decodeBookWordRows(textOf(row ?? {}, 'rows')));
+        }),
+      )
+      // A failed read keeps nothing: the next question is answered from the tables again.
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.#keeping === key) this.#keeping = undefined;
+      });
   }
 
   /** The details text of a live word, null when there is none. */
   async wordDetails(wordId: string): Promise<string | null> {
     const row = await this.database
-      .customSelect('SELECT details FROM vocabulary_store.vocabulary_words WHERE id = ?1 AND is_deleted = 0', [wordId])
+      .customSelect(
+        'SELECT details FROM vocabulary_store.vocabulary_words WHERE id = ?1 AND is_deleted = 0',
+        [wordId],
+      )
       .getSingleOrNull();
     return row === null ? null : textOf(row, 'details');
   }
 
-  #bookWords(code: string, filter: BookWordFilter, sql = BOOK_WORDS_SQL) {
+  #bookWords(code: string, filter: BookWordFilter) {
+    const params = this.#wordParams(code, filter, formatDateKey(this.#clock.now()));
+    return this.database.customSelect(BOOK_WORDS_SQL, params, BOOK_WORD_LIST_TABLES);
+  }
+
+  #wordParams(code: string, filter: BookWordFilter, day: string): SqlValue[] {
     const keyword = (filter.keyword ?? '').trim();
-    const params: SqlValue[] = [
+    return [
       code,
       keyword,
       containsPattern(keyword),
-      formatDateKey(this.#clock.now()),
+      day,
       filter.proficiency ?? -1,
       filter.studiedTodayOnly === true ? 1 : 0,
     ];
-    return this.database.customSelect(sql, params, BOOK_WORD_LIST_TABLES);
   }
 
   /** The code of the current book as stored, at once and after each signal of the settings. */

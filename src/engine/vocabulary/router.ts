@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { currentBookOf } from '../../common/vocabulary-books';
+import { BOOK_WORD_PAGE_SIZE, currentBookOf } from '../../common/vocabulary-books';
 import type { ApiContext } from '../api/context';
 import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
@@ -71,8 +71,9 @@ export const vocabularyRouter = router({
   }),
 
   /**
-   * The words of a book for the word list, filtered, each row's details left empty (the detail
-   * page reads them); refetched through `BOOK_WORD_LIST_TABLES`.
+   * A page of a book's words for the word list, filtered, each row's details left empty (the
+   * detail page reads them), with the number of all of them; refetched through
+   * `BOOK_WORD_LIST_TABLES`.
    */
   bookWords: publicProcedure
     .input(
@@ -81,14 +82,20 @@ export const vocabularyRouter = router({
         keyword: z.string().max(1000),
         proficiency: z.number().int().min(0).max(5).nullable(),
         studiedTodayOnly: z.boolean(),
+        offset: z.number().int().min(0).max(10_000_000),
       }),
     )
     .query(({ ctx, input }) =>
-      bookStoreOf(ctx).listBookWordRows(input.code, {
-        keyword: input.keyword,
-        proficiency: input.proficiency,
-        studiedTodayOnly: input.studiedTodayOnly,
-      }),
+      bookStoreOf(ctx).listBookWordPage(
+        input.code,
+        {
+          keyword: input.keyword,
+          proficiency: input.proficiency,
+          studiedTodayOnly: input.studiedTodayOnly,
+        },
+        input.offset,
+        BOOK_WORD_PAGE_SIZE,
+      ),
     ),
 
   /** A live word's details text, for the detail page; null when the word is gone. */

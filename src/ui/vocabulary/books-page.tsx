@@ -59,7 +59,7 @@ import { firstFormatRemoved } from './call-errors';
 import { useOwnWidth } from './own-width';
 import { AddWordDialog, BatchAddDialog, CreateBookDialog, ImportStandardBooksDialog } from './word-dialogs';
 import { WordDetailSheet } from './word-detail-sheet';
-import { NO_WORD_FILTERS, WordListPane, type WordFilters } from './word-list-pane';
+import { NO_WORD_FILTERS, WordFilterStore, WordListPane } from './word-list-pane';
 
 type PaneMode = 'words' | 'add' | 'batchAdd' | 'importStandard' | 'createBook';
 
@@ -87,7 +87,7 @@ function BooksPageBody() {
   const [selectedCode, setSelectedCode] = useState<string | null>(null);
   const [defaultCode, setDefaultCode] = useState<string | null>(null);
   const [pane, setPane] = useState<PaneMode>('words');
-  const [filters, setFilters] = useState<WordFilters>(NO_WORD_FILTERS);
+  const [filterStore] = useState(() => new WordFilterStore());
   const [collapsed, setCollapsed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
@@ -144,7 +144,7 @@ function BooksPageBody() {
   const selectBook = (code: string) => {
     setSelectedCode(code);
     setPane('words');
-    setFilters(NO_WORD_FILTERS);
+    filterStore.set(NO_WORD_FILTERS);
   };
 
   const setDefault = async (code: string) => {
@@ -288,7 +288,7 @@ function BooksPageBody() {
   };
 
   let body: ReactNode;
-  if (books.error) body = <CenteredMessage text={books.error.message} />;
+  if (books.error) body = <CenteredMessage text={firstFormatRemoved(books.error)} />;
   // Until the stored current book is read, so the sections open on the right book.
   else if (list === undefined || current.data === undefined)
     body = (
@@ -325,8 +325,7 @@ function BooksPageBody() {
         book={selected}
         pane={pane}
         standard={standard}
-        filters={filters}
-        onFilters={setFilters}
+        filterStore={filterStore}
         onPane={setPane}
         onOpen={(row) => void openWordDetail(selected, row)}
         onRemove={selected.bookType === 'custom' ? (row) => void removeWord(selected, row, false) : undefined}
@@ -700,8 +699,7 @@ function PaneArea(props: {
   book: VocabularyBook;
   pane: PaneMode;
   standard: readonly VocabularyBook[];
-  filters: WordFilters;
-  onFilters: (filters: WordFilters) => void;
+  filterStore: WordFilterStore;
   onPane: (mode: PaneMode) => void;
   onOpen: (row: BookWordRow) => void;
   onRemove: ((row: BookWordRow) => void) | undefined;
@@ -748,8 +746,7 @@ function PaneArea(props: {
         {mode === 'words' && (
           <WordListPane
             book={book}
-            filters={props.filters}
-            onFilters={props.onFilters}
+            filterStore={props.filterStore}
             onOpen={props.onOpen}
             onRemove={props.onRemove}
             onAddFromStandard={props.onAddFromStandard}

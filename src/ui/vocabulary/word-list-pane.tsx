@@ -21,13 +21,20 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { keepPreviousData, useQueries, useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { PROFICIENCY_NAMES, proficiencyName } from '../../common/review';
-import { BOOK_WORD_LIST_TABLES, type BookWordRow, type VocabularyBook } from '../../common/vocabulary-books';
+import {
+  BOOK_WORD_LIST_TABLES,
+  BOOK_WORD_PAGE_SIZE,
+  type BookWordPage,
+  type BookWordRow,
+  type VocabularyBook,
+} from '../../common/vocabulary-books';
 import { useTRPC } from '../platform/api';
 import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
+import { firstFormatRemoved } from './call-errors';
 import { useOwnWidth } from './own-width';
 import { CenteredMessage } from './books-parts';
 import { ProficiencyBadge } from './word-detail-sheet';
@@ -44,10 +51,31 @@ export function hasActiveWordFilter(filters: WordFilters): boolean {
   return filters.keyword.trim() !== '' || filters.proficiency !== null || filters.studiedTodayOnly;
 }
 
+/**
+ * The word list's search and filters. The books page keeps them across pane switches and
+ * clears them when a book is chosen; only the word list draws again as they change, so a
+ * keystroke does not draw the whole page.
+ */
+export class WordFilterStore {
+  #value: WordFilters = NO_WORD_FILTERS;
+  readonly #listeners = new Set<() => void>();
+
+  readonly get = (): WordFilters => this.#value;
+
+  readonly set = (value: WordFilters): void => {
+    this.#value = value;
+    for (const listener of [...this.#listeners]) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
 export interface WordListPaneProps {
   book: VocabularyBook;
-  filters: WordFilters;
-  onFilters: (filters: WordFilters) => void;
+  filterStore: WordFilterStore;
   onOpen: (row: BookWordRow) => void;
   onRemove: ((row: BookWordRow) => void) | undefined;
   onAddFromStandard: (() => void) | undefined;
@@ -88,160 +116,233 @@ const ROW_HEIGHT = 92;
 const COMPACT_ROW_HEIGHT = 80;
 const OVERSCAN = 6;
 
+/** One value of the filters; a part that reads it draws again only when that value changes. */
+function useFilter<T>(store: WordFilterStore, pick: (filters: WordFilters) => T): T {
+  return useSyncExternalStore(store.subscribe, () => pick(store.get()));
+}
+
 export function WordListPane(props: WordListPaneProps) {
-  const trpc = useTRPC();
-  const compact = useIsCompactWidth();
   const [paneRef, paneWidth] = useOwnWidth<HTMLDivElement>();
-  const { filters, book } = props;
-  const words = useQuery(
-    trpc.vocabulary.bookWords.queryOptions(
-      {
-        code: book.code,
-        keyword: filters.keyword,
-        proficiency: filters.proficiency,
-        studiedTodayOnly: filters.studiedTodayOnly,
-      },
-      // Each keystroke asks again at once; the list on screen stays until the newer answer, and
-      // an older text's late answer never replaces it (each text has its own cache entry).
-      { meta: { tables: BOOK_WORD_LIST_TABLES }, placeholderData: keepPreviousData, staleTime: 0 },
-    ),
-  );
   const [filterOpen, setFilterOpen] = useState(false);
   const narrow = paneWidth > 0 && paneWidth < 560;
-  const setKeyword = (keyword: string) => props.onFilters({ ...filters, keyword });
-  const clearButton =
-    filters.keyword !== '' ? (
-      <Tooltip title="清除关键词">
-        <IconButton aria-label="清除关键词" size="small" onClick={() => setKeyword('')}>
-          <Close fontSize="small" />
-        </IconButton>
-      </Tooltip>
-    ) : undefined;
-  const addButton = props.onAddFromStandard && (
-    <Button size="small" variant="outlined" startIcon={<Add />} onClick={props.onAddFromStandard}>
-      添加
-    </Button>
-  );
-  const filterLit = filters.proficiency !== null || filters.studiedTodayOnly;
-
+  const openFilters = useCallback(() => setFilterOpen(true), []);
   return (
     <Box
       ref={paneRef}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       data-testid="word-list-pane"
     >
-      {narrow ? (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, height: 46 }}>
-          {addButton}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <CompactTextField
-              value={filters.keyword}
-              onChange={setKeyword}
-              hint="查找单词"
-              leading={<Search fontSize="small" />}
-              {...(clearButton === undefined ? {} : { trailing: clearButton })}
-              testId="word-search"
-            />
-          </Box>
-          <Tooltip title="过滤条件">
-            <IconButton
-              aria-label="过滤条件"
-              onClick={() => setFilterOpen(true)}
-              sx={{ bgcolor: 'action.hover' }}
-            >
-              <Badge variant="dot" color="primary" invisible={!filterLit} data-testid="filter-dot">
-                <FilterList />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', p: 1.5 }}>
-          {addButton}
-          <TextField
-            size="small"
-            label="查找单词"
-            placeholder="输入英文或中文释义"
-            value={filters.keyword}
-            onChange={(event) => setKeyword(event.target.value)}
-            sx={{ width: 180 }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'word-search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search fontSize="small" />
-                  </InputAdornment>
-                ),
-                ...(clearButton === undefined
-                  ? {}
-                  : { endAdornment: <InputAdornment position="end">{clearButton}</InputAdornment> }),
-              },
-            }}
-          />
-          <ProficiencySelect
-            value={filters.proficiency}
-            onChange={(proficiency) => props.onFilters({ ...filters, proficiency })}
-          />
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={filters.studiedTodayOnly}
-                onChange={(event) => props.onFilters({ ...filters, studiedTodayOnly: event.target.checked })}
-                slotProps={{ input: { 'data-testid': 'studied-today-filter' } as never }}
-              />
-            }
-            label="今日所学"
-          />
-        </Box>
-      )}
+      <WordListToolbar
+        store={props.filterStore}
+        narrow={narrow}
+        onAddFromStandard={props.onAddFromStandard}
+        onOpenFilters={openFilters}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {words.error ? (
-          <CenteredMessage text={words.error.message} />
-        ) : words.data === undefined ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-            <CircularProgress />
-          </Box>
-        ) : words.data.length === 0 ? (
-          hasActiveWordFilter(filters) ? (
-            <CenteredMessage text="没有符合当前过滤条件的单词。" />
-          ) : (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2, color: '#94A3B8' }}>
-              <LibraryBooks />
-              <Typography>
-                {book.bookType === 'custom' ? '当前词书还没有单词' : '当前标准词书没有单词'}
-              </Typography>
-            </Box>
-          )
-        ) : (
-          <VirtualWordList
-            rows={words.data}
-            compact={compact}
-            onOpen={props.onOpen}
-            onRemove={props.onRemove}
-          />
-        )}
+        <WordListBody {...props} />
       </Box>
       <FilterSheet
         open={filterOpen}
-        filters={filters}
+        store={props.filterStore}
         onClose={(chosen) => {
           setFilterOpen(false);
-          if (chosen !== null) props.onFilters({ ...filters, ...chosen });
+          if (chosen !== null) props.filterStore.set({ ...props.filterStore.get(), ...chosen });
         }}
       />
     </Box>
   );
 }
 
-/** Only the rows in view (and a few beyond) are built, so a book of 20,000 words scrolls freely. */
+// Both toolbars; each control reads only its own filter, so a keystroke draws the search field
+// and the list, not the rest.
+const WordListToolbar = memo(function WordListToolbar(props: {
+  store: WordFilterStore;
+  narrow: boolean;
+  onAddFromStandard: (() => void) | undefined;
+  onOpenFilters: () => void;
+}) {
+  const { store } = props;
+  const addButton = props.onAddFromStandard && (
+    <Button size="small" variant="outlined" startIcon={<Add />} onClick={props.onAddFromStandard}>
+      添加
+    </Button>
+  );
+  if (props.narrow)
+    return (
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, height: 46 }}>
+        {addButton}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <SearchField store={store} compact />
+        </Box>
+        <Tooltip title="过滤条件">
+          <IconButton aria-label="过滤条件" onClick={props.onOpenFilters} sx={{ bgcolor: 'action.hover' }}>
+            <FilterDot store={store} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    );
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', p: 1.5 }}>
+      {addButton}
+      <SearchField store={store} compact={false} />
+      <ProficiencyFilter store={store} />
+      <StudiedTodayFilter store={store} />
+    </Box>
+  );
+});
+
+function SearchField(props: { store: WordFilterStore; compact: boolean }) {
+  const { store } = props;
+  const keyword = useFilter(store, (f) => f.keyword);
+  const setKeyword = (value: string) => store.set({ ...store.get(), keyword: value });
+  const clearButton =
+    keyword !== '' ? (
+      <Tooltip title="清除关键词">
+        <IconButton aria-label="清除关键词" size="small" onClick={() => setKeyword('')}>
+          <Close fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    ) : undefined;
+  if (props.compact)
+    return (
+      <CompactTextField
+        value={keyword}
+        onChange={setKeyword}
+        hint="查找单词"
+        leading={<Search fontSize="small" />}
+        {...(clearButton === undefined ? {} : { trailing: clearButton })}
+        testId="word-search"
+      />
+    );
+  return (
+    <TextField
+      size="small"
+      label="查找单词"
+      placeholder="输入英文或中文释义"
+      value={keyword}
+      onChange={(event) => setKeyword(event.target.value)}
+      sx={{ width: 180 }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'word-search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search fontSize="small" />
+            </InputAdornment>
+          ),
+          ...(clearButton === undefined
+            ? {}
+            : { endAdornment: <InputAdornment position="end">{clearButton}</InputAdornment> }),
+        },
+      }}
+    />
+  );
+}
+
+function FilterDot(props: { store: WordFilterStore }) {
+  const lit = useFilter(props.store, (f) => f.proficiency !== null || f.studiedTodayOnly);
+  return (
+    <Badge variant="dot" color="primary" invisible={!lit} data-testid="filter-dot">
+      <FilterList />
+    </Badge>
+  );
+}
+
+function ProficiencyFilter(props: { store: WordFilterStore }) {
+  const { store } = props;
+  const proficiency = useFilter(store, (f) => f.proficiency);
+  return (
+    <ProficiencySelect
+      value={proficiency}
+      onChange={(level) => store.set({ ...store.get(), proficiency: level })}
+    />
+  );
+}
+
+function StudiedTodayFilter(props: { store: WordFilterStore }) {
+  const { store } = props;
+  const studied = useFilter(store, (f) => f.studiedTodayOnly);
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          checked={studied}
+          onChange={(event) => store.set({ ...store.get(), studiedTodayOnly: event.target.checked })}
+          slotProps={{ input: { 'data-testid': 'studied-today-filter' } as never }}
+        />
+      }
+      label="今日所学"
+    />
+  );
+}
+
+function WordListBody(props: WordListPaneProps) {
+  const trpc = useTRPC();
+  const compact = useIsCompactWidth();
+  const { book } = props;
+  const filters = useSyncExternalStore(props.filterStore.subscribe, props.filterStore.get);
+  const question = {
+    code: book.code,
+    keyword: filters.keyword,
+    proficiency: filters.proficiency,
+    studiedTodayOnly: filters.studiedTodayOnly,
+  };
+  // Each keystroke asks again at once; the list on screen stays until the newer answer, and an
+  // older text's late answer never replaces it (each text has its own cache entry). The first
+  // page carries the number of rows; the others are asked for as they scroll into view.
+  const words = useQuery(
+    trpc.vocabulary.bookWords.queryOptions(
+      { ...question, offset: 0 },
+      { meta: { tables: BOOK_WORD_LIST_TABLES }, placeholderData: keepPreviousData, staleTime: 0 },
+    ),
+  );
+  if (words.error) return <CenteredMessage text={firstFormatRemoved(words.error)} />;
+  if (words.data === undefined)
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (words.data.total === 0)
+    return hasActiveWordFilter(filters) ? (
+      <CenteredMessage text="没有符合当前过滤条件的单词。" />
+    ) : (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2, color: '#94A3B8' }}>
+        <LibraryBooks />
+        <Typography>{book.bookType === 'custom' ? '当前词书还没有单词' : '当前标准词书没有单词'}</Typography>
+      </Box>
+    );
+  return (
+    <VirtualWordList
+      firstPage={words.data}
+      question={question}
+      compact={compact}
+      onOpen={props.onOpen}
+      onRemove={props.onRemove}
+    />
+  );
+}
+
+const PAGE_OPTIONS = { meta: { tables: BOOK_WORD_LIST_TABLES }, staleTime: 0 };
+
+/**
+ * Only the rows in view (and a few beyond) are built, and only their pages are asked for, so a
+ * book of 20,000 words scrolls freely; a row whose page is on its way is an empty slot.
+ */
 function VirtualWordList(props: {
-  rows: readonly BookWordRow[];
+  firstPage: BookWordPage;
+  question: { code: string; keyword: string; proficiency: number | null; studiedTodayOnly: boolean };
   compact: boolean;
   onOpen: (row: BookWordRow) => void;
   onRemove: ((row: BookWordRow) => void) | undefined;
 }) {
   const rowHeight = props.compact ? COMPACT_ROW_HEIGHT : ROW_HEIGHT;
+  // Rows keep their handlers from render to render, so that a row whose data is unchanged is
+  // not drawn again (each keystroke draws the list once before its answer comes).
+  const latest = useRef(props);
+  latest.current = props;
+  const open = useCallback((row: BookWordRow) => latest.current.onOpen(row), []);
+  const remove = useCallback((row: BookWordRow) => latest.current.onRemove?.(row), []);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(600);
   const box = useRef<HTMLDivElement | null>(null);
@@ -253,8 +354,25 @@ function VirtualWordList(props: {
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
+  const total = props.firstPage.total;
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(props.rows.length, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const last = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const offsets: number[] = [];
+  for (let page = Math.floor(first / BOOK_WORD_PAGE_SIZE); page * BOOK_WORD_PAGE_SIZE < last; page++)
+    if (page > 0) offsets.push(page * BOOK_WORD_PAGE_SIZE);
+  const trpc = useTRPC();
+  const later = useQueries({
+    queries: offsets.map((offset) =>
+      trpc.vocabulary.bookWords.queryOptions({ ...props.question, offset }, PAGE_OPTIONS),
+    ),
+  });
+  const pages = new Map<number, BookWordPage>([[0, props.firstPage]]);
+  later.forEach((query, i) => query.data && pages.set(offsets[i]!, query.data));
+  const slots: { index: number; row: BookWordRow | undefined }[] = [];
+  for (let index = first; index < last; index++) {
+    const offset = index - (index % BOOK_WORD_PAGE_SIZE);
+    slots.push({ index, row: pages.get(offset)?.rows[index - offset] });
+  }
   return (
     <Box
       ref={box}
@@ -262,46 +380,49 @@ function VirtualWordList(props: {
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
       data-testid="word-list"
     >
-      <Box sx={{ height: props.rows.length * rowHeight, position: 'relative' }}>
-        {props.rows.slice(first, last).map((row, i) => (
-          <Box
-            key={row.id}
-            sx={{
+      <Box sx={{ height: total * rowHeight, position: 'relative' }}>
+        {slots.map(({ index, row }) => (
+          // Plain positions, not styled ones: each new offset would make a style rule of its own.
+          <div
+            key={row?.id ?? `slot-${index}`}
+            style={{
               position: 'absolute',
-              top: (first + i) * rowHeight,
+              top: index * rowHeight,
               left: 0,
               right: 0,
               height: rowHeight,
-              px: 1,
-              pb: props.compact ? '3px' : '4px',
+              boxSizing: 'border-box',
+              padding: `0 8px ${props.compact ? 3 : 4}px`,
             }}
           >
-            <WordListItem
-              row={row}
-              compact={props.compact}
-              onOpen={() => props.onOpen(row)}
-              onRemove={props.onRemove && (() => props.onRemove!(row))}
-            />
-          </Box>
+            {row && (
+              <WordListItem
+                row={row}
+                compact={props.compact}
+                onOpen={open}
+                onRemove={props.onRemove === undefined ? undefined : remove}
+              />
+            )}
+          </div>
         ))}
       </Box>
     </Box>
   );
 }
 
-export function WordListItem(props: {
+export const WordListItem = memo(function WordListItem(props: {
   row: BookWordRow;
   compact: boolean;
-  onOpen: () => void;
-  onRemove: (() => void) | undefined;
+  onOpen: (row: BookWordRow) => void;
+  onRemove: ((row: BookWordRow) => void) | undefined;
 }) {
   const { row, compact } = props;
   return (
     <Box
       role="button"
       tabIndex={0}
-      onClick={props.onOpen}
-      onKeyDown={(event) => event.key === 'Enter' && props.onOpen()}
+      onClick={() => props.onOpen(row)}
+      onKeyDown={(event) => event.key === 'Enter' && props.onOpen(row)}
       data-testid="word-list-item"
       sx={{
         display: 'flex',
@@ -361,7 +482,7 @@ export function WordListItem(props: {
             size="small"
             onClick={(event) => {
               event.stopPropagation();
-              props.onRemove!();
+              props.onRemove!(row);
             }}
           >
             <RemoveCircleOutline fontSize="small" />
@@ -371,21 +492,23 @@ export function WordListItem(props: {
       <ChevronRight sx={{ color: 'text.secondary' }} />
     </Box>
   );
-}
+});
 
 function FilterSheet(props: {
   open: boolean;
-  filters: WordFilters;
+  store: WordFilterStore;
   onClose: (chosen: { proficiency: number | null; studiedTodayOnly: boolean } | null) => void;
 }) {
-  const [proficiency, setProficiency] = useState<number | null>(props.filters.proficiency);
-  const [studied, setStudied] = useState(props.filters.studiedTodayOnly);
+  const shownProficiency = useFilter(props.store, (f) => f.proficiency);
+  const shownStudied = useFilter(props.store, (f) => f.studiedTodayOnly);
+  const [proficiency, setProficiency] = useState<number | null>(shownProficiency);
+  const [studied, setStudied] = useState(shownStudied);
   useEffect(() => {
     if (props.open) {
-      setProficiency(props.filters.proficiency);
-      setStudied(props.filters.studiedTodayOnly);
+      setProficiency(shownProficiency);
+      setStudied(shownStudied);
     }
-  }, [props.open, props.filters.proficiency, props.filters.studiedTodayOnly]);
+  }, [props.open, shownProficiency, shownStudied]);
   return (
     <Drawer anchor="bottom" open={props.open} onClose={() => props.onClose(null)}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="filter-sheet">

@@ -23,6 +23,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { TRPCClientError } from '@trpc/client';
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeBase64Strict, encodeBase64 } from '../../common/base64';
@@ -53,6 +54,14 @@ export type PagePlayer = Pick<SpeechPlayer, 'stopPlayback' | 'playClips'>;
 export interface ConversationPageDeps {
   recorder?: () => PageRecorder;
   player?: PagePlayer;
+}
+
+/**
+ * A failed engine call shows the engine's text; a failure in the window itself (the recorder, the
+ * worklet, the player) shows its own, not the stand-in for an engine that did not answer.
+ */
+function failureText(error: unknown): string {
+  return error instanceof TRPCClientError ? wireErrorOfCall(error).textForm : textForm(error);
 }
 
 /** The end of a list, reached in 180 ms on an ease-out curve. */
@@ -238,7 +247,7 @@ export function ConversationPage({
         }
       } catch (error) {
         if (shown.current && generation === playGeneration.current) {
-          setNotice({ text: `语音播放失败：${wireErrorOfCall(error).textForm}`, retryTurn: turn });
+          setNotice({ text: `语音播放失败：${failureText(error)}`, retryTurn: turn });
         }
       } finally {
         if (shown.current && generation === playGeneration.current) setPlayingTurn(null);
@@ -314,7 +323,7 @@ export function ConversationPage({
       setText(trimmed);
       await sendTurn({ clipId, text: trimmed });
     } catch (error) {
-      reportError(`语音输入失败：${wireErrorOfCall(error).textForm}`);
+      reportError(`语音输入失败：${failureText(error)}`);
     } finally {
       if (shown.current) {
         voiceBusyRef.current = false;
@@ -355,9 +364,7 @@ export function ConversationPage({
         recordingRef.current = false;
         setRecording(false);
       }
-      reportError(
-        `无法开始录音：${error instanceof Error && 'kind' in error ? textForm(error) : wireErrorOfCall(error).textForm}`,
-      );
+      reportError(`无法开始录音：${failureText(error)}`);
     } finally {
       if (shown.current) {
         voiceBusyRef.current = false;

@@ -313,3 +313,31 @@ it('shows a turn stored revealed without blur, and a hidden one blurred until �
     .getSingle();
   expect(row['original_revealed']).toBe(1);
 });
+
+it('opens the question field empty after an answer, even when the page saw only the settled state', async () => {
+  const store = win.services.conversationStore!;
+  await store.saveTurn('amy', {
+    id: 'user-1',
+    text: 'I want go to Paris',
+    voiceId: '',
+    translation: '',
+    isUser: true,
+    createdAt: NOW,
+    audioFormat: '',
+    audioBytes: null,
+    audioDurationSeconds: 0,
+    originalRevealed: true,
+  });
+  await open();
+  fireEvent.click(await screen.findByRole('button', { name: 'AI询问' }));
+  fireEvent.change(await screen.findByTestId('conversation-question-field'), {
+    target: { value: 'Is it right?' },
+  });
+  const session = await store.openSession('amy');
+  await waitFor(() => expect(session.snapshot().turns[0]!.view.questionDraft).toBe('Is it right?'));
+  // Asked and answered at once: the page's subscription folds the two changes into one.
+  await act(async () => session.askAboutTurn('user-1', async () => 'Say "want to go".'));
+  await screen.findByText('Say "want to go".');
+  fireEvent.click(screen.getByRole('button', { name: 'AI询问' }));
+  expect(((await screen.findByTestId('conversation-question-field')) as HTMLTextAreaElement).value).toBe('');
+});

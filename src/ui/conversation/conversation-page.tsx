@@ -824,8 +824,6 @@ function DashedLine() {
 
 function AnalysisPanel(props: TurnRowProps) {
   const view = props.turn.view;
-  const [question, setQuestion] = useState(view.questionDraft);
-  useEffect(() => setQuestion(view.questionDraft), [view.questionDraft]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, userSelect: 'text' }}>
       {view.analysing && <LinearProgress />}
@@ -861,32 +859,42 @@ function AnalysisPanel(props: TurnRowProps) {
       ))}
       {view.askError !== null && <Typography color="error">{view.askError}</Typography>}
       {view.asking && <LinearProgress />}
-      {view.askOpen && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
-          <TextField
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={3}
-            size="small"
-            placeholder="针对这次发言输入问题"
-            value={question}
-            disabled={view.asking}
-            onChange={(event) => {
-              setQuestion(event.target.value);
-              props.onQuestionDraft(event.target.value);
-            }}
-            slotProps={{ htmlInput: { 'data-testid': 'conversation-question-field' } }}
-          />
-          <Tooltip title="发送问题">
-            <span>
-              <IconButton aria-label="发送问题" color="primary" disabled={view.asking} onClick={props.onAsk}>
-                <SendOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      )}
+      {view.askOpen && <QuestionField {...props} />}
+    </Box>
+  );
+}
+
+/**
+ * The question field starts from the engine's draft each time it opens: the answer empties the
+ * draft while the field is closed, and the page may never see the state in between.
+ */
+function QuestionField(props: TurnRowProps) {
+  const view = props.turn.view;
+  const [question, setQuestion] = useState(view.questionDraft);
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={3}
+        size="small"
+        placeholder="针对这次发言输入问题"
+        value={question}
+        disabled={view.asking}
+        onChange={(event) => {
+          setQuestion(event.target.value);
+          props.onQuestionDraft(event.target.value);
+        }}
+        slotProps={{ htmlInput: { 'data-testid': 'conversation-question-field' } }}
+      />
+      <Tooltip title="发送问题">
+        <span>
+          <IconButton aria-label="发送问题" color="primary" disabled={view.asking} onClick={props.onAsk}>
+            <SendOutlined />
+          </IconButton>
+        </span>
+      </Tooltip>
     </Box>
   );
 }

@@ -95,7 +95,7 @@ afterAll(async () => {
 
 async function openConversation(
   credentials: boolean,
-  options: { partner?: boolean; capture?: Capture } = {},
+  options: { partner?: boolean; capture?: Capture; initScript?: string | undefined } = {},
 ): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
   const app = await startApp({
     QUORVEL_MAKER_BASE_URL: account.origin,
@@ -129,6 +129,7 @@ async function openConversation(
     viewport: { width: 1280, height: 900 },
   });
   await page.addInitScript(MEDIA_SPY);
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(app.launchUrl);
   await page.getByTestId('adaptive-navigation-rail').getByText('对话').click();
   if (options.partner !== false) {
@@ -307,24 +308,35 @@ describe('the conversation page', () => {
 
   it.each([
     {
+      recording: 'a recorded tone ends in the no-model text',
       capture: 'tone' as const,
       error: '语音输入失败：Bad state: Android中英混合识别资源准备失败。',
     },
     {
+      recording: 'a recorded silence ends in the no-sound text',
       capture: 'silence' as const,
       error: '语音输入失败：Bad state: 录音设备没有采集到声音，请检查麦克风后重新录音。',
     },
+    {
+      recording: "a recorder that fails to start shows the browser's own text",
+      capture: 'tone' as const,
+      initScript: `AudioWorklet.prototype.addModule = () =>
+        Promise.reject(new DOMException("Unable to load a worklet's module.", 'AbortError'));`,
+      error: "无法开始录音：Unable to load a worklet's module.",
+    },
   ])(
-    'records a $capture from the microphone, without a recogniser model, and stores nothing',
-    async ({ capture, error }) => {
-      const { app, page, close } = await openConversation(true, { capture });
+    'microphone without a recogniser model: $recording, and nothing is stored',
+    async ({ capture, initScript, error }) => {
+      const { app, page, close } = await openConversation(true, { capture, initScript });
       try {
         const button = page.getByTestId('conversation-voice-button');
         await expect.poll(() => button.textContent()).toBe('点击开始说话');
         await button.click();
-        await expect.poll(() => button.textContent()).toMatch(/^结束并发送（\ds）$/);
-        await page.waitForTimeout(1500);
-        await button.click();
+        if (initScript === undefined) {
+          await expect.poll(() => button.textContent()).toMatch(/^结束并发送（\ds）$/);
+          await page.waitForTimeout(1500);
+          await button.click();
+        }
         await expect
           .poll(() => page.getByTestId('conversation-error').textContent(), { timeout: 15_000 })
           .toBe(error);

@@ -30,11 +30,13 @@ class FakeRecorder implements PageRecorder {
   started = 0;
   cancelled = 0;
   startError: Error | null = null;
+  stopError: Error | null = null;
   async start() {
     if (this.startError) throw this.startError;
     this.started++;
   }
   async stop(): Promise<RecordingResult> {
+    if (this.stopError) throw this.stopError;
     const pcm = new Uint8Array(16_000 * 2 * 2).fill(5);
     return { pcm, wav: buildWav(pcm, 16_000), durationSeconds: 2, sampleRate: 16_000 };
   }
@@ -47,10 +49,12 @@ class FakeRecorder implements PageRecorder {
 class FakePlayer implements PagePlayer {
   played: Uint8Array[][] = [];
   stops = 0;
+  playError: Error | null = null;
   stopPlayback() {
     this.stops++;
   }
   async playClips(clips: Uint8Array[]) {
+    if (this.playError) throw this.playError;
     this.played.push(clips);
   }
 }
@@ -158,13 +162,62 @@ it('sends nothing for a blank recognition and cancels a recording when hidden', 
   expect(voiceButton().textContent).toBe('点击开始说话');
 });
 
-it('shows a refused microphone with its prefix', async () => {
-  recorder.startError = new StateError('请允许应用使用麦克风。');
+// Failures in the window itself show their own text, not the one for an engine that did not answer.
+it.each([
+  {
+    failure: 'a refused microphone',
+    set: () => (recorder.startError = new StateError('请允许应用使用麦克风。')),
+    taps: 1,
+    text: '无法开始录音：Bad state: 请允许应用使用麦克风。',
+  },
+  {
+    failure: 'a missing capture device',
+    set: () => (recorder.startError = new DOMException('Requested device not found', 'NotFoundError')),
+    taps: 1,
+    text: '无法开始录音：Requested device not found',
+  },
+  {
+    failure: 'a worklet that does not load',
+    set: () => (recorder.startError = new Error("Unable to load a worklet's module.")),
+    taps: 1,
+    text: "无法开始录音：Unable to load a worklet's module.",
+  },
+  {
+    failure: 'a silent recording',
+    set: () => (recorder.stopError = new StateError('录音设备没有采集到声音，请检查麦克风后重新录音。')),
+    taps: 2,
+    text: '语音输入失败：Bad state: 录音设备没有采集到声音，请检查麦克风后重新录音。',
+  },
+])('shows $failure with its own text and stores nothing', async ({ set, taps, text }) => {
+  set();
   await open();
-  await act(async () => fireEvent.click(voiceButton()));
-  expect((await screen.findByTestId('conversation-error')).textContent).toBe(
-    '无法开始录音：Bad state: 请允许应用使用麦克风。',
+  for (let i = 0; i < taps; i++) await act(async () => fireEvent.click(voiceButton()));
+  expect((await screen.findByTestId('conversation-error')).textContent).toBe(text);
+  expect(voiceButton().textContent).toBe('点击开始说话');
+  expect(recognized).toBe(0);
+  expect(await win.install.db.customSelect('SELECT id FROM conversation_turns').get()).toEqual([]);
+});
+
+it('shows a player that refuses to play with its own text and 重试', async () => {
+  player.playError = new DOMException("play() failed because the user didn't interact", 'NotAllowedError');
+  await win.services.conversationStore!.saveTurn('amy', {
+    id: 'robot-1',
+    text: 'Hello.',
+    voiceId: '0',
+    translation: '',
+    isUser: false,
+    createdAt: NOW,
+    audioFormat: 'mp3',
+    audioBytes: new Uint8Array([1, 2, 3]),
+    audioDurationSeconds: 0,
+    originalRevealed: true,
+  });
+  await open();
+  fireEvent.click(await screen.findByRole('button', { name: '再听' }));
+  expect((await screen.findByTestId('conversation-notice')).textContent).toBe(
+    "语音播放失败：play() failed because the user didn't interact",
   );
+  expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
 });
 
 it('keeps the draft across pages, sends typed turns, and shows model text literally', async () => {
@@ -259,4 +312,32 @@ it('shows a turn stored revealed without blur, and a hidden one blurred until �
     .customSelect("SELECT original_revealed FROM conversation_turns WHERE id = 'robot-hidden'")
     .getSingle();
   expect(row['original_revealed']).toBe(1);
+});
+
+it('opens the question field empty after an answer, even when the page saw only the settled state', async () => {
+  const store = win.services.conversationStore!;
+  await store.saveTurn('amy', {
+    id: 'user-1',
+    text: 'I want go to Paris',
+    voiceId: '',
+    translation: '',
+    isUser: true,
+    createdAt: NOW,
+    audioFormat: '',
+    audioBytes: null,
+    audioDurationSeconds: 0,
+    originalRevealed: true,
+  });
+  await open();
+  fireEvent.click(await screen.findByRole('button', { name: 'AI询问' }));
+  fireEvent.change(await screen.findByTestId('conversation-question-field'), {
+    target: { value: 'Is it right?' },
+  });
+  const session = await store.openSession('amy');
+  await waitFor(() => expect(session.snapshot().turns[0]!.view.questionDraft).toBe('Is it right?'));
+  // Asked and answered at once: the page's subscription folds the two changes into one.
+  await act(async () => session.askAboutTurn('user-1', async () => 'Say "want to go".'));
+  await screen.findByText('Say "want to go".');
+  fireEvent.click(screen.getByRole('button', { name: 'AI询问' }));
+  expect(((await screen.findByTestId('conversation-question-field')) as HTMLTextAreaElement).value).toBe('');
 });

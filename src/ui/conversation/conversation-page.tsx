@@ -23,6 +23,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { TRPCClientError } from '@trpc/client';
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeBase64Strict, encodeBase64 } from '../../common/base64';
@@ -53,6 +54,14 @@ export type PagePlayer = Pick<SpeechPlayer, 'stopPlayback' | 'playClips'>;
 export interface ConversationPageDeps {
   recorder?: () => PageRecorder;
   player?: PagePlayer;
+}
+
+/**
+ * A failed engine call shows the engine's text; a failure in the window itself (the recorder, the
+ * worklet, the player) shows its own, not the stand-in for an engine that did not answer.
+ */
+function failureText(error: unknown): string {
+  return error instanceof TRPCClientError ? wireErrorOfCall(error).textForm : textForm(error);
 }
 
 /** The end of a list, reached in 180 ms on an ease-out curve. */
@@ -238,7 +247,7 @@ export function ConversationPage({
         }
       } catch (error) {
         if (shown.current && generation === playGeneration.current) {
-          setNotice({ text: `语音播放失败：${wireErrorOfCall(error).textForm}`, retryTurn: turn });
+          setNotice({ text: `语音播放失败：${failureText(error)}`, retryTurn: turn });
         }
       } finally {
         if (shown.current && generation === playGeneration.current) setPlayingTurn(null);
@@ -314,7 +323,7 @@ export function ConversationPage({
       setText(trimmed);
       await sendTurn({ clipId, text: trimmed });
     } catch (error) {
-      reportError(`语音输入失败：${wireErrorOfCall(error).textForm}`);
+      reportError(`语音输入失败：${failureText(error)}`);
     } finally {
       if (shown.current) {
         voiceBusyRef.current = false;
@@ -355,9 +364,7 @@ export function ConversationPage({
         recordingRef.current = false;
         setRecording(false);
       }
-      reportError(
-        `无法开始录音：${error instanceof Error && 'kind' in error ? textForm(error) : wireErrorOfCall(error).textForm}`,
-      );
+      reportError(`无法开始录音：${failureText(error)}`);
     } finally {
       if (shown.current) {
         voiceBusyRef.current = false;
@@ -817,8 +824,6 @@ function DashedLine() {
 
 function AnalysisPanel(props: TurnRowProps) {
   const view = props.turn.view;
-  const [question, setQuestion] = useState(view.questionDraft);
-  useEffect(() => setQuestion(view.questionDraft), [view.questionDraft]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, userSelect: 'text' }}>
       {view.analysing && <LinearProgress />}
@@ -854,32 +859,42 @@ function AnalysisPanel(props: TurnRowProps) {
       ))}
       {view.askError !== null && <Typography color="error">{view.askError}</Typography>}
       {view.asking && <LinearProgress />}
-      {view.askOpen && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
-          <TextField
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={3}
-            size="small"
-            placeholder="针对这次发言输入问题"
-            value={question}
-            disabled={view.asking}
-            onChange={(event) => {
-              setQuestion(event.target.value);
-              props.onQuestionDraft(event.target.value);
-            }}
-            slotProps={{ htmlInput: { 'data-testid': 'conversation-question-field' } }}
-          />
-          <Tooltip title="发送问题">
-            <span>
-              <IconButton aria-label="发送问题" color="primary" disabled={view.asking} onClick={props.onAsk}>
-                <SendOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      )}
+      {view.askOpen && <QuestionField {...props} />}
+    </Box>
+  );
+}
+
+/**
+ * The question field starts from the engine's draft each time it opens: the answer empties the
+ * draft while the field is closed, and the page may never see the state in between.
+ */
+function QuestionField(props: TurnRowProps) {
+  const view = props.turn.view;
+  const [question, setQuestion] = useState(view.questionDraft);
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={3}
+        size="small"
+        placeholder="针对这次发言输入问题"
+        value={question}
+        disabled={view.asking}
+        onChange={(event) => {
+          setQuestion(event.target.value);
+          props.onQuestionDraft(event.target.value);
+        }}
+        slotProps={{ htmlInput: { 'data-testid': 'conversation-question-field' } }}
+      />
+      <Tooltip title="发送问题">
+        <span>
+          <IconButton aria-label="发送问题" color="primary" disabled={view.asking} onClick={props.onAsk}>
+            <SendOutlined />
+          </IconButton>
+        </span>
+      </Tooltip>
     </Box>
   );
 }

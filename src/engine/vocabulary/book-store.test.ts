@@ -537,49 +537,43 @@ describe('watched lists', () => {
 
 describe('the word list rows', () => {
   it('are the watched list’s rows with empty details, under every filter', async () => {
-    const install = await makeVocabularyInstall();
-    try {
-      const store = new BookStore(install.db, install.newUuid, install.clock);
-      const book = await store.createCustomBook('我的');
-      await store.addWords(
-        book.code,
-        ['Apple', 'banana', 'cherry'].map((spelling) =>
-          wordInput({ spelling, meaning: `${spelling}的意思`, details: `1. ${spelling} here. | 这里` }),
-        ),
+    const book = await store.createCustomBook('我的');
+    await store.addWords(
+      book.code,
+      ['Apple', 'banana', 'cherry'].map((spelling) =>
+        wordInput({ spelling, meaning: `${spelling}的意思`, details: `1. ${spelling} here. | 这里` }),
+      ),
+    );
+    // Text that JSON must escape survives the trip as one text.
+    await store.addWord(
+      book.code,
+      wordInput({ spelling: "don't", phonetic: '/dəʊnt/', meaning: '"别" \\ 不要\n第二行 😀' }),
+    );
+    const [first] = await store.listBookWords(book.code);
+    await upsertWordState(install.db, first!.id, 2, 5, DateTime.local(2025, 1, 1));
+    await install.db.customStatement(
+      "INSERT INTO vocabulary_daily_study_activities VALUES ('2025-03-10', ?1, ?2, 30, 0)",
+      [book.id, first!.id],
+    );
+    expect(await store.listBookWordRows(book.code, { studiedTodayOnly: true })).toEqual([
+      expect.objectContaining({ spelling: 'apple', proficiency: 2, studiedToday: true }),
+    ]);
+    for (const filter of [
+      {},
+      { keyword: 'AN' },
+      { keyword: '😀' },
+      { keyword: '  ' },
+      { proficiency: 2 },
+      { proficiency: 0 },
+      { studiedTodayOnly: true },
+    ]) {
+      const full = await store.listBookWords(book.code, filter);
+      expect(await store.listBookWordRows(book.code, filter)).toEqual(
+        full.map((r) => ({ ...r, details: '' })),
       );
-      // Text that JSON must escape survives the trip as one text.
-      await store.addWord(
-        book.code,
-        wordInput({ spelling: "don't", phonetic: '/dəʊnt/', meaning: '"别" \\ 不要\n第二行 😀' }),
-      );
-      const [first] = await store.listBookWords(book.code);
-      await upsertWordState(install.db, first!.id, 2, 5, DateTime.local(2025, 1, 1));
-      await install.db.customStatement(
-        "INSERT INTO vocabulary_daily_study_activities VALUES ('2025-03-10', ?1, ?2, 30, 0)",
-        [book.id, first!.id],
-      );
-      expect(await store.listBookWordRows(book.code, { studiedTodayOnly: true })).toEqual([
-        expect.objectContaining({ spelling: 'apple', proficiency: 2, studiedToday: true }),
-      ]);
-      for (const filter of [
-        {},
-        { keyword: 'AN' },
-        { keyword: '😀' },
-        { keyword: '  ' },
-        { proficiency: 2 },
-        { proficiency: 0 },
-        { studiedTodayOnly: true },
-      ]) {
-        const full = await store.listBookWords(book.code, filter);
-        expect(await store.listBookWordRows(book.code, filter)).toEqual(
-          full.map((r) => ({ ...r, details: '' })),
-        );
-      }
-      expect(await store.wordDetails(first!.id)).toBe('1. Apple here. | 这里');
-      expect(await store.wordDetails('nope')).toBeNull();
-    } finally {
-      install.remove();
     }
+    expect(await store.wordDetails(first!.id)).toBe('1. Apple here. | 这里');
+    expect(await store.wordDetails('nope')).toBeNull();
   });
 });
 
@@ -587,94 +581,82 @@ describe('the kept word list', () => {
   const spellings = (rows: readonly { spelling: string }[]) => rows.map((r) => r.spelling);
 
   it('is read again after any change: the store’s, a rolled-back one, another connection’s, a new day', async () => {
-    const install = await makeVocabularyInstall();
-    try {
-      const store = new BookStore(install.db, install.newUuid, install.clock);
-      const book = await store.createCustomBook('我的');
-      await store.addWords(
-        book.code,
-        ['apple', 'banana'].map((spelling) => wordInput({ spelling })),
-      );
-      // Each question twice: answered from the tables, then from the kept list.
-      const expectPage = async (filter: BookWordFilter, expected: object) => {
-        for (let time = 0; time < 2; time++) {
-          expect(await store.listBookWordPage(book.code, filter, 0, 1)).toMatchObject(expected);
-          await keptSoon();
-        }
-      };
-      await expectPage({}, { total: 2, rows: [{ spelling: 'apple' }] });
-      await expectPage({ keyword: 'NAN' }, { total: 1, rows: [{ spelling: 'banana' }] });
+    const book = await store.createCustomBook('我的');
+    await store.addWords(
+      book.code,
+      ['apple', 'banana'].map((spelling) => wordInput({ spelling })),
+    );
+    // Each question twice: answered from the tables, then from the kept list.
+    const expectPage = async (filter: BookWordFilter, expected: object) => {
+      for (let time = 0; time < 2; time++) {
+        expect(await store.listBookWordPage(book.code, filter, 0, 1)).toMatchObject(expected);
+        await keptSoon();
+      }
+    };
+    await expectPage({}, { total: 2, rows: [{ spelling: 'apple' }] });
+    await expectPage({ keyword: 'NAN' }, { total: 1, rows: [{ spelling: 'banana' }] });
 
-      await store.addWord(book.code, wordInput({ spelling: 'aardvark' }));
-      await expectPage({}, { total: 3, rows: [{ spelling: 'aardvark' }] });
+    await store.addWord(book.code, wordInput({ spelling: 'aardvark' }));
+    await expectPage({}, { total: 3, rows: [{ spelling: 'aardvark' }] });
 
-      // Read inside a transaction that is then rolled back: neither that read nor the rolled-back
-      // word may stay.
-      await expect(
-        install.db.transaction(async () => {
-          await store.addWord(book.code, wordInput({ spelling: 'aaa' }));
-          expect((await store.listBookWordPage(book.code, {}, 0, 1)).total).toBe(4);
-          throw new Error('undone');
-        }),
-      ).rejects.toThrow('undone');
-      await keptSoon();
-      await expectPage({}, { total: 3, rows: [{ spelling: 'aardvark' }] });
+    // Read inside a transaction that is then rolled back: neither that read nor the rolled-back
+    // word may stay.
+    await expect(
+      install.db.transaction(async () => {
+        await store.addWord(book.code, wordInput({ spelling: 'aaa' }));
+        expect((await store.listBookWordPage(book.code, {}, 0, 1)).total).toBe(4);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    await keptSoon();
+    await expectPage({}, { total: 3, rows: [{ spelling: 'aardvark' }] });
 
-      // Commits by other connections: a level to the business file, a meaning to the words file.
-      const apple = (await store.listBookWordRows(book.code, { keyword: 'apple' }))[0]!.id;
-      const business = new Database(path.join(install.documents, 'databases', 'business.sqlite'), {
-        timeout: 5000,
-      });
-      business.prepare('INSERT INTO word_learning_states VALUES (?, 4, 10, 0)').run(apple);
-      business.close();
-      await expectPage({ proficiency: 4 }, { total: 1, rows: [{ spelling: 'apple', proficiency: 4 }] });
-      const words = new Database(path.join(install.documents, 'databases', 'vocabulary.sqlite'), {
-        timeout: 5000,
-      });
-      words.prepare("UPDATE vocabulary_words SET meaning = 'n. 苹果' WHERE id = ?").run(apple);
-      words.close();
-      await expectPage({ keyword: '苹果' }, { total: 1 });
+    // Commits by other connections: a level to the business file, a meaning to the words file.
+    const apple = (await store.listBookWordRows(book.code, { keyword: 'apple' }))[0]!.id;
+    const business = new Database(path.join(install.documents, 'databases', 'business.sqlite'), {
+      timeout: 5000,
+    });
+    business.prepare('INSERT INTO word_learning_states VALUES (?, 4, 10, 0)').run(apple);
+    business.close();
+    await expectPage({ proficiency: 4 }, { total: 1, rows: [{ spelling: 'apple', proficiency: 4 }] });
+    const words = new Database(path.join(install.documents, 'databases', 'vocabulary.sqlite'), {
+      timeout: 5000,
+    });
+    words.prepare("UPDATE vocabulary_words SET meaning = 'n. 苹果' WHERE id = ?").run(apple);
+    words.close();
+    await expectPage({ keyword: '苹果' }, { total: 1 });
 
-      // Studied today is today's: the same kept rows are not used on the next day.
-      await install.db.customStatement(
-        "INSERT INTO vocabulary_daily_study_activities VALUES ('2025-03-10', ?1, ?2, 30, 0)",
-        [book.id, apple],
-      );
-      await expectPage({ studiedTodayOnly: true }, { total: 1 });
-      install.clock.set(DateTime.local(2025, 3, 11, 8, 0));
-      await expectPage({ studiedTodayOnly: true }, { total: 0 });
-    } finally {
-      install.remove();
-    }
+    // Studied today is today's: the same kept rows are not used on the next day.
+    await install.db.customStatement(
+      "INSERT INTO vocabulary_daily_study_activities VALUES ('2025-03-10', ?1, ?2, 30, 0)",
+      [book.id, apple],
+    );
+    await expectPage({ studiedTodayOnly: true }, { total: 1 });
+    install.clock.set(DateTime.local(2025, 3, 11, 8, 0));
+    await expectPage({ studiedTodayOnly: true }, { total: 0 });
   });
 
   it('gives pages of one order without overlap', async () => {
-    const install = await makeVocabularyInstall();
-    try {
-      const store = new BookStore(install.db, install.newUuid, install.clock);
-      const book = await store.createCustomBook('我的');
-      const words = Array.from({ length: 25 }, (_, i) => `w${String(i).padStart(2, '0')}`);
-      await store.addWords(
-        book.code,
-        words.map((spelling) => wordInput({ spelling })),
-      );
-      const pages = [];
-      for (let offset = 0; offset < 30; offset += 10) {
-        pages.push(await store.listBookWordPage(book.code, {}, offset, 10));
-        await keptSoon();
-      }
-      expect(pages.map((p) => p.total)).toEqual([25, 25, 25]);
-      expect(pages.flatMap((p) => spellings(p.rows))).toEqual(words);
-      expect(spellings((await store.listBookWordPage(book.code, { keyword: '2' }, 1, 10)).rows)).toEqual([
-        'w12',
-        'w20',
-        'w21',
-        'w22',
-        'w23',
-        'w24',
-      ]);
-    } finally {
-      install.remove();
+    const book = await store.createCustomBook('我的');
+    const words = Array.from({ length: 25 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+    await store.addWords(
+      book.code,
+      words.map((spelling) => wordInput({ spelling })),
+    );
+    const pages = [];
+    for (let offset = 0; offset < 30; offset += 10) {
+      pages.push(await store.listBookWordPage(book.code, {}, offset, 10));
+      await keptSoon();
     }
+    expect(pages.map((p) => p.total)).toEqual([25, 25, 25]);
+    expect(pages.flatMap((p) => spellings(p.rows))).toEqual(words);
+    expect(spellings((await store.listBookWordPage(book.code, { keyword: '2' }, 1, 10)).rows)).toEqual([
+      'w12',
+      'w20',
+      'w21',
+      'w22',
+      'w23',
+      'w24',
+    ]);
   });
 });

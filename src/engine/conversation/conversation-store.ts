@@ -234,10 +234,7 @@ export class ConversationSession extends ChangeNotifier {
    * Stores a changed turn, but only while the session is open (late tool results store nothing).
    * The clip is not the change's to make: it stays as stored.
    */
-  async updateTurn(
-    id: string,
-    change: (turn: SessionTurn) => SessionTurn,
-  ): Promise<SessionTurn | null> {
+  async updateTurn(id: string, change: (turn: SessionTurn) => SessionTurn): Promise<SessionTurn | null> {
     if (!this.#isOpen) return null;
     const index = this.#turns.findIndex((t) => t.id === id);
     if (index < 0) return null;

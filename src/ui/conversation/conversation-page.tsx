@@ -512,7 +512,8 @@ export function ConversationPage({
   const shownTurns = turns.length > visibleCount ? turns.slice(turns.length - visibleCount) : turns;
   const onListScroll = () => {
     const list = listRef.current;
-    if (list === null || list.scrollTop > 200 || visibleCount >= turns.length) return;
+    // Older turns are added a screen ahead of the top, so a scroll up rarely waits for them.
+    if (list === null || list.scrollTop > list.clientHeight || visibleCount >= turns.length) return;
     growAnchor.current = list.scrollHeight - list.scrollTop;
     setVisibleCount(visibleCount + TURN_WINDOW);
   };
@@ -576,10 +577,11 @@ export function ConversationPage({
       >
         {turns.length > 0 || replying ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {shownTurns.map((turn) => (
+            {shownTurns.map((turn, i) => (
               <TurnRow
                 key={turn.id}
                 turn={turn}
+                older={i < shownTurns.length - TURN_WINDOW}
                 robot={robot}
                 userAvatarId={userAvatarId}
                 compact={compact}
@@ -739,8 +741,18 @@ interface TurnRowProps {
   compact: boolean;
   playing: boolean;
   voiceLocked: boolean;
+  /** Before the latest window: drawn only near the screen, so a long list scrolls lightly. */
+  older: boolean;
   actions: TurnActions;
 }
+
+const LEARNER_ROW_SX = { display: 'flex', gap: 1, alignItems: 'flex-start' } as const;
+const PARTNER_ROW_SX = { ...LEARNER_ROW_SX, justifyContent: 'flex-end' } as const;
+// A row away from the screen is laid out at its last drawn height (or the estimate before it was
+// ever drawn) and not painted; the browser keeps the visible rows in place when sizes settle.
+const OFFSCREEN_ROW_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 140px' } as const;
+const OLDER_LEARNER_ROW_SX = { ...LEARNER_ROW_SX, ...OFFSCREEN_ROW_SX } as const;
+const OLDER_PARTNER_ROW_SX = { ...PARTNER_ROW_SX, ...OFFSCREEN_ROW_SX } as const;
 
 // Model text is shown as plain text, never as markup.
 const TurnRow = memo(function TurnRow(props: TurnRowProps) {
@@ -766,7 +778,7 @@ const TurnRow = memo(function TurnRow(props: TurnRowProps) {
   );
   if (!turn.isUser) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, alignItems: 'flex-start' }}>
+      <Box sx={props.older ? OLDER_PARTNER_ROW_SX : PARTNER_ROW_SX}>
         {bubble(
           <>
             <Typography
@@ -818,7 +830,7 @@ const TurnRow = memo(function TurnRow(props: TurnRowProps) {
     view.answers.length === 0 &&
     view.askError === null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+    <Box sx={props.older ? OLDER_LEARNER_ROW_SX : LEARNER_ROW_SX}>
       <UserAvatar avatarId={props.userAvatarId} size={44} />
       {bubble(
         <>

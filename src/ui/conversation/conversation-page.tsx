@@ -54,7 +54,7 @@ import { useRouteStack } from '../shell/route-stack';
 
 export const RECORDING_LIMIT_SECONDS = 55;
 /** Turns drawn at first and added per step when scrolling up: a long history opens at once. */
-export const TURN_WINDOW = 12;
+export const TURN_WINDOW = 8;
 const DRAFT_WRITE_MS = 300;
 
 /** What the page needs from the platform; tests give fakes. */
@@ -226,6 +226,19 @@ export function ConversationPage({
     list.scrollTop = list.scrollHeight - growAnchor.current;
     growAnchor.current = null;
   }, [visibleCount]);
+  // After a drawing has been painted, the list grows if it holds less than a screen above the view.
+  const turnCount = snapshot?.turns.length ?? 0;
+  useEffect(() => {
+    if (typeof requestAnimationFrame === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => growRef.current());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [visibleCount, turnCount]);
   const recorder = useMemo<PageRecorder>(
     () => (deps.recorder ?? (() => new MicrophoneRecorder()))(),
     [deps.recorder],
@@ -510,13 +523,17 @@ export function ConversationPage({
 
   const turns = snapshot?.turns ?? [];
   const shownTurns = turns.length > visibleCount ? turns.slice(turns.length - visibleCount) : turns;
-  const onListScroll = () => {
+  // Older turns are added while less than a screen of them is above the view, so a scroll up
+  // rarely waits for them and a tall window is filled.
+  const growUp = () => {
     const list = listRef.current;
-    // Older turns are added a screen ahead of the top, so a scroll up rarely waits for them.
-    if (list === null || list.scrollTop > list.clientHeight || visibleCount >= turns.length) return;
+    if (list === null || growAnchor.current !== null || visibleCount >= turns.length) return;
+    if (list.scrollTop > list.clientHeight) return;
     growAnchor.current = list.scrollHeight - list.scrollTop;
     setVisibleCount(visibleCount + TURN_WINDOW);
   };
+  const growRef = useRef(growUp);
+  growRef.current = growUp;
   const lastIsLearner = turns.length > 0 && turns[turns.length - 1]!.isUser;
   const tool = (call: () => Promise<unknown>) => void call().catch(() => undefined);
   const input = (turnId: string) => ({ robotId, turnId });
@@ -571,7 +588,7 @@ export function ConversationPage({
       <Typography sx={{ fontWeight: 700, px: 2, pt: 1 }}>※ 本页面部分内容由AI生成。</Typography>
       <Box
         ref={listRef}
-        onScroll={onListScroll}
+        onScroll={growUp}
         data-testid="conversation-turn-list"
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', scrollbarGutter: 'stable', px: 2, py: 1 }}
       >

@@ -1,7 +1,9 @@
 // Opening a conversation of 500 stored turns in Chromium (50 recordings of 5 s, 150 partner clips;
 // 5,000 turns in the table over ten partners): "开始对话" to the last bubble painted, the first
 // open of each partner in the run, against 200 ms. The page draws the latest turns first and older
-// ones as the list scrolls up. Needs the built window (`npm run build`).
+// ones as the list scrolls up: the last partner is then scrolled to its first turn, 300 px a step,
+// reporting the longest frame and how far a row on screen strayed from the step (0 when the list
+// holds still under the wheel). Needs the built window (`npm run build`).
 //   npm run bench -- conversation-open
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -83,7 +85,10 @@ try {
   db.close();
   const app = await startApp({ QUORVEL_MAKER_BASE_URL: account.origin }, home);
   const engine = await connectEngine(app.url, app.launchUrl);
-  for (let i = 0; i < 100 && (await engine.client.account.snapshot.query()).isStarting; i++) {
+  // The account area answers once it runs; until then the engine is still starting.
+  const starting = async () =>
+    (await engine.client.account.snapshot.query().catch(() => null))?.isStarting ?? true;
+  for (let i = 0; i < 100 && (await starting()); i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
@@ -111,12 +116,60 @@ try {
       return performance.now() - started;
     }, p);
     times.push(elapsed);
-    await page.getByRole('button', { name: '返回对话伙伴' }).click();
+    if (p < PARTNERS - 1) await page.getByRole('button', { name: '返回对话伙伴' }).click();
   }
   console.log(
     `open to the last bubble painted: ${times.map((t) => t.toFixed(0)).join(', ')} ms (target under ${TARGET_MS} ms)`,
   );
   if (times.some((t) => t >= TARGET_MS)) console.log('over the target on this machine');
+
+  // Scrolling the last partner's list up to its first turn. Scripts run as text: the bench's own
+  // compiled functions would carry helper names the page does not have.
+  const list = page.getByTestId('conversation-turn-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
+  await page.evaluate(`(() => {
+    let last = performance.now();
+    window.benchFrames = [];
+    function tick(now) {
+      window.benchFrames.push(now - last);
+      last = now;
+      if (!window.benchStop) requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })()`);
+  // The first row whose lower edge is on screen: its id and its top.
+  const rowOnScreen = `(() => {
+    const list = document.querySelector('[data-testid="conversation-turn-list"]');
+    const top = list.getBoundingClientRect().top;
+    const row = [...list.querySelectorAll('[data-turn-id]')].find((e) => e.getBoundingClientRect().bottom > top + 100);
+    return [row.getAttribute('data-turn-id'), row.getBoundingClientRect().top, list.scrollTop];
+  })()`;
+  const STEP = 300;
+  let stray = 0;
+  let steps = 0;
+  let before = (await page.evaluate(rowOnScreen)) as [string, number, number];
+  while (before[2] > 0 && steps < 1_000) {
+    await page.mouse.wheel(0, -STEP);
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    steps++;
+    const moved = (await page.evaluate(
+      `document.querySelector('[data-turn-id="${before[0]}"]').getBoundingClientRect().top`,
+    )) as number;
+    const after = (await page.evaluate(rowOnScreen)) as [string, number, number];
+    // A whole step unless the list reached its top during it.
+    const expected = after[2] === 0 ? moved - before[1] : STEP;
+    stray = Math.max(stray, Math.abs(moved - before[1] - expected));
+    before = after;
+  }
+  const frames = (await page.evaluate(
+    `(() => { window.benchStop = true; return window.benchFrames; })()`,
+  )) as number[];
+  const first = await page.locator('[data-turn-id$="-0"]').count();
+  console.log(
+    `scrolled to the first turn in ${steps} steps of ${STEP} px (first turn shown: ${first === 1}): longest frame ${Math.max(...frames).toFixed(0)} ms, ${frames.filter((f) => f > 50).length} of ${frames.length} frames over 50 ms, a row strayed at most ${stray.toFixed(0)} px from the step`,
+  );
   await browser.close();
   await app.stop();
 } finally {

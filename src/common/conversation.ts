@@ -200,7 +200,10 @@ export const INITIAL_TURN_VIEW: TurnViewState = Object.freeze({
   askError: null,
 });
 
-/** A turn as the window sees it: its stored fields, audio as presence only, and its view state. */
+/**
+ * A turn as the window sees it: its stored fields, audio as presence only, and its view state
+ * (absent while its tools are untouched, as most of a long history is: `INITIAL_TURN_VIEW`).
+ */
 export interface TurnSnapshot {
   readonly id: string;
   readonly text: string;
@@ -212,7 +215,7 @@ export interface TurnSnapshot {
   readonly hasAudio: boolean;
   readonly audioDurationSeconds: number;
   readonly originalRevealed: boolean;
-  readonly view: TurnViewState;
+  readonly view: TurnViewState | null;
 }
 
 export interface ConversationSnapshot {

@@ -138,7 +138,7 @@ export function parseExpressionAnalysis(map: Record<string, string | undefined>)
 export async function generateRobotReply(
   client: AiClient,
   robot: ConversationRobot,
-  turns: readonly ConversationTurn[],
+  turns: readonly Pick<ConversationTurn, 'isUser' | 'text'>[],
 ): Promise<ConversationReply> {
   client.ensureConfigured();
   const map = await requestRobotReply(client.newPromptBuilder(), turns.map(toChatMessage), robot);

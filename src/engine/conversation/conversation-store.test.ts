@@ -216,13 +216,9 @@ describe('turns and sessions', () => {
     await end(store);
     release();
     await round;
-    await session.updateTurn('user-1', (t) => ({
-      ...t,
-      audioFormat: 'mp3',
-      audioBytes: new Uint8Array([1, 2]),
-    }));
+    await session.updateTurn('user-1', (t) => ({ ...t, translation: '迟到' }));
     const rows = await turnRows();
-    expect(rows.filter((r) => r['id'] !== 'user-1')).toEqual([]);
+    expect(rows.filter((r) => r['id'] !== 'user-1' || r['translation'] !== '')).toEqual([]);
     expect(session.error).toBeNull();
   });
 });
@@ -277,6 +273,47 @@ describe('voice turns and turn audio', () => {
       { id: 'robot-1', audio_format: 'mp3' },
       { id: 'robot-2', audio_format: '' },
       { id: 'user-1', audio_format: '' },
+    ]);
+  });
+
+  it('opens a stored history with its clips left in the table, played and kept through later changes', async () => {
+    const wav = new Uint8Array(2_000).fill(4);
+    const mp3 = new Uint8Array([7, 7, 7]);
+    await store.saveTurn(
+      'amy',
+      turn('user-1', START, { audioFormat: 'wav', audioBytes: wav, audioDurationSeconds: 2 }),
+    );
+    await store.saveTurn(
+      'amy',
+      turn('robot-1', START.addMilliseconds(1), { isUser: false, audioFormat: 'mp3', audioBytes: mp3 }),
+    );
+    await store.saveTurn('amy', turn('user-2', START.addMilliseconds(2)));
+    const session = await store.openSession('amy');
+    expect(
+      session.snapshot().turns.map((t) => [t.id, t.hasAudio, t.audioFormat, t.audioDurationSeconds]),
+    ).toEqual([
+      ['user-1', true, 'wav', 2],
+      ['robot-1', true, 'mp3', 0],
+      ['user-2', false, '', 0],
+    ]);
+    expect(session.turns.some((t) => 'audioBytes' in t)).toBe(false);
+    await session.revealOriginal('robot-1');
+    await session.toggleTranslation('user-1', async () => '你好');
+    const synthesize = async () => {
+      throw new Error('no synthesis for a stored clip');
+    };
+    expect(await store.turnAudio('amy', 'user-1', synthesize)).toEqual([wav]);
+    expect(await store.turnAudio('amy', 'robot-1', synthesize)).toEqual([mp3]);
+    expect(await store.turnAudio('amy', 'user-2', synthesize)).toEqual([]);
+    const rows = await install.db
+      .customSelect(
+        'SELECT id, translation, original_revealed, audio_format, length(audio_bytes) AS n FROM conversation_turns ORDER BY id',
+      )
+      .get();
+    expect(rows).toEqual([
+      { id: 'robot-1', translation: '', original_revealed: 1, audio_format: 'mp3', n: 3 },
+      { id: 'user-1', translation: '你好', original_revealed: 0, audio_format: 'wav', n: 2_000 },
+      { id: 'user-2', translation: '', original_revealed: 0, audio_format: '', n: null },
     ]);
   });
 });

@@ -30,6 +30,10 @@ export const REPLY_FAILED_PREFIX = '回复生成失败：';
 
 const TURN_COLUMNS =
   'id, robot_id, text_content, translation, voice_id, is_user, audio_format, audio_bytes, audio_duration_seconds, original_revealed, created_at';
+// A session reads whether a turn has a clip, not the clip: a long history holds megabytes of
+// audio, read one clip at a time when played.
+const SESSION_TURN_COLUMNS =
+  'id, text_content, translation, voice_id, is_user, audio_format, length(audio_bytes) > 0 AS has_audio, audio_duration_seconds, original_revealed, created_at';
 
 const SAVE_TURN_SQL = `INSERT INTO conversation_turns (${TURN_COLUMNS}) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11)
   ON CONFLICT(id) DO UPDATE SET text_content = excluded.text_content, translation = excluded.translation,
@@ -37,11 +41,25 @@ const SAVE_TURN_SQL = `INSERT INTO conversation_turns (${TURN_COLUMNS}) VALUES (
     audio_bytes = excluded.audio_bytes, audio_duration_seconds = excluded.audio_duration_seconds,
     original_revealed = excluded.original_revealed`;
 
+// A changed turn's own fields; its clip stays as stored.
+const SAVE_TURN_FIELDS_SQL = `INSERT INTO conversation_turns (${TURN_COLUMNS}) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, NULL, ?8, ?9, ?10)
+  ON CONFLICT(id) DO UPDATE SET text_content = excluded.text_content, translation = excluded.translation,
+    voice_id = excluded.voice_id, is_user = excluded.is_user, original_revealed = excluded.original_revealed`;
+
 /** Epoch milliseconds, rounded towards negative infinity. */
 const epochMs = (time: DateTime) => Math.floor(time.microsecondsSinceEpoch / 1000);
 
-function turnOfRow(row: SqlRow): ConversationTurn {
-  const bytes = row['audio_bytes'];
+/** A turn as a session keeps it: whether it has a clip, without the clip itself. */
+export interface SessionTurn extends Omit<ConversationTurn, 'audioBytes'> {
+  readonly hasAudio: boolean;
+}
+
+function sessionTurnOf(turn: ConversationTurn): SessionTurn {
+  const { audioBytes, ...fields } = turn;
+  return { ...fields, hasAudio: audioBytes !== null && audioBytes.length > 0 };
+}
+
+function turnOfRow(row: SqlRow): SessionTurn {
   return {
     id: String(row['id']),
     text: String(row['text_content'] ?? ''),
@@ -49,7 +67,7 @@ function turnOfRow(row: SqlRow): ConversationTurn {
     voiceId: String(row['voice_id'] ?? '0'),
     isUser: Number(row['is_user'] ?? 0) !== 0,
     audioFormat: String(row['audio_format'] ?? ''),
-    audioBytes: bytes == null ? null : new Uint8Array(bytes as Buffer),
+    hasAudio: Number(row['has_audio'] ?? 0) !== 0,
     audioDurationSeconds: Number(row['audio_duration_seconds'] ?? 0),
     originalRevealed: Number(row['original_revealed'] ?? 0) !== 0,
     createdAt: DateTime.fromMillisecondsSinceEpoch(Number(row['created_at'] ?? 0)),
@@ -62,7 +80,7 @@ export interface VoiceRecognizer {
 }
 
 export interface ReplyGenerator {
-  (robot: ConversationRobot, turns: readonly ConversationTurn[]): Promise<ConversationReply>;
+  (robot: ConversationRobot, turns: readonly SessionTurn[]): Promise<ConversationReply>;
 }
 
 export interface SendTurnOptions {
@@ -78,7 +96,7 @@ export interface SendTurnOptions {
 /** The live state of one partner's conversation. */
 export class ConversationSession extends ChangeNotifier {
   readonly robotId: string;
-  #turns: ConversationTurn[];
+  #turns: SessionTurn[];
   #draft = '';
   #error: string | null = null;
   #replying = false;
@@ -87,14 +105,14 @@ export class ConversationSession extends ChangeNotifier {
   readonly #views = new Map<string, TurnViewState>();
   readonly #store: ConversationStore;
 
-  constructor(store: ConversationStore, robotId: string, turns: ConversationTurn[]) {
+  constructor(store: ConversationStore, robotId: string, turns: SessionTurn[]) {
     super();
     this.#store = store;
     this.robotId = robotId;
     this.#turns = turns;
   }
 
-  get turns(): readonly ConversationTurn[] {
+  get turns(): readonly SessionTurn[] {
     return this.#turns;
   }
   get draft(): string {
@@ -122,10 +140,10 @@ export class ConversationSession extends ChangeNotifier {
         isUser: t.isUser,
         createdAt: t.createdAt,
         audioFormat: t.audioFormat,
-        hasAudio: t.audioBytes !== null && t.audioBytes.length > 0,
+        hasAudio: t.hasAudio,
         audioDurationSeconds: t.audioDurationSeconds,
         originalRevealed: t.originalRevealed,
-        view: this.#views.get(t.id) ?? INITIAL_TURN_VIEW,
+        view: this.#views.get(t.id) ?? null,
       })),
       draft: this.#draft,
       error: this.#error,
@@ -179,7 +197,7 @@ export class ConversationSession extends ChangeNotifier {
           audioDurationSeconds: clip ? clip.seconds : 0,
           originalRevealed: false,
         };
-        this.#turns = [...this.#turns, turn];
+        this.#turns = [...this.#turns, sessionTurnOf(turn)];
         this.#draft = '';
         this.notifyListeners();
         await this.#store.saveTurn(this.robotId, turn, this);
@@ -198,7 +216,7 @@ export class ConversationSession extends ChangeNotifier {
           audioDurationSeconds: 0,
           originalRevealed: false,
         };
-        this.#turns = [...this.#turns, turn];
+        this.#turns = [...this.#turns, sessionTurnOf(turn)];
         partnerTurnId = turn.id;
         this.notifyListeners();
         await this.#store.saveTurn(this.robotId, turn, this);
@@ -212,19 +230,37 @@ export class ConversationSession extends ChangeNotifier {
     }
   }
 
-  /** Stores a changed turn, but only while the session is open (late tool results store nothing). */
-  async updateTurn(
-    id: string,
-    change: (turn: ConversationTurn) => ConversationTurn,
-  ): Promise<ConversationTurn | null> {
+  /**
+   * Stores a changed turn, but only while the session is open (late tool results store nothing).
+   * The clip is not the change's to make: it stays as stored.
+   */
+  async updateTurn(id: string, change: (turn: SessionTurn) => SessionTurn): Promise<SessionTurn | null> {
     if (!this.#isOpen) return null;
     const index = this.#turns.findIndex((t) => t.id === id);
     if (index < 0) return null;
-    const next = change(this.#turns[index] as ConversationTurn);
+    const before = this.#turns[index] as SessionTurn;
+    const next: SessionTurn = {
+      ...change(before),
+      audioFormat: before.audioFormat,
+      hasAudio: before.hasAudio,
+      audioDurationSeconds: before.audioDurationSeconds,
+    };
     this.#turns = this.#turns.map((t, i) => (i === index ? next : t));
     this.notifyListeners();
-    await this.#store.saveTurn(this.robotId, next, this);
+    await this.#store.saveTurnFields(this.robotId, next, this);
     return next;
+  }
+
+  /** Keeps a clip as the turn's recording, while the session is open. */
+  async keepAudio(id: string, format: string, bytes: Uint8Array): Promise<void> {
+    if (!this.#isOpen) return;
+    const index = this.#turns.findIndex((t) => t.id === id);
+    if (index < 0) return;
+    const { hasAudio: _had, ...fields } = this.#turns[index] as SessionTurn;
+    const stored: ConversationTurn = { ...fields, audioFormat: format, audioBytes: bytes };
+    this.#turns = this.#turns.map((t, i) => (i === index ? sessionTurnOf(stored) : t));
+    this.notifyListeners();
+    await this.#store.saveTurn(this.robotId, stored, this);
   }
 
   #view(id: string): TurnViewState {
@@ -235,7 +271,7 @@ export class ConversationSession extends ChangeNotifier {
     this.#views.set(id, { ...this.#view(id), ...change });
   }
 
-  #turn(id: string): ConversationTurn | undefined {
+  #turn(id: string): SessionTurn | undefined {
     return this.#turns.find((t) => t.id === id);
   }
 
@@ -459,13 +495,20 @@ export class ConversationStore {
     const session = await this.openSession(robotId);
     const turn = session.turns.find((t) => t.id === turnId);
     if (turn === undefined) return [];
-    if (turn.audioBytes !== null && turn.audioBytes.length > 0) return [turn.audioBytes];
+    if (turn.hasAudio) {
+      const row = await this.#db
+        .customSelect('SELECT audio_bytes FROM conversation_turns WHERE robot_id = ?1 AND id = ?2', [
+          robotId,
+          turnId,
+        ])
+        .getSingleOrNull();
+      const bytes = row?.['audio_bytes'];
+      if (bytes != null && (bytes as Uint8Array).length > 0) return [new Uint8Array(bytes as Uint8Array)];
+    }
     if (turn.isUser) return [];
     const clips = await synthesize(turn.text, turn.voiceId);
     const [only] = clips;
-    if (clips.length === 1 && only !== undefined) {
-      await session.updateTurn(turnId, (t) => ({ ...t, audioFormat: 'mp3', audioBytes: only }));
-    }
+    if (clips.length === 1 && only !== undefined) await session.keepAudio(turnId, 'mp3', only);
     return clips;
   }
 
@@ -485,7 +528,7 @@ export class ConversationStore {
         await this.purgeExpiredTurns();
         const rows = await this.#db
           .customSelect(
-            `SELECT ${TURN_COLUMNS} FROM conversation_turns WHERE robot_id = ?1 ORDER BY created_at ASC`,
+            `SELECT ${SESSION_TURN_COLUMNS} FROM conversation_turns WHERE robot_id = ?1 ORDER BY created_at ASC`,
             [robotId],
           )
           .get();
@@ -520,6 +563,23 @@ export class ConversationStore {
       turn.isUser ? 1 : 0,
       turn.audioFormat,
       turn.audioBytes === null ? null : Buffer.from(turn.audioBytes),
+      turn.audioDurationSeconds,
+      turn.originalRevealed ? 1 : 0,
+      epochMs(turn.createdAt),
+    ]);
+  }
+
+  /** Writes a changed turn's own fields, its stored clip left as it is (see `saveTurn`). */
+  async saveTurnFields(robotId: string, turn: SessionTurn, session?: ConversationSession): Promise<void> {
+    if ((session !== undefined && !session.isOpen) || this.#deleting.has(robotId)) return;
+    await this.#db.runUpdate(SAVE_TURN_FIELDS_SQL, [
+      turn.id,
+      robotId,
+      turn.text,
+      turn.translation,
+      turn.voiceId,
+      turn.isUser ? 1 : 0,
+      turn.audioFormat,
       turn.audioDurationSeconds,
       turn.originalRevealed ? 1 : 0,
       epochMs(turn.createdAt),

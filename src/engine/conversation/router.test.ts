@@ -116,7 +116,7 @@ it('runs a round, then translates once, analyses once for both halves and answer
   );
   await api.client.conversation.toggleTranslation.mutate(input);
   const shown = await api.client.conversation.toggleTranslation.mutate(input);
-  expect(shown.turns[1]!.view.showTranslation).toBe(true);
+  expect(shown.turns[1]!.view?.showTranslation).toBe(true);
 
   standIn.replyTo(CORRECTION_SYSTEM_TEXT, {
     content: '<corrections>want 后接 to do。</corrections><explanation>want to go</explanation>',
@@ -137,7 +137,7 @@ it('runs a round, then translates once, analyses once for both halves and answer
   standIn.reply({ status: 500, body: { error: { message: 'busy' } } });
   const failed = await api.client.conversation.askAboutTurn.mutate(input);
   expect(failed.turns[1]!.view).toMatchObject({ askOpen: false, questionDraft: '为什么要加 to？' });
-  expect(failed.turns[1]!.view.askError).toMatch(/^询问失败：/);
+  expect(failed.turns[1]!.view?.askError).toMatch(/^询问失败：/);
   standIn.reply({ content: 'want 后面要用不定式。' });
   const answered = await api.client.conversation.askAboutTurn.mutate(input);
   expect(answered.turns[1]!.view).toMatchObject({

@@ -334,7 +334,7 @@ it('opens the question field empty after an answer, even when the page saw only 
     target: { value: 'Is it right?' },
   });
   const session = await store.openSession('amy');
-  await waitFor(() => expect(session.snapshot().turns[0]!.view.questionDraft).toBe('Is it right?'));
+  await waitFor(() => expect(session.snapshot().turns[0]!.view?.questionDraft).toBe('Is it right?'));
   // Asked and answered at once: the page's subscription folds the two changes into one.
   await act(async () => session.askAboutTurn('user-1', async () => 'Say "want to go".'));
   await screen.findByText('Say "want to go".');

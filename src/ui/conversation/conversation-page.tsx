@@ -25,13 +25,24 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { TRPCClientError } from '@trpc/client';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { decodeBase64Strict, encodeBase64 } from '../../common/base64';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
+  INITIAL_TURN_VIEW,
   type ConversationRobot,
   type ConversationSnapshot,
   type TurnSnapshot,
+  type TurnViewState,
 } from '../../common/conversation';
 import { textForm } from '../../common/errors';
 import { wireErrorOfCall } from '../account/account-hooks';
@@ -44,7 +55,7 @@ import { useRouteStack } from '../shell/route-stack';
 
 export const RECORDING_LIMIT_SECONDS = 55;
 /** Turns drawn at first and added per step when scrolling up: a long history opens at once. */
-export const TURN_WINDOW = 40;
+export const TURN_WINDOW = 8;
 const DRAFT_WRITE_MS = 300;
 
 /** What the page needs from the platform; tests give fakes. */
@@ -93,6 +104,85 @@ function scrollToEnd(element: HTMLElement | null): void {
     if (x < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+}
+
+function sameView(a: TurnViewState, b: TurnViewState): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof TurnViewState)[]) {
+    if (key === 'analysis' || key === 'answers') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  const [x, y] = [a.analysis, b.analysis];
+  if (x !== y) {
+    if (x === null || y === null) return false;
+    if (x.corrections !== y.corrections || x.naturalExpression !== y.naturalExpression) return false;
+    if (x.explanation !== y.explanation) return false;
+  }
+  return (
+    a.answers.length === b.answers.length &&
+    a.answers.every(
+      (entry, i) => entry.question === b.answers[i]!.question && entry.answer === b.answers[i]!.answer,
+    )
+  );
+}
+
+function sameTurn(a: TurnSnapshot, b: TurnSnapshot): boolean {
+  return (
+    a.id === b.id &&
+    a.text === b.text &&
+    a.translation === b.translation &&
+    a.voiceId === b.voiceId &&
+    a.isUser === b.isUser &&
+    a.audioFormat === b.audioFormat &&
+    a.hasAudio === b.hasAudio &&
+    a.audioDurationSeconds === b.audioDurationSeconds &&
+    a.originalRevealed === b.originalRevealed &&
+    a.createdAt.microsecondsSinceEpoch === b.createdAt.microsecondsSinceEpoch &&
+    sameView(a.view ?? INITIAL_TURN_VIEW, b.view ?? INITIAL_TURN_VIEW)
+  );
+}
+
+/**
+ * The next state, keeping the turns that did not change (their rows are not drawn again); the
+ * state before when nothing the page shows changed.
+ */
+function withUnchangedTurns(
+  before: ConversationSnapshot | null,
+  next: ConversationSnapshot,
+): ConversationSnapshot {
+  if (before === null) return next;
+  let changed = before.turns.length !== next.turns.length;
+  const turns = next.turns.map((turn, i) => {
+    const old = before.turns[i];
+    if (old !== undefined && sameTurn(old, turn)) return old;
+    changed = true;
+    return turn;
+  });
+  const round = (s: ConversationSnapshot) =>
+    s.lastRound === null ? null : `${s.lastRound.roundId}\n${s.lastRound.partnerTurnId}`;
+  if (
+    !changed &&
+    before.robotId === next.robotId &&
+    before.isOpen === next.isOpen &&
+    before.draft === next.draft &&
+    before.error === next.error &&
+    before.replying === next.replying &&
+    round(before) === round(next)
+  ) {
+    return before;
+  }
+  return { ...next, turns };
+}
+
+/** What a turn's tools do; one object for the page's life, so unchanged rows are not drawn again. */
+interface TurnActions {
+  play(turn: TurnSnapshot): void;
+  reveal(turnId: string): void;
+  translate(turnId: string): void;
+  analysis(turnId: string, part: 'correction' | 'polishing'): void;
+  toggleAsk(turnId: string): void;
+  questionDraft(turnId: string, text: string): void;
+  ask(turnId: string): void;
 }
 
 export function ConversationPage({
@@ -145,12 +235,38 @@ export function ConversationPage({
     list.scrollTop = list.scrollHeight - growAnchor.current;
     growAnchor.current = null;
   }, [visibleCount]);
+  // After a drawing has been painted, the list grows if it holds less than a screen above the view.
+  const turnCount = snapshot?.turns.length ?? 0;
+  useEffect(() => {
+    if (typeof requestAnimationFrame === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => growRef.current());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [visibleCount, turnCount]);
   const recorder = useMemo<PageRecorder>(
     () => (deps.recorder ?? (() => new MicrophoneRecorder()))(),
     [deps.recorder],
   );
   const routeDepth = useRef(routes.depth);
   routeDepth.current = routes.depth;
+  const actionsRef = useRef<TurnActions | null>(null);
+  const actions = useMemo<TurnActions>(
+    () => ({
+      play: (turn) => actionsRef.current?.play(turn),
+      reveal: (id) => actionsRef.current?.reveal(id),
+      translate: (id) => actionsRef.current?.translate(id),
+      analysis: (id, part) => actionsRef.current?.analysis(id, part),
+      toggleAsk: (id) => actionsRef.current?.toggleAsk(id),
+      questionDraft: (id, text) => actionsRef.current?.questionDraft(id, text),
+      ask: (id) => actionsRef.current?.ask(id),
+    }),
+    [],
+  );
 
   useSubscription(
     trpc.conversation.session.subscriptionOptions(
@@ -163,7 +279,7 @@ export function ConversationPage({
             textRef.current = next.draft;
             setText(next.draft);
           }
-          setSnapshot(next);
+          setSnapshot((before) => withUnchangedTurns(before, next));
         },
       },
     ),
@@ -414,15 +530,31 @@ export function ConversationPage({
 
   const turns = snapshot?.turns ?? [];
   const shownTurns = turns.length > visibleCount ? turns.slice(turns.length - visibleCount) : turns;
-  const onListScroll = () => {
+  // Older turns are added while less than a screen of them is above the view, so a scroll up
+  // rarely waits for them and a tall window is filled.
+  const growUp = () => {
     const list = listRef.current;
-    if (list === null || list.scrollTop > 200 || visibleCount >= turns.length) return;
+    if (list === null || growAnchor.current !== null || visibleCount >= turns.length) return;
+    if (list.scrollTop > list.clientHeight) return;
     growAnchor.current = list.scrollHeight - list.scrollTop;
     setVisibleCount(visibleCount + TURN_WINDOW);
   };
+  const growRef = useRef(growUp);
+  growRef.current = growUp;
   const lastIsLearner = turns.length > 0 && turns[turns.length - 1]!.isUser;
-  const tool = (turnId: string, call: () => Promise<unknown>) => void call().catch(() => undefined);
+  const tool = (call: () => Promise<unknown>) => void call().catch(() => undefined);
   const input = (turnId: string) => ({ robotId, turnId });
+  const currentActions: TurnActions = {
+    play: (turn) => (playingTurn === turn.id ? stopPlayback() : void playTurn(turn)),
+    reveal: (id) => tool(() => client.conversation.revealOriginal.mutate(input(id))),
+    translate: (id) => tool(() => client.conversation.toggleTranslation.mutate(input(id))),
+    analysis: (id, part) => tool(() => client.conversation.toggleAnalysis.mutate({ ...input(id), part })),
+    toggleAsk: (id) => tool(() => client.conversation.toggleAsk.mutate(input(id))),
+    questionDraft: (id, value) =>
+      tool(() => client.conversation.setQuestionDraft.mutate({ ...input(id), text: value })),
+    ask: (id) => tool(() => client.conversation.askAboutTurn.mutate(input(id))),
+  };
+  actionsRef.current = currentActions;
 
   return (
     <Box
@@ -463,38 +595,23 @@ export function ConversationPage({
       <Typography sx={{ fontWeight: 700, px: 2, pt: 1 }}>※ 本页面部分内容由AI生成。</Typography>
       <Box
         ref={listRef}
-        onScroll={onListScroll}
+        onScroll={growUp}
         data-testid="conversation-turn-list"
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', scrollbarGutter: 'stable', px: 2, py: 1 }}
       >
         {turns.length > 0 || replying ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {shownTurns.map((turn) => (
+            {shownTurns.map((turn, i) => (
               <TurnRow
                 key={turn.id}
                 turn={turn}
+                older={i < shownTurns.length - TURN_WINDOW}
                 robot={robot}
                 userAvatarId={userAvatarId}
                 compact={compact}
                 playing={playingTurn === turn.id}
                 voiceLocked={recording || voiceBusy}
-                onPlay={() => (playingTurn === turn.id ? stopPlayback() : void playTurn(turn))}
-                onReveal={() =>
-                  tool(turn.id, () => client.conversation.revealOriginal.mutate(input(turn.id)))
-                }
-                onTranslate={() =>
-                  tool(turn.id, () => client.conversation.toggleTranslation.mutate(input(turn.id)))
-                }
-                onAnalysis={(part) =>
-                  tool(turn.id, () => client.conversation.toggleAnalysis.mutate({ ...input(turn.id), part }))
-                }
-                onToggleAsk={() => tool(turn.id, () => client.conversation.toggleAsk.mutate(input(turn.id)))}
-                onQuestionDraft={(value) =>
-                  tool(turn.id, () =>
-                    client.conversation.setQuestionDraft.mutate({ ...input(turn.id), text: value }),
-                  )
-                }
-                onAsk={() => tool(turn.id, () => client.conversation.askAboutTurn.mutate(input(turn.id)))}
+                actions={actions}
               />
             ))}
             {replying && (
@@ -648,19 +765,23 @@ interface TurnRowProps {
   compact: boolean;
   playing: boolean;
   voiceLocked: boolean;
-  onPlay: () => void;
-  onReveal: () => void;
-  onTranslate: () => void;
-  onAnalysis: (part: 'correction' | 'polishing') => void;
-  onToggleAsk: () => void;
-  onQuestionDraft: (text: string) => void;
-  onAsk: () => void;
+  /** Before the latest window: drawn only near the screen, so a long list scrolls lightly. */
+  older: boolean;
+  actions: TurnActions;
 }
 
+const LEARNER_ROW_SX = { display: 'flex', gap: 1, alignItems: 'flex-start' } as const;
+const PARTNER_ROW_SX = { ...LEARNER_ROW_SX, justifyContent: 'flex-end' } as const;
+// A row away from the screen is laid out at its last drawn height (or the estimate before it was
+// ever drawn) and not painted; the browser keeps the visible rows in place when sizes settle.
+const OFFSCREEN_ROW_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 140px' } as const;
+const OLDER_LEARNER_ROW_SX = { ...LEARNER_ROW_SX, ...OFFSCREEN_ROW_SX } as const;
+const OLDER_PARTNER_ROW_SX = { ...PARTNER_ROW_SX, ...OFFSCREEN_ROW_SX } as const;
+
 // Model text is shown as plain text, never as markup.
-function TurnRow(props: TurnRowProps) {
-  const { turn, compact } = props;
-  const view = turn.view;
+const TurnRow = memo(function TurnRow(props: TurnRowProps) {
+  const { turn, compact, actions } = props;
+  const view = turn.view ?? INITIAL_TURN_VIEW;
   const bubble = (children: ReactNode) => (
     <Box
       data-testid={turn.isUser ? 'conversation-learner-bubble' : 'conversation-partner-bubble'}
@@ -681,7 +802,7 @@ function TurnRow(props: TurnRowProps) {
   );
   if (!turn.isUser) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, alignItems: 'flex-start' }}>
+      <Box sx={props.older ? OLDER_PARTNER_ROW_SX : PARTNER_ROW_SX}>
         {bubble(
           <>
             <Typography
@@ -700,21 +821,21 @@ function TurnRow(props: TurnRowProps) {
                 icon={props.playing ? <StopOutlined /> : <VolumeUpOutlined />}
                 label={props.playing ? '停止' : '再听'}
                 disabled={props.voiceLocked}
-                onClick={props.onPlay}
+                onClick={() => actions.play(turn)}
               />
               {!turn.originalRevealed && (
                 <ToolButton
                   compact={compact}
                   icon={<VisibilityOutlined />}
                   label="显示对话"
-                  onClick={props.onReveal}
+                  onClick={() => actions.reveal(turn.id)}
                 />
               )}
               <ToolButton
                 compact={compact}
                 icon={<TranslateOutlined />}
                 label={view.showTranslation ? '隐藏翻译' : '翻译对话'}
-                onClick={props.onTranslate}
+                onClick={() => actions.translate(turn.id)}
               />
             </Box>
           </>,
@@ -733,7 +854,7 @@ function TurnRow(props: TurnRowProps) {
     view.answers.length === 0 &&
     view.askError === null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+    <Box sx={props.older ? OLDER_LEARNER_ROW_SX : LEARNER_ROW_SX}>
       <UserAvatar avatarId={props.userAvatarId} size={44} />
       {bubble(
         <>
@@ -749,34 +870,34 @@ function TurnRow(props: TurnRowProps) {
               icon={props.playing ? <StopOutlined /> : <HeadphonesOutlined />}
               label={props.playing ? '停止' : '自听'}
               disabled={!turn.hasAudio || props.voiceLocked}
-              onClick={props.onPlay}
+              onClick={() => actions.play(turn)}
             />
             <ToolButton
               compact={compact}
               icon={<TranslateOutlined />}
               label={view.showTranslation ? '隐藏翻译' : '翻译'}
               disabled={view.translating}
-              onClick={props.onTranslate}
+              onClick={() => actions.translate(turn.id)}
             />
             <ToolButton
               compact={compact}
               icon={<ChecklistOutlined />}
               label={view.showCorrection ? '隐藏纠错' : 'AI纠错'}
               disabled={view.analysing}
-              onClick={() => props.onAnalysis('correction')}
+              onClick={() => actions.analysis(turn.id, 'correction')}
             />
             <ToolButton
               compact={compact}
               icon={<AutoFixHighOutlined />}
               label={view.showPolishing ? '隐藏润色' : 'AI润色'}
               disabled={view.analysing}
-              onClick={() => props.onAnalysis('polishing')}
+              onClick={() => actions.analysis(turn.id, 'polishing')}
             />
             <ToolButton
               compact={compact}
               icon={<QuestionAnswerOutlined />}
               label={view.askOpen ? '收起询问' : 'AI询问'}
-              onClick={props.onToggleAsk}
+              onClick={() => actions.toggleAsk(turn.id)}
             />
           </Box>
           <DashedLine />
@@ -796,34 +917,23 @@ function TurnRow(props: TurnRowProps) {
       )}
     </Box>
   );
-}
+});
+
+// Dashes of 7 px at a 12 px pitch, drawn by one element without measuring: the line is cut to a
+// multiple of 12 so only whole dashes show (a browser without round() shows the full width).
+const DASHED_LINE_SX = {
+  my: 1,
+  height: '1px',
+  width: 'round(down, 100%, 12px)',
+  backgroundImage: 'repeating-linear-gradient(to right, #94A3B8 0 7px, transparent 7px 12px)',
+} as const;
 
 function DashedLine() {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) =>
-      setWidth(entries[entries.length - 1]?.contentRect.width ?? 0),
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const dashes = Math.floor(width / 12);
-  return (
-    <Box ref={ref} sx={{ my: 1, height: 1 }}>
-      <svg width={width} height={1} style={{ display: 'block' }}>
-        {Array.from({ length: dashes }, (_, i) => (
-          <rect key={i} x={i * 12} y={0} width={7} height={1} fill="#94A3B8" />
-        ))}
-      </svg>
-    </Box>
-  );
+  return <Box data-testid="conversation-dashed-line" sx={DASHED_LINE_SX} />;
 }
 
 function AnalysisPanel(props: TurnRowProps) {
-  const view = props.turn.view;
+  const view = props.turn.view ?? INITIAL_TURN_VIEW;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, userSelect: 'text' }}>
       {view.analysing && <LinearProgress />}
@@ -869,7 +979,7 @@ function AnalysisPanel(props: TurnRowProps) {
  * draft while the field is closed, and the page may never see the state in between.
  */
 function QuestionField(props: TurnRowProps) {
-  const view = props.turn.view;
+  const view = props.turn.view ?? INITIAL_TURN_VIEW;
   const [question, setQuestion] = useState(view.questionDraft);
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
@@ -884,13 +994,18 @@ function QuestionField(props: TurnRowProps) {
         disabled={view.asking}
         onChange={(event) => {
           setQuestion(event.target.value);
-          props.onQuestionDraft(event.target.value);
+          props.actions.questionDraft(props.turn.id, event.target.value);
         }}
         slotProps={{ htmlInput: { 'data-testid': 'conversation-question-field' } }}
       />
       <Tooltip title="发送问题">
         <span>
-          <IconButton aria-label="发送问题" color="primary" disabled={view.asking} onClick={props.onAsk}>
+          <IconButton
+            aria-label="发送问题"
+            color="primary"
+            disabled={view.asking}
+            onClick={() => props.actions.ask(props.turn.id)}
+          >
             <SendOutlined />
           </IconButton>
         </span>

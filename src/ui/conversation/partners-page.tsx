@@ -75,12 +75,18 @@ export function ConversationPartnersPage() {
   const run = async (work: () => Promise<void>, prefix: string) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
+    const working = work();
+    // The bar is drawn once the request is out: the socket sends after a macrotask, and drawing
+    // the list again first would hold the request back.
+    const drawBusy = setTimeout(() => {
+      if (busyRef.current) setBusy(true);
+    });
     try {
-      await work();
+      await working;
     } catch (error) {
       snack(prefix + wireErrorOfCall(error).textForm);
     } finally {
+      clearTimeout(drawBusy);
       busyRef.current = false;
       setBusy(false);
     }
@@ -88,7 +94,12 @@ export function ConversationPartnersPage() {
 
   if (open !== null) {
     return (
-      <ConversationPage robot={open.robot} userAvatarId={open.userAvatarId} onBack={() => setOpen(null)} />
+      <ConversationPage
+        robot={open.robot}
+        userAvatarId={open.userAvatarId}
+        initialSnapshot={open.snapshot}
+        onBack={() => setOpen(null)}
+      />
     );
   }
 

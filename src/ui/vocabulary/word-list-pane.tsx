@@ -315,7 +315,7 @@ function WordListBody(props: WordListPaneProps) {
   return (
     <VirtualWordList
       firstPage={words.data}
-      question={question}
+      question={words.isPlaceholderData ? null : question}
       compact={compact}
       onOpen={props.onOpen}
       onRemove={props.onRemove}
@@ -331,7 +331,8 @@ const PAGE_OPTIONS = { meta: { tables: BOOK_WORD_LIST_TABLES }, staleTime: 0 };
  */
 function VirtualWordList(props: {
   firstPage: BookWordPage;
-  question: { code: string; keyword: string; proficiency: number | null; studiedTodayOnly: boolean };
+  /** What the first page answers; null while it is the previous list, kept until the new one comes. */
+  question: { code: string; keyword: string; proficiency: number | null; studiedTodayOnly: boolean } | null;
   compact: boolean;
   onOpen: (row: BookWordRow) => void;
   onRemove: ((row: BookWordRow) => void) | undefined;
@@ -358,12 +359,13 @@ function VirtualWordList(props: {
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
   const last = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
   const offsets: number[] = [];
+  // No later pages of the new question under the previous list's first page.
   for (let page = Math.floor(first / BOOK_WORD_PAGE_SIZE); page * BOOK_WORD_PAGE_SIZE < last; page++)
-    if (page > 0) offsets.push(page * BOOK_WORD_PAGE_SIZE);
+    if (page > 0 && props.question !== null) offsets.push(page * BOOK_WORD_PAGE_SIZE);
   const trpc = useTRPC();
   const later = useQueries({
     queries: offsets.map((offset) =>
-      trpc.vocabulary.bookWords.queryOptions({ ...props.question, offset }, PAGE_OPTIONS),
+      trpc.vocabulary.bookWords.queryOptions({ ...props.question!, offset }, PAGE_OPTIONS),
     ),
   });
   const pages = new Map<number, BookWordPage>([[0, props.firstPage]]);

@@ -23,6 +23,28 @@ export class SessionRegistry<S extends DisposableSession> {
     return session;
   }
 
+  /**
+   * As `open`, then `first` on the new session (its loading); when that fails the session is
+   * disposed at once, so a page that never got its id leaves nothing behind.
+   */
+  async openWith<T>(
+    make: (id: string) => S,
+    connection: ConnectionScope | undefined,
+    first: (session: S) => Promise<T>,
+  ): Promise<T> {
+    let id = '';
+    const session = this.open((newId) => {
+      id = newId;
+      return make(newId);
+    }, connection);
+    try {
+      return await first(session);
+    } catch (error) {
+      this.dispose(id);
+      throw error;
+    }
+  }
+
   /** Keeps a made session under a new id, disposed when the connection closes; the id. */
   add(session: S, connection?: ConnectionScope): string {
     let id = '';

@@ -48,7 +48,7 @@ export const reviewRouter = router({
       const services = servicesOf(ctx);
       const book = (await services.bookStore.listBooks()).find((b) => b.code === input.bookCode);
       if (book === undefined) throw new FormatError(BOOK_NOT_FOUND_MESSAGE);
-      const session = sessionsOf(ctx).open(
+      return sessionsOf(ctx).openWith(
         (id) =>
           new ReviewSession({
             id,
@@ -59,13 +59,8 @@ export const reviewRouter = router({
             clock: ctx.services.clock,
           }),
         ctx.connection,
+        (session) => session.load(),
       );
-      try {
-        return await session.load();
-      } catch (error) {
-        sessionsOf(ctx).dispose(session.id);
-        throw error;
-      }
     }),
 
   /** What the page shows now. */

@@ -52,16 +52,11 @@ export const studyRouter = router({
       if ((await findBookByCode(settingsStore.database, input.bookCode)) === null) {
         throw new FormatError(BOOK_NOT_FOUND_MESSAGE);
       }
-      const session = sessionsOf(ctx).open(
+      return sessionsOf(ctx).openWith(
         (id) => new StudySession({ id, bookCode: input.bookCode, settingsStore, clock: ctx.services.clock }),
         ctx.connection,
+        (session) => session.load(),
       );
-      try {
-        return await session.load();
-      } catch (error) {
-        sessionsOf(ctx).dispose(session.id);
-        throw error;
-      }
     }),
 
   view: publicProcedure.input(sessionInput).query(({ ctx, input }) => sessionOf(ctx, input.sessionId).view()),

@@ -306,7 +306,7 @@ export class BookStore {
         rows: decodeBookWordRows(textOf(row ?? {}, 'rows')),
       };
     });
-    if (warm) this.#keepWordList(code, day);
+    if (warm) this.#keepWordList(code, day, key);
     return page;
   }
 
@@ -314,8 +314,7 @@ export class BookStore {
    * Reads the book's whole list into the kept copy once the answer at hand has gone out (an
    * idle connection would run it at once); one reading at a time.
    */
-  #keepWordList(code: string, day: string): void {
-    const key = `${code}\n${day}`;
+  #keepWordList(code: string, day: string, key: string): void {
     if (this.#keeping === key) return;
     this.#keeping = key;
     void new Promise<void>((resolve) => setImmediate(resolve))

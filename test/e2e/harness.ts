@@ -10,6 +10,7 @@ import { vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, type ChatStandIn } from '../stand-ins/chat-stand-in';
+import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
 import { connectEngine, knownCookies, loginCookie } from '../support/engine-client';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -155,6 +156,25 @@ export async function startSignedInApp(
   const engine = await connectStarted(app);
   if ((await engine.client.account.snapshot.query()).user === null) await signInDemoLearner(engine);
   return { app, engine };
+}
+
+/**
+ * Waits until the catalogue refresh that follows a sign-in has stored its answer. The stand-in
+ * lists no standard book, so a book written into the files before then is soft-deleted by it.
+ */
+export async function signInRefreshSettled(engine: EngineConnection, accounts: AccountStandIn): Promise<void> {
+  const asked = (route: string) =>
+    accounts.resources
+      .requests()
+      .some((r) => r.method === 'GET' && r.path === `${RESOURCE_STAND_IN_PREFIX}${route}`);
+  await vi.waitFor(
+    async () => {
+      if (!asked('/vocabulary/books') || !asked('/knowledge/grades')) throw new Error('not asked yet');
+      const { snapshot } = await engine.client.resources.loadLocalStatus.mutate();
+      if (snapshot.refreshingBooks || snapshot.refreshingKnowledge) throw new Error('still refreshing');
+    },
+    { timeout: 10_000, interval: 50 },
+  );
 }
 
 /** The rail, or the bottom bar below 600 px: whichever the window shows. */

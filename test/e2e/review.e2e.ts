@@ -12,6 +12,7 @@ import {
   openArea,
   shutDown,
   startDemoAccounts,
+  signInRefreshSettled,
   startSignedInApp,
   waitForSnack,
   writeInstallation,
@@ -77,6 +78,8 @@ describe('review', () => {
       QUORVEL_MAKER_BASE_URL: accounts.origin,
       ...chatEnv(chat),
     }));
+    // The refresh after sign-in would soft-delete the books written here.
+    await signInRefreshSettled(engine, accounts);
     addBook('cet4', '四级词汇', { apple: 1, pear: 1, plum: 2 });
     addBook('zero', '零级', { seed: 0 });
     reviewedToday('cet4', 10);

@@ -12,6 +12,7 @@ import {
   openArea,
   shutDown,
   startDemoAccounts,
+  signInRefreshSettled,
   startSignedInApp,
   waitForSnack,
   writeInstallation,
@@ -33,6 +34,8 @@ describe('study', () => {
       QUORVEL_MAKER_BASE_URL: accounts.origin,
       ...chatEnv(chat),
     }));
+    // The refresh after sign-in would soft-delete the books written here.
+    await signInRefreshSettled(engine, accounts);
     write(
       `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
        VALUES ('standard_cet4', 'cet4', '四级词汇', '', NULL, 'resource_download', '', 3, 0, 1, 1, 0)`,

@@ -12,9 +12,8 @@ import Database from 'better-sqlite3';
 import { robotToJson } from '../../src/common/conversation';
 import { DateTime } from '../../src/common/date-time';
 import { prepareDatabases } from '../../src/engine/storage/prepare-databases';
-import { launchBrowser, startApp } from '../../test/e2e/harness';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../../test/stand-ins/account-stand-in';
-import { connectEngine } from '../../test/support/engine-client';
+import { connectStarted, launchBrowser, signInDemoLearner, startApp } from '../../test/e2e/harness';
+import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
 
 const PARTNERS = 10;
 const TURNS = 500;
@@ -84,15 +83,8 @@ try {
   })();
   db.close();
   const app = await startApp({ QUORVEL_MAKER_BASE_URL: account.origin }, home);
-  const engine = await connectEngine(app.url, app.launchUrl);
-  // The account area answers once it runs; until then the engine is still starting.
-  const starting = async () =>
-    (await engine.client.account.snapshot.query().catch(() => null))?.isStarting ?? true;
-  for (let i = 0; i < 100 && (await starting()); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-  await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+  const engine = await connectStarted(app);
+  await signInDemoLearner(engine);
   engine.close();
   const browser = await launchBrowser();
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });

@@ -7,8 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../../test/stand-ins/account-stand-in';
-import { launchBrowser, startApp } from '../../test/e2e/harness';
+import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
+import type { AppRouter } from '../../src/engine/api/router';
+import { launchBrowser, signInDemoLearner, startApp, whenStarted } from '../../test/e2e/harness';
 import { connectEngine } from '../../test/support/engine-client';
 
 const WORDS = 20_000;
@@ -133,15 +134,11 @@ const probeResult = (page: Page): Promise<Timing> =>
 const accounts = await new AccountStandIn().start();
 accounts.seedDemoLearner();
 const app = await startApp({ QUORVEL_MAKER_BASE_URL: accounts.origin });
-const engine = await connectEngine(app.url, app.launchUrl);
+const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
 const browser = await launchBrowser();
 try {
-  for (let tries = 0; (await engine.client.account.snapshot.query()).isStarting; tries++) {
-    if (tries > 200) throw new Error('the engine did not finish starting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-  await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+  await whenStarted(engine);
+  await signInDemoLearner(engine);
   writeBook(app.home);
   await engine.client.vocabulary.setDefaultBook.mutate({ code: 'big' });
 

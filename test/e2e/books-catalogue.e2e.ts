@@ -7,15 +7,15 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wordInput } from '../../src/common/vocabulary-books';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { RESOURCE_STAND_IN_PREFIX, type StandInWord } from '../stand-ins/resource-stand-in';
-import { connectEngine } from '../support/engine-client';
 import {
   type EngineConnection,
   type RunningApp,
+  connectStarted,
   launchBrowser,
   openArea,
+  signInDemoLearner,
   startApp,
   startSignedInApp,
   waitForSnack,
@@ -50,7 +50,7 @@ describe('the books area', () => {
   let account: AccountStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let page: Page;
 
   beforeAll(async () => {
@@ -87,21 +87,13 @@ describe('the books area', () => {
       ],
     });
     app = await startApp({ QUORVEL_MAKER_BASE_URL: account.origin });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        const snapshot = await engine.client.account.snapshot.query();
-        if (snapshot.isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
+    engine = await connectStarted(app);
     seedStandardBook(app.home);
     account.script('GET', CATALOGUE_ROUTE, {
       status: 503,
       body: { success: false, code: 'SERVICE_BUSY', message: '词书服务繁忙。', requestId: 'req-1' },
     });
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    await signInDemoLearner(engine);
     // The sign-in refresh has met the failure.
     await vi.waitFor(() => expect(catalogueRequests()).toBe(1), { timeout: 10_000 });
     browser = await launchBrowser();

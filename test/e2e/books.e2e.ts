@@ -2,20 +2,18 @@
 // service) and chat stand-ins: books created, filled, made current and deleted; the catalogue
 // refreshed and a book downloaded; the word list searched, filtered and pruned.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
-import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type EngineConnection, type RunningApp, chatEnv, launchBrowser, startSignedInApp } from './harness';
 
 describe('the books page', () => {
   let account: AccountStandIn;
   let chat: ChatStandIn;
   let app: RunningApp;
   let browser: Browser;
-  let engine: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+  let engine: EngineConnection;
   let page: Page;
 
   beforeAll(async () => {
@@ -23,20 +21,7 @@ describe('the books page', () => {
     account.seedDemoLearner();
     account.resources.seedDemoCatalogue();
     chat = await new ChatStandIn().start();
-    app = await startApp({
-      QUORVEL_MAKER_BASE_URL: account.origin,
-      QUORVEL_AI_BASE_URL: chat.baseUrl,
-      QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
-    });
-    engine = await connectEngine(app.url, app.launchUrl);
-    await vi.waitFor(
-      async () => {
-        if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
-    await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-    await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
+    ({ app, engine } = await startSignedInApp({ QUORVEL_MAKER_BASE_URL: account.origin, ...chatEnv(chat) }));
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(app.launchUrl);

@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWav } from '../../src/common/recording';
 import type { ConversationSnapshot } from '../../src/common/conversation';
 import type { AppRouter } from '../../src/engine/api/router';
-import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
+import { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   SPEECH_STAND_IN_API_KEY,
   SPEECH_STAND_IN_APP_ID,
@@ -20,7 +20,7 @@ import {
   SpeechStandIn,
 } from '../stand-ins/speech-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type RunningApp, launchBrowser, startApp } from './harness';
+import { type RunningApp, chatEnv, launchBrowser, startSignedInApp } from './harness';
 
 // Every play() call and every start of sound, in order.
 const MEDIA_SPY = `
@@ -97,10 +97,9 @@ async function openConversation(
   credentials: boolean,
   options: { partner?: boolean; capture?: Capture; initScript?: string | undefined } = {},
 ): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
-  const app = await startApp({
+  const { app, engine } = await startSignedInApp({
     QUORVEL_MAKER_BASE_URL: account.origin,
-    QUORVEL_AI_BASE_URL: chat.baseUrl,
-    QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
+    ...chatEnv(chat),
     QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
     QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
     QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
@@ -114,15 +113,6 @@ async function openConversation(
         }
       : {}),
   });
-  const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-  await vi.waitFor(
-    async () => {
-      if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-    },
-    { timeout: 20_000, interval: 100 },
-  );
-  await engine.client.account.sendSmsCode.mutate({ phone: DEMO_LEARNER_PHONE, purpose: 'login' });
-  await engine.client.account.signInWithCode.mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE });
   if (options.partner !== false) await engine.client.conversation.saveRobot.mutate(AMY);
   engine.close();
   const page = await (options.capture ? await captureBrowser(options.capture) : browser).newPage({

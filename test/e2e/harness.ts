@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
-import { vi } from 'vitest';
 import type { AppRouter } from '../../src/engine/api/router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, type ChatStandIn } from '../stand-ins/chat-stand-in';
@@ -122,15 +121,36 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 
 export type EngineConnection = Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 
-/** Connects to a started app and waits until its start-up steps are done (the account exists then). */
+/**
+ * Runs `check` until it stops throwing, or throws its last error after `timeoutMs`. The benches
+ * start apps through this file too, and `vi.waitFor` works only under vitest.
+ */
+export async function retryUntil<T>(check: () => Promise<T>, timeoutMs: number, intervalMs = 100): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+  }
+}
+
+/**
+ * Waits until the engine's start-up steps are done (the account exists then). A failed answer
+ * while it starts counts as still starting.
+ */
+export async function whenStarted(engine: EngineConnection): Promise<void> {
+  await retryUntil(async () => {
+    if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
+  }, 20_000);
+}
+
+/** Connects to a started app and waits until its start-up steps are done. */
 export async function connectStarted(app: RunningApp): Promise<EngineConnection> {
   const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
-  await vi.waitFor(
-    async () => {
-      if ((await engine.client.account.snapshot.query()).isStarting) throw new Error('still starting');
-    },
-    { timeout: 20_000, interval: 100 },
-  );
+  await whenStarted(engine);
   return engine;
 }
 
@@ -167,13 +187,14 @@ export async function signInRefreshSettled(engine: EngineConnection, accounts: A
     accounts.resources
       .requests()
       .some((r) => r.method === 'GET' && r.path === `${RESOURCE_STAND_IN_PREFIX}${route}`);
-  await vi.waitFor(
+  await retryUntil(
     async () => {
       if (!asked('/vocabulary/books') || !asked('/knowledge/grades')) throw new Error('not asked yet');
       const { snapshot } = await engine.client.resources.loadLocalStatus.mutate();
       if (snapshot.refreshingBooks || snapshot.refreshingKnowledge) throw new Error('still refreshing');
     },
-    { timeout: 10_000, interval: 50 },
+    10_000,
+    50,
   );
 }
 

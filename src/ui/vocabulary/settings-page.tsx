@@ -23,7 +23,7 @@ import { settingsSectionHeader } from '../shell/more-sections';
 import { useShowSnackMessage } from '../shell/snack';
 import { VoiceSettingsSection } from '../speech/voice-settings-section';
 import { BackupSection } from '../backup/backup-section';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { firstFormatRemoved } from './call-errors';
 
 export function SettingsPage() {
   const client = useTRPCClient();
@@ -146,7 +146,7 @@ export function DefaultPlanSection({ plan, onSave }: DefaultPlanSectionProps) {
     } catch (error) {
       if (!shown.current) return;
       setSaving(false);
-      setErrorText(wireErrorOfCall(error).textForm.replace('FormatException: ', ''));
+      setErrorText(firstFormatRemoved(error));
     }
   };
 

@@ -28,12 +28,8 @@ import { useSpeechPlayer } from '../platform/speech-player';
 import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
+import { firstFormatRemoved } from './call-errors';
 import { useOwnWidth } from './own-width';
-
-/** The card's error line: the failure's text without "FormatException: ". */
-function cardErrorText(error: unknown): string {
-  return wireErrorOfCall(error).textForm.replace('FormatException: ', '');
-}
 
 export interface WordStudyCardProps {
   word: StudyWord;
@@ -81,7 +77,7 @@ export function WordStudyCard(props: WordStudyCardProps) {
     try {
       await action();
     } catch (error) {
-      if (shown.current) setErrorText(cardErrorText(error));
+      if (shown.current) setErrorText(firstFormatRemoved(error));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -136,7 +132,7 @@ export function WordStudyCard(props: WordStudyCardProps) {
       });
       if (shown.current) showSnack(StudyMessages.wordSaved);
     } catch (error) {
-      if (shown.current) setErrorText(cardErrorText(error));
+      if (shown.current) setErrorText(firstFormatRemoved(error));
     } finally {
       if (shown.current) setBusy(false);
     }

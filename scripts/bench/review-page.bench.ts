@@ -9,7 +9,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
 import type { AppRouter } from '../../src/engine/api/router';
-import { launchBrowser, signInDemoLearner, startApp, whenStarted } from '../../test/e2e/harness';
+import {
+  launchBrowser,
+  signInDemoLearner,
+  signInRefreshSettled,
+  startApp,
+  whenStarted,
+} from '../../test/e2e/harness';
 import { connectEngine } from '../../test/support/engine-client';
 
 const WORDS = 20_000;
@@ -139,6 +145,8 @@ const browser = await launchBrowser();
 try {
   await whenStarted(engine);
   await signInDemoLearner(engine);
+  // The refresh after sign-in would soft-delete the book written here.
+  await signInRefreshSettled(engine, accounts);
   writeBook(app.home);
   await engine.client.vocabulary.setDefaultBook.mutate({ code: 'big' });
 

@@ -125,7 +125,11 @@ export type EngineConnection = Awaited<ReturnType<typeof connectEngine<AppRouter
  * Runs `check` until it stops throwing, or throws its last error after `timeoutMs`. The benches
  * start apps through this file too, and `vi.waitFor` works only under vitest.
  */
-export async function retryUntil<T>(check: () => Promise<T>, timeoutMs: number, intervalMs = 100): Promise<T> {
+export async function retryUntil<T>(
+  check: () => Promise<T>,
+  timeoutMs: number,
+  intervalMs = 100,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -182,7 +186,10 @@ export async function startSignedInApp(
  * Waits until the catalogue refresh that follows a sign-in has stored its answer. The stand-in
  * lists no standard book, so a book written into the files before then is soft-deleted by it.
  */
-export async function signInRefreshSettled(engine: EngineConnection, accounts: AccountStandIn): Promise<void> {
+export async function signInRefreshSettled(
+  engine: EngineConnection,
+  accounts: AccountStandIn,
+): Promise<void> {
   const asked = (route: string) =>
     accounts.resources
       .requests()

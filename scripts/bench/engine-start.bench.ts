@@ -1,16 +1,11 @@
 // Time from starting the built engine to its first served page, over a few cold starts.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { builtEngine } from './figures';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const main = path.join(root, 'dist/engine/main.js');
-if (!existsSync(main)) {
-  console.error('Build first: npm run build');
-  process.exit(1);
-}
+const main = builtEngine();
 
 async function once(): Promise<{ listening: number; firstPage: number }> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));

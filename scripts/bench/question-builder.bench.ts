@@ -5,6 +5,7 @@ import { DEFAULT_STUDY_PLAN } from '../../src/common/study-plan';
 import type { QuestionWord } from '../../src/common/vocabulary-questions';
 import { newRandomSource } from '../../src/engine/services/random-source';
 import { QuestionBuilder } from '../../src/engine/vocabulary/question-builder';
+import { percentile } from './figures';
 
 const WORDS = 20_000;
 const PICK_ROUNDS = 20;
@@ -25,8 +26,6 @@ const words: QuestionWord[] = JSON.parse(
   ),
 ) as QuestionWord[];
 
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 const WARM_UP = 3;

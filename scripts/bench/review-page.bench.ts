@@ -2,9 +2,7 @@
 // types without the model): from the click on "提交答案" to the feedback painted, and from the click
 // on "下一题" to the next question painted, timed with the page's own clock. Build first, then
 //   npm run bench -- review-page
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
@@ -17,21 +15,14 @@ import {
   whenStarted,
 } from '../../test/e2e/harness';
 import { connectEngine } from '../../test/support/engine-client';
+import { builtEngine, ms, percentile } from './figures';
 
 const WORDS = 20_000;
 const ANSWERS = 300;
 const PLAN = 500;
 const TARGET_MS = 50;
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-if (!existsSync(path.join(root, 'dist/engine/main.js'))) {
-  console.error('Build first: npm run build');
-  process.exit(1);
-}
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+builtEngine();
 
 /** Words "word<i>" meaning "释义<i>", levels 1 to 5 in turn, in a book of their own. */
 function writeBook(home: string): void {

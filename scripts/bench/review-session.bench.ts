@@ -9,13 +9,12 @@ import { ReviewStore } from '../../src/engine/vocabulary/review-store';
 import { SettingsStore } from '../../src/engine/vocabulary/settings-store';
 import { newRandomSource } from '../../src/engine/services/random-source';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
+import { percentile } from './figures';
 
 const WORDS = 20_000;
 const ANSWERS = 300;
 const TARGET_MS = 10;
 
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 const install = await makeVocabularyInstall();

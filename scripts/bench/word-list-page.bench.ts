@@ -4,15 +4,14 @@
 // first selection apart: later ones find the list in the window's cache while it is asked again).
 // Build first, then
 //   npm run bench -- word-list-page
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
 import type { AppRouter } from '../../src/engine/api/router';
 import { launchBrowser, signInDemoLearner, startApp, whenStarted } from '../../test/e2e/harness';
 import { connectEngine } from '../../test/support/engine-client';
+import { builtEngine, ms, percentile } from './figures';
 
 const WORDS = 20_000;
 const SELECTIONS = 15;
@@ -21,15 +20,7 @@ const KEYSTROKE_TARGET_MS = 50;
 // Typed one key at a time, then taken back one key at a time: lists of 20,000 down to a few.
 const TYPED = ['word1', 'word12', 'word123', 'word7', 'word45'];
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-if (!existsSync(path.join(root, 'dist/engine/main.js'))) {
-  console.error('Build first: npm run build');
-  process.exit(1);
-}
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+builtEngine();
 
 const spellings = Array.from({ length: WORDS }, (_, i) => `word${i}`).sort();
 

@@ -7,15 +7,12 @@ import { randomUUID } from 'node:crypto';
 import { BOOK_WORD_PAGE_SIZE } from '../../src/common/vocabulary-books';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
+import { ms, percentile } from './figures';
 
 const WORDS = 20_000;
 const ROUNDS = 20;
 const OPEN_TARGET_MS = 100;
 const KEYSTROKE_TARGET_MS = 50;
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const install = await makeVocabularyInstall();
 try {

@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWav } from '../../src/common/recording';
@@ -20,7 +19,7 @@ import {
   SpeechStandIn,
 } from '../stand-ins/speech-stand-in';
 import { connectEngine } from '../support/engine-client';
-import { type RunningApp, chatEnv, launchBrowser, startSignedInApp } from './harness';
+import { type RunningApp, chatEnv, launchBrowser, readStored, startSignedInApp } from './harness';
 
 // Every play() call and every start of sound, in order.
 const MEDIA_SPY = `
@@ -163,28 +162,23 @@ async function settledTurns(
 }
 
 function storedTurns(app: RunningApp): { is_user: number; voice_id: string; audio_format: string }[] {
-  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT is_user, voice_id, audio_format FROM conversation_turns ORDER BY created_at')
-      .all() as never;
-  } finally {
-    db.close();
-  }
+  return readStored(app.home, 'business.sqlite', (db) =>
+    db.prepare('SELECT is_user, voice_id, audio_format FROM conversation_turns ORDER BY created_at').all(),
+  ) as never;
 }
 
 function storedRobots(app: RunningApp): Record<string, unknown>[] {
-  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        "SELECT setting_value AS v FROM vocabulary_settings WHERE setting_key LIKE 'conversation_robot_v1_%'",
-      )
-      .all() as { v: string }[];
-    return rows.map((r) => JSON.parse(r.v) as Record<string, unknown>);
-  } finally {
-    db.close();
-  }
+  const rows = readStored(
+    app.home,
+    'business.sqlite',
+    (db) =>
+      db
+        .prepare(
+          "SELECT setting_value AS v FROM vocabulary_settings WHERE setting_key LIKE 'conversation_robot_v1_%'",
+        )
+        .all() as { v: string }[],
+  );
+  return rows.map((r) => JSON.parse(r.v) as Record<string, unknown>);
 }
 
 describe('the partner list', () => {

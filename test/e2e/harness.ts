@@ -1,6 +1,6 @@
 // Starts the built engine on a fresh data folder and a browser to look at it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -238,18 +238,38 @@ export const waitForSnack = (page: Page, text: string, timeout?: number): Promis
 export const snackTexts = (page: Page): Promise<string[]> =>
   page.locator('.MuiSnackbarContent-message').allTextContents();
 
+/**
+ * Reads one of the installation's files while its engine may be writing. It reads a copy, so it
+ * takes no lock: the engine writes without a busy wait, so a reader's shared lock at the moment
+ * of its commit would make that write fail. A copy taken mid-commit may not open: it is taken
+ * again.
+ */
+export function readStored<T>(home: string, file: string, read: (db: Database.Database) => T): T {
+  for (let attempt = 1; ; attempt++) {
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(readFileSync(path.join(home, 'databases', file)));
+      return read(db);
+    } catch (error) {
+      if (attempt === 5) throw error;
+    } finally {
+      db?.close();
+    }
+  }
+}
+
 /** The installation's stored settings (the `vocabulary_settings` table), key to value. */
 export function readSettings(home: string): Record<string, string> {
-  const db = new Database(path.join(home, 'databases', 'business.sqlite'), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT setting_key AS k, setting_value AS v FROM vocabulary_settings').all() as {
-      k: string;
-      v: string;
-    }[];
-    return Object.fromEntries(rows.map((r) => [r.k, r.v]));
-  } finally {
-    db.close();
-  }
+  const rows = readStored(
+    home,
+    'business.sqlite',
+    (db) =>
+      db.prepare('SELECT setting_key AS k, setting_value AS v FROM vocabulary_settings').all() as {
+        k: string;
+        v: string;
+      }[],
+  );
+  return Object.fromEntries(rows.map((r) => [r.k, r.v]));
 }
 
 /** Runs one statement on the installation's files (the vocabulary file attached), as another tool might. */

@@ -1,12 +1,10 @@
 // The built engine killed in the middle of a slowed pronunciation phase: what it stored is whole
 // (every clip matches its digest), and the next start's download asks only for what is missing.
 import { createHash } from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { RESOURCE_STAND_IN_PREFIX, standInClip } from '../stand-ins/resource-stand-in';
-import { connectStarted, freshHome, startApp } from './harness';
+import { connectStarted, freshHome, readStored, startApp } from './harness';
 
 const WORDS = Array.from({ length: 640 }, (_, i) => `kill${String(i).padStart(4, '0')}`);
 const BATCH_PATH = `${RESOURCE_STAND_IN_PREFIX}/pronunciations/batch`;
@@ -43,14 +41,9 @@ afterAll(() => maker?.stop());
 function storedClips(
   home: string,
 ): { cache_key: string; text_content: string; voice_id: string; audio_bytes: Buffer }[] {
-  const db = new Database(path.join(home, 'databases', 'pronunciation.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT cache_key, text_content, voice_id, audio_bytes FROM pronunciation_audios')
-      .all() as never;
-  } finally {
-    db.close();
-  }
+  return readStored(home, 'pronunciation.sqlite', (db) =>
+    db.prepare('SELECT cache_key, text_content, voice_id, audio_bytes FROM pronunciation_audios').all(),
+  ) as never;
 }
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

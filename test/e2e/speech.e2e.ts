@@ -1,7 +1,5 @@
 // The voice section on the more page in Chromium, against the built engine, the account stand-in
 // and the speech stand-in's real MP3: choosing, saving, previewing and playing at the chosen rate.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
@@ -16,6 +14,7 @@ import {
   launchBrowser,
   openArea,
   readSettings,
+  readStored,
   shutDown,
   snackTexts,
   startDemoAccounts,
@@ -77,14 +76,12 @@ async function openMorePage(
 }
 
 function pronunciationKeys(app: RunningApp): string[] {
-  const db = new Database(path.join(app.home, 'databases', 'pronunciation.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT cache_key FROM pronunciation_audios').all() as { cache_key: string }[]).map(
-      (r) => r.cache_key,
-    );
-  } finally {
-    db.close();
-  }
+  const rows = readStored(
+    app.home,
+    'pronunciation.sqlite',
+    (db) => db.prepare('SELECT cache_key FROM pronunciation_audios').all() as { cache_key: string }[],
+  );
+  return rows.map((r) => r.cache_key);
 }
 
 const mediaEvents = (page: Page) =>
@@ -150,14 +147,16 @@ describe('the voice section', () => {
         .getByRole('radio', { includeHidden: false })
         .getAttribute('aria-checked'),
     ).toBe('true');
-    const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
     const updatedAt = () =>
-      db.prepare("SELECT updated_at AS t FROM vocabulary_settings WHERE setting_key = 'speech_voice'").get();
+      readStored(app.home, 'business.sqlite', (db) =>
+        db
+          .prepare("SELECT updated_at AS t FROM vocabulary_settings WHERE setting_key = 'speech_voice'")
+          .get(),
+      );
     const before = updatedAt();
     await page.getByTestId('voice-row-3').getByRole('radio', { includeHidden: false }).click();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(updatedAt()).toEqual(before);
-    db.close();
   });
 
   it('previews 男生: the sample sentence with per=3, stored, played to its end at the chosen rate', async () => {

@@ -6,7 +6,6 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWav } from '../../src/common/recording';
@@ -17,6 +16,7 @@ import {
   type RunningApp,
   chatEnv,
   launchBrowser,
+  readStored,
   shutDown,
   signInDemoLearner,
   startApp,
@@ -43,16 +43,16 @@ interface StoredTurn {
 }
 
 function storedTurns(app: RunningApp): StoredTurn[] {
-  const db = new Database(path.join(app.home, 'databases', 'business.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        'SELECT is_user, text_content, audio_format, audio_bytes, audio_duration_seconds FROM conversation_turns ORDER BY created_at',
-      )
-      .all() as StoredTurn[];
-  } finally {
-    db.close();
-  }
+  return readStored(
+    app.home,
+    'business.sqlite',
+    (db) =>
+      db
+        .prepare(
+          'SELECT is_user, text_content, audio_format, audio_bytes, audio_duration_seconds FROM conversation_turns ORDER BY created_at',
+        )
+        .all() as StoredTurn[],
+  );
 }
 
 /** The stored learner turn is the recording: its WAV header, and its length in whole seconds rounded up. */

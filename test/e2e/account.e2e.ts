@@ -176,7 +176,7 @@ describe('signing in and the home shell', () => {
       await page.setViewportSize({ width, height: 800 });
       await page.getByTestId('adaptive-navigation-rail').waitFor();
       expect(await bottomBar.count()).toBe(0);
-      expect(await labelPlace()).toBe(place);
+      await expect.poll(labelPlace).toBe(place);
       expect(await page.getByTestId('home-shell-title').textContent()).toBe('Quorvel · 词书');
       if (width === 600) await shot(page, 'home-600');
     }

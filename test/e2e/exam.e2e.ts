@@ -225,10 +225,11 @@ describe('the exam area', () => {
         const label = getComputedStyle(el.querySelector('.MuiChip-label')!);
         return { size: label.fontSize, height: el.getBoundingClientRect().height, colour: label.color };
       });
-    expect(await look('未学')).toMatchObject({ size: '9px', height: 30 });
+    // A resize lays out on the page's next frame, not by the time setViewportSize returns.
+    await expect.poll(() => look('未学')).toMatchObject({ size: '9px', height: 30 });
     expect(await look('英文拼写')).toEqual({ size: '9px', height: 30, colour: 'rgb(255, 255, 255)' });
     await page.setViewportSize({ width: 1280, height: 800 });
-    expect(await look('未学')).toMatchObject({ size: '13px', height: 32 });
+    await expect.poll(() => look('未学')).toMatchObject({ size: '13px', height: 32 });
   });
 
   it('practises the wrong-answer book and shows its result card', async () => {

@@ -319,6 +319,30 @@ describe('the books area', () => {
     expect(again.rows).toMatchObject([{ id: kiwi.id, meaning: 'n. 猕猴桃', proficiency: 2 }]);
   });
 
+  it('closes the detail view on its “移出词书”: a standard word at once, an own word after “继续”', async () => {
+    const mine = await myBook();
+    await engine.client.vocabulary.syncStandardSources.mutate({
+      code: mine.code,
+      selected: ['standard_std_fruit'],
+      removed: [],
+    });
+    await expect.poll(wordsShown).toEqual(['apple', 'banana', 'cherry', 'kiwi']);
+    const detail = booksArea().getByTestId('word-detail-sheet');
+    for (const [spelling, asks] of [
+      ['apple', false],
+      ['kiwi', true],
+    ] as const) {
+      await wordItem(spelling).click();
+      await detail.getByRole('button', { name: '移出词书' }).click();
+      if (asks) await page.getByRole('dialog', { name: '移出词书' }).getByRole('button', { name: '继续' }).click();
+      await snack(`“${spelling}”已移出当前词书。`);
+      await detail.waitFor({ state: 'detached' });
+    }
+    await expect.poll(wordsShown).toEqual(['banana', 'cherry']);
+    await engine.client.vocabulary.addWord.mutate({ code: mine.code, word: wordInput({ spelling: 'kiwi' }) });
+    await expect.poll(wordsShown).toEqual(['banana', 'cherry', 'kiwi']);
+  });
+
   it('sends “添加” on a standard book to the current own book', async () => {
     await row('水果词书').click();
     await booksArea().getByRole('button', { name: '添加', exact: true }).click();

@@ -51,7 +51,17 @@ export function AreaStackProvider({ children }: { children: (covered: boolean) =
     [],
   );
   const current = routes.current;
-  const stack = useMemo(() => ({ ...operations, depth: current.length }), [operations, current.length]);
+  // A new object per depth, so pages that read it re-render; its depth is read live, so an action
+  // made before a push (the detail page's removal) sees the page it pushed.
+  const stack = useMemo<AreaStack>(
+    () => ({
+      ...operations,
+      get depth() {
+        return routes.current.length;
+      },
+    }),
+    [operations, current.length],
+  );
   return (
     <AreaStackContext.Provider value={stack}>
       <Box sx={{ position: 'relative', minHeight: '100%', height: '100%' }}>

@@ -63,7 +63,8 @@ function FeedbackFormContent() {
     const error = await actions.submitFeedback(category, t, c);
     if (!shown.current) return;
     if (error === null) {
-      showSnackMessage('问题已提交。');
+      // Shown on the page this one returns to.
+      showSnackMessage('问题已提交。', { outlivesPage: true });
       stack.pop();
       return;
     }

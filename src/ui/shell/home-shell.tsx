@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
+import { AreaShownContext } from '../kit/area-shown';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from './compact';
 import { AREA_PAGES, type AreaPages } from './home-shell-areas';
@@ -134,7 +135,7 @@ function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean;
       // Hidden with display none, which also stops the page's CSS animations.
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
     >
-      {children}
+      <AreaShownContext.Provider value={shown}>{children}</AreaShownContext.Provider>
     </Box>
   );
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AreaShownContext } from '../kit/area-shown';
 import { SnackHost, type ShowSnackMessage, useShowSnackMessage } from './snack';
 
 let captured: ShowSnackMessage | undefined;
@@ -9,16 +10,23 @@ let captured: ShowSnackMessage | undefined;
 function Page() {
   const show = useShowSnackMessage();
   captured = show;
-  return <button onClick={() => show('问题已提交。')}>submit</button>;
+  return (
+    <>
+      <button onClick={() => show('备注已添加。')}>save</button>
+      <button onClick={() => show('问题已提交。', { outlivesPage: true })}>submit</button>
+    </>
+  );
 }
 
 function Harness() {
   const [open, setOpen] = useState(true);
+  const [areaShown, setAreaShown] = useState(true);
   return (
-    <>
+    <AreaShownContext.Provider value={areaShown}>
       {open && <Page />}
       <button onClick={() => setOpen(false)}>close page</button>
-    </>
+      <button onClick={() => setAreaShown(false)}>hide area</button>
+    </AreaShownContext.Provider>
   );
 }
 
@@ -32,14 +40,16 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const renderHarness = () =>
+  render(
+    <SnackHost>
+      <Harness />
+    </SnackHost>,
+  );
 
 describe('showSnackMessage', () => {
   it('shows nothing when called by a page that has closed', () => {
-    render(
-      <SnackHost>
-        <Harness />
-      </SnackHost>,
-    );
+    renderHarness();
     const lateCall = captured!;
     fireEvent.click(screen.getByText('close page'));
     act(() => lateCall('已保存'));
@@ -47,39 +57,42 @@ describe('showSnackMessage', () => {
     expect(screen.queryByText('已保存')).toBeNull();
   });
 
-  it('keeps a message the page queued before it closed', () => {
-    render(
-      <SnackHost>
-        <Harness />
-      </SnackHost>,
-    );
+  it.each([
+    ['closes', 'close page'],
+    ['is hidden with its area', 'hide area'],
+  ])('takes the message of a page that %s away with it', (_case, leave) => {
+    renderHarness();
+    fireEvent.click(screen.getByText('save'));
+    expect(screen.getByText('备注已添加。')).toBeTruthy();
+    fireEvent.click(screen.getByText(leave));
+    expect(screen.queryByText('备注已添加。')).toBeNull();
+    act(() => captured!('已保存'));
+    expect(screen.queryByText('已保存')).toBeNull();
+  });
+
+  it('keeps the confirmation a page shows as it closes, for the page below', () => {
+    renderHarness();
     fireEvent.click(screen.getByText('submit'));
     fireEvent.click(screen.getByText('close page'));
     advance(100);
     expect(screen.getByText('问题已提交。')).toBeTruthy();
   });
 
-  it('shows messages one after another, each for four seconds', () => {
+  it('replaces the message showing with a newer one at once, which then stays four seconds', () => {
     render(
       <SnackHost>
         <Page />
       </SnackHost>,
     );
-    act(() => {
-      captured!('第一条');
-      captured!('第二条');
-    });
-    expect(screen.getByText('第一条')).toBeTruthy();
-    expect(screen.queryByText('第二条')).toBeNull();
+    act(() => captured!('三个 AI 示例已放入页面。'));
+    advance(1000);
+    act(() => captured!('备注已添加。'));
+    expect(screen.queryByText('三个 AI 示例已放入页面。')).toBeNull();
+    expect(screen.getByText('备注已添加。')).toBeTruthy();
     advance(3900);
-    expect(screen.getByText('第一条')).toBeTruthy();
-    expect(screen.queryByText('第二条')).toBeNull();
+    expect(screen.getByText('备注已添加。')).toBeTruthy();
     advance(200); // time is up: the bar closes
     advance(1000); // and its exit transition ends
-    expect(screen.queryByText('第一条')).toBeNull();
-    expect(screen.getByText('第二条')).toBeTruthy();
-    advance(4100);
-    advance(1000);
-    expect(screen.queryByText('第二条')).toBeNull();
+    expect(screen.queryByText('备注已添加。')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-// One application-wide message area. Messages are shown one at a time, in order, each for four
-// seconds; a message that is showing is never cut short by the next one.
+// One application-wide message area showing one message at a time, for four seconds. A newer
+// message takes the place of the one showing at once, and a message goes with the page that
+// showed it: it never waits behind older ones, nor stays on a page it does not belong to.
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import {
   type ReactNode,
@@ -11,51 +12,57 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useAreaShown } from '../kit/area-shown';
 
 export const SNACK_DURATION_MS = 4000;
 
-interface QueuedSnack {
+interface ShownSnack {
   id: number;
   text: string;
+  /** The page (hook) that showed it; null for one handed to the page underneath. */
+  owner: number | null;
 }
 
-interface SnackQueue {
-  enqueue(text: string): void;
+interface SnackArea {
+  show(text: string, owner: number | null): void;
+  /** Takes the owner's message away, when it is the one showing. */
+  dismiss(owner: number): void;
 }
 
-const SnackContext = createContext<SnackQueue | null>(null);
+const SnackContext = createContext<SnackArea | null>(null);
 
 /** Holds the message area; sits above the route stack so every page shares it. */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly QueuedSnack[]>([]);
-  const [open, setOpen] = useState(true);
+  const [current, setCurrent] = useState<ShownSnack | null>(null);
+  const [open, setOpen] = useState(false);
   const nextId = useRef(1);
 
-  const value = useMemo<SnackQueue>(
+  const value = useMemo<SnackArea>(
     () => ({
-      enqueue(text) {
-        const id = nextId.current++;
-        setQueue((current) => [...current, { id, text }]);
+      show(text, owner) {
+        setCurrent({ id: nextId.current++, text, owner });
+        setOpen(true);
+      },
+      dismiss(owner) {
+        setCurrent((shown) => (shown !== null && shown.owner === owner ? null : shown));
       },
     }),
     [],
   );
 
-  const current = queue[0];
   const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A click elsewhere on the page does not dismiss the message; its time does.
     if (reason === 'clickaway') return;
     setOpen(false);
   };
-  const onExited = () => {
-    setQueue((items) => items.slice(1));
-    setOpen(true);
-  };
+  const shownId = current?.id;
+  const onExited = () => setCurrent((shown) => (shown !== null && shown.id === shownId ? null : shown));
 
   return (
     <SnackContext.Provider value={value}>
       {children}
       {current && (
+        // A new key per message: the one showing is replaced, not queued behind.
         <Snackbar
           key={current.id}
           open={open}
@@ -69,27 +76,36 @@ export function SnackHost({ children }: { children: ReactNode }) {
   );
 }
 
-export type ShowSnackMessage = (text: string) => void;
+export interface SnackOptions {
+  /** Stays when the page closes itself right after (its confirmation, shown on the page below). */
+  outlivesPage?: boolean;
+}
+
+export type ShowSnackMessage = (text: string, options?: SnackOptions) => void;
+
+let nextOwner = 1;
 
 /**
- * `showSnackMessage` for the calling page. Once the page has left the screen its calls do
- * nothing (a late answer of a closed page shows no message); a message it queued while still
- * shown stays queued.
+ * `showSnackMessage` for the calling page. Once the page has left the screen (closed, or its area
+ * hidden) its calls do nothing, and the message it showed goes with it.
  */
 export function useShowSnackMessage(): ShowSnackMessage {
   const host = useContext(SnackContext);
   if (!host) throw new Error('useShowSnackMessage needs a SnackHost above it');
+  const [owner] = useState(() => nextOwner++);
+  const areaShown = useAreaShown();
   const shown = useRef(false);
   useEffect(() => {
-    shown.current = true;
+    shown.current = areaShown;
     return () => {
       shown.current = false;
+      host.dismiss(owner);
     };
-  }, []);
+  }, [host, owner, areaShown]);
   return useCallback(
-    (text: string) => {
-      if (shown.current) host.enqueue(text);
+    (text: string, options?: SnackOptions) => {
+      if (shown.current) host.show(text, options?.outlivesPage ? null : owner);
     },
-    [host],
+    [host, owner],
   );
 }

@@ -134,9 +134,11 @@ function BooksPageBody() {
   const standard = (list ?? []).filter((b) => b.bookType !== 'custom');
   const custom = (list ?? []).filter((b) => b.bookType === 'custom');
   const combined = [...standard, ...custom];
-  // Before the first selection the stored current book is the wanted one.
+  // Before the first selection the stored current book is the wanted one; nothing is chosen
+  // before its answer is in, so a list arriving first cannot pin the first book.
   const wantedCode = selectedCode ?? current.data?.defaultBookCode ?? null;
-  const selected = combined.find((b) => b.code === wantedCode) ?? combined[0];
+  const selected =
+    current.data === undefined ? undefined : (combined.find((b) => b.code === wantedCode) ?? combined[0]);
   useEffect(() => {
     if (selected !== undefined && selected.code !== selectedCode) setSelectedCode(selected.code);
   }, [selected, selectedCode]);

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { ResourceSnapshot } from '../../common/resource-progress';
+import type { ResourceController } from '../../engine/resources/resource-controller';
+import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
+import { VocabularyBooksPage } from './books-page';
+
+let win: VocabularyWindow;
+beforeEach(async () => {
+  win = await startVocabularyWindow();
+  // The page follows the resource controller; one that never changes is enough here.
+  const snapshot: ResourceSnapshot = {
+    loaded: true,
+    books: [],
+    grades: [],
+    progress: {},
+    installedWords: {},
+    expectedWords: {},
+    refreshingBooks: false,
+    refreshingKnowledge: false,
+  };
+  win.services.resourceController = {
+    addListener: () => () => undefined,
+    snapshot: () => snapshot,
+  } as unknown as ResourceController;
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await win.close();
+});
+
+const expanded = (section: 'standard' | 'custom') =>
+  screen
+    .getByTestId(`book-section-${section}`)
+    .querySelector('.MuiAccordionSummary-root')!
+    .getAttribute('aria-expanded');
+
+it('opens the section of the current own book when the book list comes before the current book', async () => {
+  const store = win.services.bookStore!;
+  await insertStandardBook(win.install.db, { code: 'std_a', name: '标准A', createdAt: 1, words: ['apple'] });
+  const own = await store.createCustomBook('我的A');
+  await store.setDefaultBook(own.code);
+  // The current book answers only once the list is on the page.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const read = store.readDefaultBookCode.bind(store);
+  vi.spyOn(store, 'readDefaultBookCode').mockImplementation(async () => {
+    await held;
+    return read();
+  });
+  render(win.wrap(<VocabularyBooksPage />));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  answer();
+  await screen.findByTestId('book-catalog-panel');
+  await waitFor(() => expect(expanded('custom')).toBe('true'));
+  expect(expanded('standard')).toBe('false');
+});

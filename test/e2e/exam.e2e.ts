@@ -113,7 +113,6 @@ describe('the exam area', () => {
   afterAll(() => shutDown(engine, browser, app, chat, account));
 
   const examArea = () => page.locator('[data-area="exam"]');
-  // Messages queue for four seconds each, so one may wait behind another.
   const snack = (text: string) => waitForSnack(page, text, 20_000);
   const button = (name: string) => examArea().getByRole('button', { name, exact: true });
   const chip = (name: string) => examArea().getByRole('button', { name, exact: true });

@@ -177,6 +177,29 @@ describe('review', () => {
     await engine.client.vocabulary.setDefaultBook.mutate({ code: 'cet4' });
   });
 
+  it('moves review and exam to a new current book while no session runs on them', async () => {
+    const mine = (await engine.client.vocabulary.books.query()).find((b) => b.bookType === 'custom')!;
+    const page = await open();
+    const review = page.locator('[data-area="review"]');
+    const exam = page.locator('[data-area="exam"]');
+    await openArea(page, '复习');
+    await review.getByText('四级词汇 · 每日复习计划').waitFor();
+    await openArea(page, '考试');
+    await exam.getByText('准备开始单词题').waitFor();
+    await openArea(page, '词书');
+    await engine.client.vocabulary.setDefaultBook.mutate({ code: mine.code });
+    try {
+      await openArea(page, '复习');
+      await review.getByText(`${mine.name} · 每日复习计划`).waitFor();
+      await review.getByText('当前词书还没有单词').waitFor();
+      await openArea(page, '考试');
+      await exam.getByText('当前词书还没有单词').waitFor();
+    } finally {
+      await page.close();
+      await engine.client.vocabulary.setDefaultBook.mutate({ code: 'cet4' });
+    }
+  });
+
   it('counts past the plan, waits for a slow context question, and names the spelling type by width', async () => {
     reviewedToday('cet4', 4); // 15 with the one answered above
     chat.replyToSystemStart('你是严谨的英汉词典编辑。', {

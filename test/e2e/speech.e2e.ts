@@ -139,8 +139,8 @@ describe('the voice section', () => {
   it('stores "3" for 男生 with its snack bar, and a second tap does nothing', async () => {
     await page.getByTestId('voice-row-3').getByRole('radio', { includeHidden: false }).click();
     await expect.poll(() => readSettings(app.home)['speech_voice']).toBe('3');
-    // Snack bars show one at a time, four seconds each: this one follows the rate's.
-    await expect.poll(() => snackTexts(page), { timeout: 6000 }).toContain('发音音色已切换为 3。');
+    // It takes the place of the rate's message at once.
+    await expect.poll(() => snackTexts(page)).toEqual(['发音音色已切换为 3。']);
     expect(
       await page
         .getByTestId('voice-row-3')

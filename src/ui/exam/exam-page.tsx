@@ -53,6 +53,7 @@ import { useIsCompactWidth } from '../shell/compact';
 import { CompactDropdown, CompactTextField } from '../shell/compact-fields';
 import { SectionBookShell } from '../shell/section-book';
 import { useShowSnackMessage } from '../shell/snack';
+import { useSessionKeepsBook } from '../vocabulary/section-book';
 import { type AnswerFields, ExamQuestionView, type ExamSnapshot } from './exam-question-view';
 import { WrongPracticeView } from './wrong-practice-view';
 
@@ -124,6 +125,9 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const wrongLoad = useRef(0);
   const finishing = useRef(false);
+  useSessionKeepsBook(
+    (snapshot?.sessionActive ?? false) || (snapshot?.waitingForQuestion ?? false) || practice !== null,
+  );
 
   // One engine session per page, disposed with it.
   useEffect(() => {

@@ -33,7 +33,7 @@ import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
 import { cleanCallError } from './call-errors';
-import { SectionBook, TopProgress } from './section-book';
+import { SectionBook, TopProgress, useSessionKeepsBook } from './section-book';
 import { BookPlanDialog, DONE_GREEN, PLAN_BLUE, ReviewPlanCard } from './review-plan';
 
 /** Follows the book list and shows the review page of the book it settled on. */
@@ -58,6 +58,8 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
     onOpened: setView,
     onError: (error) => showSnack(cleanCallError(error)),
   });
+
+  useSessionKeepsBook((view?.sessionActive ?? false) || busy);
 
   const startedAt = view?.startedAt ?? null;
   const elapsedSeconds = useSecondsSince(startedAt);

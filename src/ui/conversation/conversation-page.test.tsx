@@ -7,6 +7,8 @@ import { StateError } from '../../common/errors';
 import { buildWav, type RecordingResult } from '../../common/recording';
 import { ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { startStatisticsWindow, type StatisticsWindow } from '../../../test/support/statistics-window';
+import { AudioPlaybackError, PlaybackTexts } from '../platform/audio-playback';
+import { MicrophoneRecorder, type PcmSource } from '../platform/microphone-recorder';
 import { ConversationPage, type PagePlayer, type PageRecorder } from './conversation-page';
 
 const NOW = DateTime.local(2025, 3, 12, 15);
@@ -59,6 +61,23 @@ class FakePlayer implements PagePlayer {
   }
 }
 
+/** The window's own recorder over a microphone that fails as the browser does; its text is logged. */
+function browserMicrophone(fails: { permission?: Error; start?: Error }): void {
+  const failing = async (error: Error | undefined) => {
+    if (error) throw error;
+  };
+  const source: PcmSource = {
+    hasPermission: async () => (await failing(fails.permission), true),
+    start: async () => (await failing(fails.start), { listen: () => () => undefined }),
+    stop: async () => undefined,
+    cancel: async () => undefined,
+    dispose: async () => undefined,
+  };
+  pageRecorder = new MicrophoneRecorder(source);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+}
+
+let pageRecorder: PageRecorder | null;
 let standIn: ChatStandIn;
 let win: StatisticsWindow;
 let recorder: FakeRecorder;
@@ -89,10 +108,12 @@ beforeEach(async () => {
   });
   await win.services.conversationStore!.saveRobot(AMY);
   recorder = new FakeRecorder();
+  pageRecorder = null;
   player = new FakePlayer();
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   cleanup();
   win.close();
 });
@@ -104,7 +125,7 @@ const open = async () => {
         robot={AMY}
         userAvatarId=""
         onBack={() => undefined}
-        deps={{ recorder: () => recorder, player }}
+        deps={{ recorder: () => pageRecorder ?? recorder, player }}
       />,
     ),
   );
@@ -172,15 +193,17 @@ it.each([
   },
   {
     failure: 'a missing capture device',
-    set: () => (recorder.startError = new DOMException('Requested device not found', 'NotFoundError')),
+    set: () =>
+      browserMicrophone({ permission: new DOMException('Requested device not found', 'NotFoundError') }),
     taps: 1,
-    text: '无法开始录音：Requested device not found',
+    text: '无法开始录音：没有找到可用的麦克风。',
   },
   {
     failure: 'a worklet that does not load',
-    set: () => (recorder.startError = new Error("Unable to load a worklet's module.")),
+    set: () =>
+      browserMicrophone({ start: new DOMException("Unable to load a worklet's module.", 'AbortError') }),
     taps: 1,
-    text: "无法开始录音：Unable to load a worklet's module.",
+    text: '无法开始录音：麦克风无法启动。',
   },
   {
     failure: 'a silent recording',
@@ -199,7 +222,8 @@ it.each([
 });
 
 it('shows a player that refuses to play with its own text and 重试', async () => {
-  player.playError = new DOMException("play() failed because the user didn't interact", 'NotAllowedError');
+  // What the window's player raises for a play() the browser refused.
+  player.playError = new AudioPlaybackError(PlaybackTexts.notAllowed);
   await win.services.conversationStore!.saveTurn('amy', {
     id: 'robot-1',
     text: 'Hello.',
@@ -215,7 +239,7 @@ it('shows a player that refuses to play with its own text and 重试', async () 
   await open();
   fireEvent.click(await screen.findByRole('button', { name: '再听' }));
   expect((await screen.findByTestId('conversation-notice')).textContent).toBe(
-    "语音播放失败：play() failed because the user didn't interact",
+    '语音播放失败：浏览器没有允许播放声音，请点击页面后重试。',
   );
   expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type AudioElementLike, AudioPlaybackController, type ClipAddresses } from './audio-playback';
 import { type SpeechApi, SpeechPlayer } from './speech-player';
 
@@ -12,6 +12,8 @@ class FakeAudioElement implements AudioElementLike {
   readonly started: { src: string; rate: number }[] = [];
   /** When set, play() stays pending until pause(), then rejects as an interrupted play does. */
   holdPlay = false;
+  /** When set, play() rejects with it, as a refused play does. */
+  playError: Error | null = null;
   readonly #listeners = { ended: new Set<() => void>(), error: new Set<() => void>() };
   #pending: ((error: Error) => void) | undefined;
 
@@ -19,6 +21,7 @@ class FakeAudioElement implements AudioElementLike {
     // A new source starts at the default rate, as a media element's load does.
     this.playbackRate = this.defaultPlaybackRate;
     this.started.push({ src: this.src, rate: this.playbackRate });
+    if (this.playError) return Promise.reject(this.playError);
     if (!this.holdPlay) return Promise.resolve();
     return new Promise((_resolve, reject) => (this.#pending = reject));
   }
@@ -110,14 +113,35 @@ describe('AudioPlaybackController', () => {
     expect(names()).toEqual(['old1', 'new1', 'new2']);
   });
 
-  it('ends a sequence with the player’s error', async () => {
+  it('ends a sequence with the player’s error, its own text only in the log', async () => {
     const { element, player, names } = setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const sequence = player.playSequence([clip('a'), clip('b')]);
     await tick();
     element.fail('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    await expect(sequence).rejects.toThrow('音频播放失败：MEDIA_ERR_SRC_NOT_SUPPORTED');
+    await expect(sequence).rejects.toThrow(/^音频播放失败：无法播放该音频。$/);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), 'MEDIA_ERR_SRC_NOT_SUPPORTED');
     expect(names()).toEqual(['a']);
     expect(element.listenerCount()).toBe(0);
+    warn.mockRestore();
+  });
+
+  it.each([
+    [
+      'NotAllowedError',
+      "play() failed because the user didn't interact with the document first.",
+      '浏览器没有允许播放声音，请点击页面后重试。',
+    ],
+    ['NotSupportedError', 'The element has no supported sources.', '无法播放该音频格式。'],
+    ['InvalidStateError', 'The element is in an invalid state.', '音频无法播放。'],
+  ])('words a play() refused with %s in Chinese', async (name, text, said) => {
+    const { element, player } = setUp();
+    const refusal = new DOMException(text, name);
+    element.playError = refusal;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(player.play(clip('a'))).rejects.toThrow(new RegExp(`^${said}$`));
+    expect(warn).toHaveBeenCalledWith(expect.any(String), refusal);
+    warn.mockRestore();
   });
 
   it('sets the default rate too, so a new source keeps the chosen rate', async () => {

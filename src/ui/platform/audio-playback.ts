@@ -43,6 +43,26 @@ export class AudioPlaybackError extends Error {
   }
 }
 
+export const PlaybackTexts = Object.freeze({
+  notAllowed: '浏览器没有允许播放声音，请点击页面后重试。',
+  unsupported: '无法播放该音频格式。',
+  failed: '音频无法播放。',
+  broken: '音频播放失败：无法播放该音频。',
+});
+
+/** A play() the browser refused, in the learner's words; its own text goes to the log. */
+function refusedPlay(error: unknown): AudioPlaybackError {
+  console.warn('The audio did not play:', error);
+  const name = (error as { name?: unknown } | null)?.name;
+  return new AudioPlaybackError(
+    name === 'NotAllowedError'
+      ? PlaybackTexts.notAllowed
+      : name === 'NotSupportedError'
+        ? PlaybackTexts.unsupported
+        : PlaybackTexts.failed,
+  );
+}
+
 class StopSignal {
   fired = false;
   readonly #waiters: (() => void)[] = [];
@@ -97,7 +117,7 @@ export class AudioPlaybackController {
       await this.#element.play();
     } catch (error) {
       // A newer playback or a stop interrupted this one: that is them winning, not a failure.
-      if (!isAbort(error)) throw error;
+      if (!isAbort(error)) throw refusedPlay(error);
     }
   }
 
@@ -112,10 +132,10 @@ export class AudioPlaybackController {
         let onError: () => void = () => undefined;
         const completion = new Promise<void>((resolve, reject) => {
           onEnded = () => resolve();
-          onError = () =>
-            reject(
-              new AudioPlaybackError(`音频播放失败：${this.#element.error?.message || '无法播放该音频'}`),
-            );
+          onError = () => {
+            console.warn('The audio failed while playing:', this.#element.error?.message);
+            reject(new AudioPlaybackError(PlaybackTexts.broken));
+          };
         });
         this.#element.addEventListener('ended', onEnded);
         this.#element.addEventListener('error', onError);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { textForm } from '../../common/errors';
 import { MicrophoneRecorder, type PcmListener, type PcmSource, type PcmStream } from './microphone-recorder';
 
@@ -119,6 +119,29 @@ describe('MicrophoneRecorder', () => {
     expect(await failure(new MicrophoneRecorder(source).start())).toBe('Bad state: 请允许应用使用麦克风。');
     expect(source.calls).toEqual(['permission']);
   });
+
+  it.each([
+    ['NotFoundError', 'Requested device not found', '没有找到可用的麦克风。'],
+    ['NotReadableError', 'Could not start audio source', '麦克风正被其他程序占用，无法录音。'],
+    ['AbortError', "Unable to load a worklet's module.", '麦克风无法启动。'],
+    ['TypeError', "Cannot read properties of undefined (reading 'getUserMedia')", '麦克风无法启动。'],
+  ])(
+    'words a start the browser refused with %s in Chinese, its own text only in the log',
+    async (name, text, said) => {
+      const source = new FakePcmSource();
+      const raised = name === 'TypeError' ? new TypeError(text) : new DOMException(text, name);
+      source.onStart(async () => {
+        throw raised;
+      });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        expect(await failure(new MicrophoneRecorder(source).start())).toBe(said);
+        expect(warn).toHaveBeenCalledWith(expect.any(String), raised);
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
 
   it('cancels a start that a dispose overtook, and never records after it', async () => {
     const source = new FakePcmSource();

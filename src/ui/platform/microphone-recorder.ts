@@ -45,6 +45,37 @@ export class RecorderTimeoutError extends Error {
   }
 }
 
+export const MicrophoneTexts = Object.freeze({
+  noDevice: '没有找到可用的麦克风。',
+  busy: '麦克风正被其他程序占用，无法录音。',
+  failed: '麦克风无法启动。',
+});
+
+/** A start the browser refused, in the learner's words; the browser's own text goes to the log. */
+export class MicrophoneStartError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'MicrophoneStartError';
+  }
+}
+
+/** The sentence for a browser error by its name (a DOMException of getUserMedia or Web Audio). */
+export function microphoneStartText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') {
+    return MicrophoneTexts.noDevice;
+  }
+  if (name === 'NotReadableError' || name === 'TrackStartError') return MicrophoneTexts.busy;
+  return MicrophoneTexts.failed;
+}
+
+/** Our own sentences pass; anything the browser raised gets a Chinese one. */
+function startFailure(error: unknown): unknown {
+  if (error instanceof StateError) return error;
+  console.warn('The microphone did not start:', error);
+  return new MicrophoneStartError(microphoneStartText(error), { cause: error });
+}
+
 /** Bytes collected up to a limit; grows by doubling, so a chunk never copies the whole. */
 class PcmBuffer {
   #bytes = new Uint8Array(64 * 1024);
@@ -107,6 +138,14 @@ export class MicrophoneRecorder {
   }
 
   async start(): Promise<void> {
+    try {
+      await this.#start();
+    } catch (error) {
+      throw startFailure(error);
+    }
+  }
+
+  async #start(): Promise<void> {
     if (!(await this.#source.hasPermission())) throw new StateError('请允许应用使用麦克风。');
     if (this.#disposed) return;
     this.#sampleRate = RECORDING_SAMPLE_RATE;

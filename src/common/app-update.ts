@@ -60,8 +60,8 @@ export class AppUpdateError extends Error {
   readonly kind = 'AppUpdateError' as const;
   readonly detail: string;
 
-  constructor(message: string, detail = '') {
-    super(message);
+  constructor(message: string, detail = '', options?: ErrorOptions) {
+    super(message, options);
     this.name = 'AppUpdateError';
     this.detail = detail;
   }

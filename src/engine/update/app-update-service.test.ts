@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -252,8 +253,21 @@ describe('checkForUpdate', () => {
     });
     const started = Date.now();
     const error = await failure(() => service(undefined, { checkTimeoutMs: 300 }).checkForUpdate());
-    expect((error as Error).name).toBe('TimeoutError');
+    expect(textForm(error)).toBe('更新服务响应超时，请稍后重试。');
+    expect(((error as Error).cause as Error).name).toBe('TimeoutError');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('says so in Chinese when the service cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const error = await failure(() => service(undefined, {}, `http://127.0.0.1:${closed}`).checkForUpdate());
+    expect(error).toBeInstanceOf(AppUpdateError);
+    expect(textForm(error)).toBe('无法连接更新服务，请检查网络后重试。');
   });
 
   it('refuses a maker address that is neither HTTPS nor this machine', async () => {
@@ -305,14 +319,13 @@ describe('downloadUpdate', () => {
     {
       name: 'a dropped connection',
       faults: { dropAfter: 40, chunkBytes: 20 },
-      text: /terminated|fetch failed|other side closed/,
+      text: '无法连接更新服务，请检查网络后重试。',
     },
   ])('leaves no file and calls no installer after $name', async ({ faults, text }) => {
     const { s, result } = await checked();
     standIn.updates.faults = { download: faults };
     const error = await failure(() => s.downloadUpdate(result, new UpdateCancelToken(), () => {}));
-    if (typeof text === 'string') expect(textForm(error)).toBe(text);
-    else expect(String((error as Error).message) + String((error as Error).cause ?? '')).toMatch(text);
+    expect(textForm(error)).toBe(text);
     expect(files()).toEqual([]);
     expect(installed).toEqual([]);
   });
@@ -370,6 +383,16 @@ describe('downloadUpdate', () => {
       .downloadUpdate(result, new UpdateCancelToken(), () => {})
       .catch((e: unknown) => textForm(e));
     expect(outcome).toBe(expected);
+  });
+
+  it('says so in Chinese when the package does not start coming in time', async () => {
+    standIn.updates.setRelease({ versionName: '1.6.0', fileName: 'Quorvel-1.6.0.apk', sizeBytes: 100 });
+    const s = service(undefined, { headTimeoutMs: 200 });
+    const result = await s.checkForUpdate();
+    standIn.script('GET', '/api/downloads/:product', { delayMs: 2000, body: '' });
+    const error = await failure(() => s.downloadUpdate(result, new UpdateCancelToken(), () => {}));
+    expect(textForm(error)).toBe('更新服务响应超时，请稍后重试。');
+    expect(files()).toEqual([]);
   });
 
   it('refuses a download without a newer release', async () => {

@@ -95,12 +95,48 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
 }
 
+/**
+ * A transfer that failed before an answer was read, in the learner's words: the service did not
+ * answer in time, or could not be reached (refused, dropped, no network). A cancelled download
+ * keeps its own failure.
+ */
+function transferFailure(error: unknown, token?: UpdateCancelToken): unknown {
+  if (error instanceof AppUpdateError || error instanceof UpdateDownloadCancelled) return error;
+  if (token?.cancelled) return error;
+  return new AppUpdateError(isAbort(error) ? UpdateTexts.timedOut : UpdateTexts.unreachable, '', {
+    cause: error,
+  });
+}
+
+/** Each chunk of a body; a failure of the transfer itself comes out as `transferFailure`. */
+async function* chunksOf(
+  body: ReadableStream<Uint8Array>,
+  token?: UpdateCancelToken,
+): AsyncGenerator<Uint8Array> {
+  const iterator = body[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await iterator.next();
+      } catch (error) {
+        throw transferFailure(error, token);
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    // Leaving early (a check failed, a cancellation) releases the body; a failed one has gone.
+    await Promise.resolve(iterator.return?.()).catch(() => undefined);
+  }
+}
+
 /** The body read in full, up to `limit` bytes; the fetch's signal bounds the time. */
 async function readLimited(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for await (const chunk of body) {
+  for await (const chunk of chunksOf(body)) {
     total += chunk.length;
     if (total > limit) {
       await body.cancel().catch(() => undefined);
@@ -142,6 +178,8 @@ export class AppUpdateDownloader {
       let response: Response;
       try {
         response = await (this.#options.fetch ?? fetch)(release.downloadUrl, { signal: transfer.signal });
+      } catch (error) {
+        throw transferFailure(error, token);
       } finally {
         clearTimeout(headTimer);
       }
@@ -192,7 +230,7 @@ export class AppUpdateDownloader {
     try {
       try {
         if (response.body !== null) {
-          for await (const chunk of response.body) {
+          for await (const chunk of chunksOf(response.body, token)) {
             if (token.cancelled) throw new UpdateDownloadCancelled();
             // Past the announced size the download has failed already: count, write no more.
             if (count + chunk.length <= release.sizeBytes) {
@@ -245,7 +283,12 @@ export class AppUpdateService {
       ['currentVersionName', current.versionName],
     ]).toString();
     const signal = AbortSignal.timeout(this.#limits.checkTimeoutMs);
-    const response = await (this.#options.fetch ?? fetch)(url, { signal });
+    let response: Response;
+    try {
+      response = await (this.#options.fetch ?? fetch)(url, { signal });
+    } catch (error) {
+      throw transferFailure(error);
+    }
     const bytes = await readLimited(response.body, this.#limits.maxCheckBodyBytes);
     const envelope = decodeUpdateResponse(decodeUpdateBody(bytes, response.headers.get('content-type')));
     if (response.status >= 400 || envelope['success'] !== true) {

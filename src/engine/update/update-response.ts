@@ -7,6 +7,8 @@ export type JsonObject = Record<string, unknown>;
 export const UpdateTexts = Object.freeze({
   unreadable: '更新服务返回了无法识别的数据。',
   unavailable: '更新服务暂时不可用，请稍后重试。',
+  unreachable: '无法连接更新服务，请检查网络后重试。',
+  timedOut: '更新服务响应超时，请稍后重试。',
   mismatch: '更新服务返回的产品或版本信息不匹配。',
   incomplete: '更新服务返回的最新版本资料不完整。',
   noNewRelease: '当前没有可下载的新版本。',

@@ -161,7 +161,7 @@ describe('PromptBuilder.chat', () => {
 
   it.each([
     ['a time-out', { hang: true }, AiTransportError, /^千问请求超时/],
-    ['a dropped connection', { drop: true }, AiTransportError, /^无法连接千问服务/],
+    ['a dropped connection', { drop: true }, AiTransportError, /^无法连接千问服务，请检查网络后重试。$/],
     ['a body that is not UTF-8', { body: Buffer.from([0x7b, 0xff, 0x7d]) }, FormatError, /./],
   ])('writes no usage row on %s', async (_, reply, kind, message) => {
     standIn.reply(reply);

@@ -290,10 +290,7 @@ export class PromptBuilder {
     if (signal.aborted) {
       return new AiTransportError(`千问请求超时：${this.#timeoutMs / 1000} 秒内没有完成。`, { cause: error });
     }
-    const cause = (error as { cause?: unknown }).cause;
-    const code = (cause as { code?: unknown } | undefined)?.code;
-    const detail =
-      typeof code === 'string' ? code : cause instanceof Error ? cause.message : (error as Error).message;
-    return new AiTransportError(`无法连接千问服务：${detail}`, { cause: error });
+    // The transport's own text (fetch failed, a socket code) stays with the cause.
+    return new AiTransportError('无法连接千问服务，请检查网络后重试。', { cause: error });
   }
 }

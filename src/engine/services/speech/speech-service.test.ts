@@ -252,7 +252,7 @@ describe('failures', () => {
       'word, dropped',
       word,
       () => standIn.failNextSynthesis(SpeechFaults.drop()),
-      /^Bad state: 百度语音服务连接失败：无法连接百度语音服务：/,
+      'Bad state: 百度语音服务连接失败：无法连接百度语音服务，请检查网络后重试。',
     ],
     [
       'word, time-out',

@@ -268,10 +268,10 @@ export class SpeechService {
           cause: error,
         });
       }
-      const cause = (error as { cause?: unknown }).cause;
-      const code = (cause as { code?: unknown } | undefined)?.code;
-      const detail = typeof code === 'string' ? code : 'fetch failed';
-      throw new SpeechTransportError('connection', `无法连接百度语音服务：${detail}`, { cause: error });
+      // The transport's own text (fetch failed, a socket code) stays with the cause.
+      throw new SpeechTransportError('connection', '无法连接百度语音服务，请检查网络后重试。', {
+        cause: error,
+      });
     }
   }
 

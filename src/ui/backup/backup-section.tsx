@@ -15,11 +15,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { TRPCClientError } from '@trpc/client';
 import { useEffect, useRef, useState } from 'react';
 import { backupArchiveName, EXPORT_PREFIX } from '../../common/backup-names';
 import { legacySummaryLines, type LegacyImportSummary } from '../../common/legacy-import';
 import { systemClock } from '../../common/clock';
 import type { WireError } from '../../common/wire-error';
+import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPCClient } from '../platform/api';
 import { useIsCompactWidth } from '../shell/compact';
 import { useShowSnackMessage } from '../shell/snack';
@@ -44,6 +46,7 @@ export const BackupTexts = Object.freeze({
     '请选择旧版导出的完整数据库备份。仅限全新安装且尚无用户数据的应用；先导入词书、知识点和发音库，再导入业务记录。',
   legacyChoose: '选择备份',
   legacyFailed: '整理失败：',
+  uploadFailed: '备份文件上传失败，请稍后重试。',
   summaryTitle: '旧版数据整理完成',
   summaryDone: '完成',
 });
@@ -53,10 +56,24 @@ export function cleanBackupErrorText(error: WireError | Error): string {
   return error.message;
 }
 
+/** An upload the engine did not take, with the sentence to show. */
+class UploadError extends Error {}
+
+/**
+ * The sentence of a failed call or upload: the engine's own (or the one for an engine that did
+ * not answer), never the browser's or the socket's English, which goes to the log.
+ */
+function failureText(error: unknown): string {
+  if (error instanceof TRPCClientError) return cleanBackupErrorText(wireErrorOfCall(error));
+  if (error instanceof UploadError) return error.message;
+  console.warn('The backup transfer failed:', error);
+  return BackupTexts.uploadFailed;
+}
+
 /** Sends the chosen file to the engine; the upload's id. */
 async function uploadFile(file: File): Promise<string> {
   const response = await fetch('/files/upload', { method: 'POST', body: file, credentials: 'same-origin' });
-  if (!response.ok) throw new Error(`备份文件上传失败（${response.status}）。`);
+  if (!response.ok) throw new UploadError(`备份文件上传失败（${response.status}）。`);
   return ((await response.json()) as { id: string }).id;
 }
 
@@ -105,7 +122,7 @@ export function BackupSection() {
       if ('error' in result) return show(cleanBackupErrorText(result.error));
       if (result.saved > 0) show(BackupTexts.exported);
     } catch (error) {
-      show(cleanBackupErrorText(error as Error));
+      show(failureText(error));
     } finally {
       setBusyIfShown(false);
     }
@@ -118,7 +135,7 @@ export function BackupSection() {
       const checked = await client.backup.checkRestore.mutate({ uploadId });
       if ('error' in checked) return show(cleanBackupErrorText(checked.error));
     } catch (error) {
-      return show(cleanBackupErrorText(error as Error));
+      return show(failureText(error));
     }
     if (!shown.current) return void client.backup.discardUpload.mutate({ uploadId });
     const yes = await new Promise<boolean>((resolve) => setConfirming(() => resolve));
@@ -132,7 +149,7 @@ export function BackupSection() {
       await new Promise<void>((resolve) => setReady(() => resolve));
       setReady(null);
     } catch (error) {
-      show(cleanBackupErrorText(error as Error));
+      show(failureText(error));
     } finally {
       setBusyIfShown(false);
     }
@@ -150,7 +167,7 @@ export function BackupSection() {
       await new Promise<void>((resolve) => setSummary({ summary: result.summary, close: resolve }));
       setSummary(null);
     } catch (error) {
-      failed(cleanBackupErrorText(error as Error));
+      failed(failureText(error));
     } finally {
       setBusyIfShown(false);
     }

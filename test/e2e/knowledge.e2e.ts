@@ -154,6 +154,34 @@ describe('the knowledge list', () => {
       '初中 · 初中一年级 · 语法 · 时态',
     );
   });
+
+  it('keeps the picker at 560 × 420 where it fits, and shares a narrow window between its columns', async () => {
+    const dialog = page.getByRole('dialog');
+    const box = async (id: string) => (await dialog.getByTestId(id).boundingBox())!;
+    const windows: [number, number][] = [
+      [1280, 800],
+      [390, 844],
+    ];
+    for (const [width, height] of windows) {
+      await page.setViewportSize({ width, height });
+      await page.getByTestId('knowledge-card').first().getByRole('button', { name: '标记分类' }).click();
+      await dialog.getByTestId('category-picker-row').filter({ hasText: '初中' }).first().hover();
+      await dialog.getByRole('checkbox', { name: '初中一年级' }).waitFor();
+      const content = await box('category-picker');
+      const [roots, children] = [await box('category-picker-roots'), await box('category-picker-children')];
+      if (width === 1280) expect([content.width, content.height]).toEqual([560, 420]);
+      expect(children.x + children.width).toBeLessThanOrEqual(content.x + content.width + 0.5);
+      expect(content.x + content.width).toBeLessThanOrEqual(width);
+      expect(Math.abs(roots.width - children.width)).toBeLessThanOrEqual(1);
+      const child = dialog.getByTestId('category-picker-row').filter({ hasText: '初中一年级' });
+      expect(
+        await child.locator('.MuiTypography-root').evaluate((el) => el.scrollWidth <= el.clientWidth),
+      ).toBe(true);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
 });
 
 describe('a knowledge file without system_important', () => {

@@ -57,4 +57,27 @@ describe('the home shell across 600 px', () => {
     expect(await page.getByTestId('knowledge-search').inputValue()).toBe('完成');
     expect(await anchorValue()).toBe('全部知识点');
   });
+
+  it('shows a six-character current book whole in the header and the search hint whole in its field', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const book = await engine.client.vocabulary.createCustomBook.mutate({ name: '六个字的词书' });
+    await engine.client.vocabulary.setDefaultBook.mutate({ code: book.code });
+    await openArea(page, '词书');
+    const chipText = page.getByTestId('current-book-chip').locator('.MuiTypography-root');
+    await expect.poll(() => chipText.textContent()).toBe('当前词书：六个字的词书');
+    expect(await chipText.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const search = page.getByTestId('word-search');
+    await search.focus();
+    const { room, hint } = await search.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = getComputedStyle(input, '::placeholder').font;
+      return {
+        room: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        hint: context.measureText(input.placeholder).width,
+      };
+    });
+    expect(hint).toBeLessThanOrEqual(room);
+  });
 });

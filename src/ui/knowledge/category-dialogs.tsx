@@ -98,8 +98,9 @@ export function CategoryPickerDialog({ categories, chosenIds, onAnswer }: Catego
     <Dialog open onClose={() => onAnswer(undefined)} maxWidth={false}>
       <DialogTitle>标记分类</DialogTitle>
       <DialogContent data-testid="category-picker" sx={{ p: 0 }}>
-        <Box sx={{ width: 560, height: 420, display: 'flex' }}>
-          <Box data-testid="category-picker-roots" sx={{ flex: 1, overflowY: 'auto' }}>
+        {/* In a window narrower than the content the two columns share the dialog's width. */}
+        <Box sx={{ width: 560, maxWidth: '100%', height: 420, display: 'flex' }}>
+          <Box data-testid="category-picker-roots" sx={{ flex: '1 1 0', minWidth: 0, overflowY: 'auto' }}>
             {roots.map((root) => {
               const parent = hasChildren(categories, root.id);
               return (
@@ -115,7 +116,7 @@ export function CategoryPickerDialog({ categories, chosenIds, onAnswer }: Catego
             })}
           </Box>
           <Divider orientation="vertical" flexItem />
-          <Box data-testid="category-picker-children" sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box data-testid="category-picker-children" sx={{ flex: '1 1 0', minWidth: 0, overflowY: 'auto' }}>
             {children.length === 0 ? (
               <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Typography variant="bodyMedium" color="text.secondary">

@@ -10,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
+import { capCharacters } from '../../common/format';
 import { BOOK_LIST_TABLES } from '../../common/vocabulary-books';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { MessagesPage } from '../account/messages-page';
@@ -50,6 +51,9 @@ export function HomeShellHeader({ section, compact }: { section: AppSection; com
   );
 }
 
+/** The wide chip caps the name by characters, so a six-character name is never cut by width. */
+export const CHIP_NAME_CHARACTERS = 8;
+
 /** "当前词书：" and the current book's name; nothing while there is no book. */
 export function CurrentBookChip({ compact }: { compact: boolean }) {
   const trpc = useTRPC();
@@ -62,7 +66,7 @@ export function CurrentBookChip({ compact }: { compact: boolean }) {
     <Box
       data-testid="current-book-chip"
       sx={{
-        maxWidth: compact ? 170 : 220,
+        maxWidth: compact ? 170 : 'none',
         minWidth: 0,
         px: `${compact ? 3 : 8}px`,
         display: 'flex',
@@ -72,7 +76,7 @@ export function CurrentBookChip({ compact }: { compact: boolean }) {
     >
       <MenuBookOutlined sx={{ fontSize: compact ? 12 : 18, flexShrink: 0 }} />
       <Typography variant={compact ? 'bodySmall' : 'inherit'} noWrap sx={{ minWidth: 0 }}>
-        当前词书：{book.name}
+        当前词书：{compact ? book.name : capCharacters(book.name, CHIP_NAME_CHARACTERS)}
       </Typography>
     </Box>
   );

@@ -221,7 +221,8 @@ function SearchField(props: { store: WordFilterStore; compact: boolean }) {
       placeholder="输入英文或中文释义"
       value={keyword}
       onChange={(event) => setKeyword(event.target.value)}
-      sx={{ width: 180 }}
+      // The hint in a smaller type and a narrower end gap, so all of it fits the 180 px field.
+      sx={{ width: 180, '& input': { pr: '8px' }, '& input::placeholder': { fontSize: 14 } }}
       slotProps={{
         htmlInput: { 'data-testid': 'word-search' },
         input: {

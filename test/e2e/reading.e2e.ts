@@ -346,4 +346,52 @@ describe('the reading area', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'reading-599.png'), fullPage: true });
     await page.setViewportSize({ width: 1280, height: 900 });
   });
+
+  it('gives a long article the height of the window, not a slot under the settings', async () => {
+    const paragraphs = Array.from(
+      { length: 24 },
+      (_, i) =>
+        `Paragraph ${i + 1} tells how the class kept a garden, watered it every morning and wrote down what grew.`,
+    );
+    chat.replyTo(ARTICLE_SYSTEM_TEXT, { content: `The Class Garden\n\n${paragraphs.join('\n\n')}` });
+    chat.replyTo(TRANSLATION_SYSTEM_TEXT, { content: '<titleTranslation>班级花园</titleTranslation>' });
+    scriptQuiz(chat, 'AAAAA');
+    await page.getByTestId('reading-generate').click();
+    await expect.poll(() => page.getByTestId('reading-pager').textContent()).toBe('3/3');
+    const windows: [number, number][] = [
+      [1280, 800],
+      [390, 844],
+    ];
+    for (const [width, height] of windows) {
+      await page.setViewportSize({ width, height });
+      // With the first paragraph brought to the top, sample down the window where article text shows.
+      const shown = await page
+        .getByTestId('reading-paragraph')
+        .first()
+        .evaluate((first) => {
+          first.scrollIntoView({ block: 'start' });
+          const x = first.getBoundingClientRect().x + 20;
+          const hits: number[] = [];
+          for (let y = 0; y < window.innerHeight; y += 4)
+            if (document.elementFromPoint(x, y)?.closest('[data-testid="reading-paragraph"]')) hits.push(y);
+          return hits.length === 0 ? 0 : hits[hits.length - 1]! - hits[0]!;
+        });
+      expect(shown).toBeGreaterThan(height * 0.6);
+    }
+    // The button sits at the top of the long page: the card of the running generation shows there.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('reading-generate').scrollIntoViewIfNeeded();
+    chat.replyTo(ARTICLE_SYSTEM_TEXT, {
+      content: 'Windy Days\n\nThe wind blew all night.\n\nWe closed every window.',
+      delayMs: 1200,
+    });
+    chat.replyTo(TRANSLATION_SYSTEM_TEXT, { content: '<titleTranslation>风天</titleTranslation>' });
+    scriptQuiz(chat, 'AAAAA');
+    await page.getByTestId('reading-generate').click();
+    const card = (await page.getByTestId('reading-generation-card').boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(0);
+    expect(card.y + card.height).toBeLessThanOrEqual(800);
+    await expect.poll(() => page.getByTestId('reading-pager').textContent(), { timeout: 10_000 }).toBe('4/4');
+    await page.setViewportSize({ width: 1280, height: 900 });
+  });
 });

@@ -307,8 +307,9 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
       data-testid="reading-page"
       sx={{
         position: 'relative',
+        // At least the area's height, growing with the article: the page scrolls as a whole, so
+        // the settings card scrolls away and the article gets the window.
         minHeight: '100%',
-        height: '100%',
         boxSizing: 'border-box',
         p: compact ? 1 : 2.25,
         display: 'flex',
@@ -341,7 +342,13 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
       />
       <Card
         data-testid="reading-article"
-        sx={{ flex: 1, minHeight: 320, display: 'flex', flexDirection: 'column', p: compact ? 1.5 : 2 }}
+        sx={{
+          flex: '1 0 auto',
+          minHeight: 320,
+          display: 'flex',
+          flexDirection: 'column',
+          p: compact ? 1.5 : 2,
+        }}
       >
         <Typography sx={{ fontWeight: 700 }}>※ 本页面部分内容由AI生成。</Typography>
         {article === null ? (
@@ -456,9 +463,6 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
             <Divider sx={{ my: 1 }} />
             <Box
               sx={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: 'auto',
                 display: 'grid',
                 alignContent: 'start',
                 gap: compact ? 0.75 : 2.25,
@@ -523,11 +527,25 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
             inset: 0,
             zIndex: 10,
             bgcolor: 'rgba(0,0,0,0.28)',
-            display: 'grid',
-            placeItems: 'center',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
           }}
         >
-          <Paper sx={{ width: 360, maxWidth: 'calc(100% - 32px)', p: 2, display: 'grid', gap: 1.5 }}>
+          {/* Centred in the part of the page in view, however long the article below is. */}
+          <Paper
+            data-testid="reading-generation-card"
+            sx={{
+              position: 'sticky',
+              top: '50%',
+              transform: 'translateY(-50%)',
+              width: 360,
+              maxWidth: 'calc(100% - 32px)',
+              p: 2,
+              display: 'grid',
+              gap: 1.5,
+            }}
+          >
             <LinearProgress />
             <Typography sx={{ fontWeight: 700 }}>{state.statusText ?? GENERATING_STATUS}</Typography>
             <Typography color="text.secondary">文章生成完成后将自动显示。</Typography>

@@ -136,10 +136,12 @@ describe('validation', () => {
     else await expect(result).rejects.toMatchObject({ kind: 'FormatError', message });
   });
 
-  it('takes the later of a duplicate database entry', async () => {
+  it('refuses a name twice, and takes the versions start-up can open', async () => {
     const entries = [...good(), { name: 'business.sqlite', data: sqliteBytes(11) }];
-    const scanned = await scanBackupArchive(fileOf(zipFixture(entries)));
-    expect(scanned.businessVersion).toBe(11);
+    await expect(scanBackupArchive(fileOf(zipFixture(entries)))).rejects.toMatchObject({
+      message: NOT_ARCHIVE,
+    });
+    const scanned = await scanBackupArchive(fileOf(zipFixture(goodArchiveEntries({ business: 11 }))));
     expect(() => checkRestorableVersions(scanned)).toThrow(
       '不支持的数据库版本：business=11, vocabulary=25。',
     );

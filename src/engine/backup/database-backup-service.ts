@@ -23,9 +23,11 @@ import {
   writeZipArchive,
   type ScannedArchive,
 } from './backup-archive';
+import { checkRestoredDatabases } from './restore-check';
 
 export const PENDING_RESTORE_FILE = 'quorvel.pending-restore.qvbackup';
 export const TEMPORARY_FOLDER = 'temporary';
+const RESTORE_CHECK_PREFIX = 'restore-check-';
 
 /** The host side of backups: where automatic backups go and how an export reaches the learner. */
 export interface BackupHost {
@@ -51,6 +53,10 @@ export interface DatabaseBackupServiceOptions {
   documentsDirectory: string;
   host: BackupHost;
   clock?: Clock;
+  /** The seed databases, whose schema a restored archive must have. */
+  seedFolder?: string;
+  /** The free bytes of a folder; the file system's own figure when not given. */
+  freeSpace?: (folder: string) => Promise<number>;
 }
 
 /** The private folder for archives in the making, uploads and imports (owner only). */
@@ -77,6 +83,8 @@ export class DatabaseBackupService {
   readonly documentsDirectory: string;
   readonly host: BackupHost;
   readonly #clock: Clock;
+  readonly #seedFolder: string | undefined;
+  readonly #freeSpace: ((folder: string) => Promise<number>) | undefined;
   #automatic: Promise<void> | undefined;
 
   constructor(options: DatabaseBackupServiceOptions) {
@@ -84,6 +92,12 @@ export class DatabaseBackupService {
     this.documentsDirectory = options.documentsDirectory;
     this.host = options.host;
     this.#clock = options.clock ?? systemClock;
+    this.#seedFolder = options.seedFolder;
+    this.#freeSpace = options.freeSpace;
+  }
+
+  get #spaceOptions(): { freeSpace?: (folder: string) => Promise<number> } {
+    return this.#freeSpace ? { freeSpace: this.#freeSpace } : {};
   }
 
   temporaryFolder(): Promise<string> {
@@ -199,11 +213,24 @@ export class DatabaseBackupService {
 
   // --- Restore
 
-  /** Examines a chosen file; refuses one start-up could not open. */
+  /**
+   * Examines a chosen file; refuses one start-up could not open. Its databases are unpacked into
+   * a private work folder and each is checked there, read-only.
+   */
   async pickRestoreBackup(file: string): Promise<ScannedArchive> {
-    const scanned = await this.validateBackupArchive(file);
-    checkRestorableVersions(scanned);
-    return scanned;
+    const work = path.join(
+      await this.temporaryFolder(),
+      `${RESTORE_CHECK_PREFIX}${this.#clock.now().microsecondsSinceEpoch}`,
+    );
+    await mkdir(work, { recursive: true, mode: 0o700 });
+    try {
+      const scanned = await scanBackupArchive(file, { extractTo: work, ...this.#spaceOptions });
+      checkRestorableVersions(scanned);
+      checkRestoredDatabases(work, scanned, this.#seedFolder);
+      return scanned;
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
   }
 
   /** Stores a checked archive as the pending-restore file, replacing any earlier one. */
@@ -228,7 +255,7 @@ export class DatabaseBackupService {
 
   /** Imports a 1.3.5 backup into this fresh installation; every table written is signalled after. */
   async importLegacyBackupFile(file: string): Promise<LegacyImportSummary> {
-    const importer = new LegacyBackupImporter(this.database, this.#clock);
+    const importer = new LegacyBackupImporter(this.database, this.#clock, this.#freeSpace);
     const summary = await importer.importLegacyBackup(file, await this.temporaryFolder());
     this.database.notifyUpdates(LEGACY_WRITTEN_TABLES);
     return summary;

@@ -163,6 +163,17 @@ describe('applyPendingRestore', () => {
     expect(state().map(([value]) => value)).toEqual(BACKUP_DATABASE_NAMES.map((n) => `old ${n}`));
   });
 
+  it('leaves everything as it was, the pending file included, without room to unpack', async () => {
+    liveOld();
+    await stageNew();
+    await expect(
+      applyPendingRestore({ documentsDirectory: documents, freeSpace: async () => 1000 }),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(state()).toEqual(BACKUP_DATABASE_NAMES.map((name) => [`old ${name}`, null]));
+    expect(existsSync(path.join(documents, PENDING_RESTORE_FILE))).toBe(true);
+    expect(existsSync(path.join(documents, 'databases.restore-writing'))).toBe(false);
+  });
+
   it('shows an invalid or unopenable pending file once, then starts on the old data', async () => {
     liveOld();
     writeFileSync(

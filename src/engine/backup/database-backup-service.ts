@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../../common/clock';
 import { FormatError } from '../../common/errors';
 import type { LegacyImportSummary } from '../../common/legacy-import';
 import type { AppDatabase } from '../storage/app-database';
-import { LEGACY_WRITTEN_TABLES, LegacyBackupImporter } from './legacy-backup-importer';
+import { LEGACY_WORK_PREFIX, LEGACY_WRITTEN_TABLES, LegacyBackupImporter } from './legacy-backup-importer';
 import { DATABASES_FOLDER, PRONUNCIATION_FILE } from '../storage/executor';
 import {
   AUTOMATIC_PREFIX,
@@ -27,7 +27,22 @@ import { checkRestoredDatabases } from './restore-check';
 
 export const PENDING_RESTORE_FILE = 'quorvel.pending-restore.qvbackup';
 export const TEMPORARY_FOLDER = 'temporary';
+const BACKUP_WORK_PREFIX = 'quorvel-backup-';
 const RESTORE_CHECK_PREFIX = 'restore-check-';
+
+/**
+ * A work folder or an archive of a backup, a restore check or a legacy import in the temporary
+ * folder: none outlives the operation that made it, so one found at start was left by a kill.
+ */
+export function isBackupScratch(name: string): boolean {
+  const stamped = (prefix: string) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length));
+  return (
+    stamped(BACKUP_WORK_PREFIX) ||
+    stamped(RESTORE_CHECK_PREFIX) ||
+    stamped(LEGACY_WORK_PREFIX) ||
+    /^\d+\.qvbackup$/.test(name)
+  );
+}
 
 /** The host side of backups: where automatic backups go and how an export reaches the learner. */
 export interface BackupHost {
@@ -117,7 +132,7 @@ export class DatabaseBackupService {
   async writeBackupArchive(): Promise<string> {
     const temporary = await this.temporaryFolder();
     const stamp = String(this.#clock.now().microsecondsSinceEpoch);
-    const work = path.join(temporary, `quorvel-backup-${stamp}`);
+    const work = path.join(temporary, `${BACKUP_WORK_PREFIX}${stamp}`);
     const archive = path.join(temporary, `${stamp}.qvbackup`);
     await mkdir(work, { recursive: true, mode: 0o700 });
     try {

@@ -30,6 +30,9 @@ export const LegacyMessages = Object.freeze({
   badColumns: ' 字段不兼容，已停止整理。',
 });
 
+/** The work folder of one import, followed by its microsecond stamp. */
+export const LEGACY_WORK_PREFIX = 'legacy-four-';
+
 const REQUIRED_TABLES: Record<string, readonly string[]> = {
   'business.sqlite': [
     'word_learning_states',
@@ -140,7 +143,10 @@ export class LegacyBackupImporter {
    */
   async importLegacyBackup(file: string, temporaryFolder: string): Promise<LegacyImportSummary> {
     await this.readArchive(file);
-    const work = path.join(temporaryFolder, `legacy-four-${this.#clock.now().microsecondsSinceEpoch}`);
+    const work = path.join(
+      temporaryFolder,
+      `${LEGACY_WORK_PREFIX}${this.#clock.now().microsecondsSinceEpoch}`,
+    );
     await mkdir(work, { recursive: true, mode: 0o700 });
     try {
       try {

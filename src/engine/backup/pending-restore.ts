@@ -57,7 +57,8 @@ export interface AppliedRestore {
 // next start tries again.
 function isArchiveFault(error: unknown): error is Error {
   return (
-    error instanceof FormatError || (error instanceof StateError && !(error instanceof InsufficientSpaceError))
+    error instanceof FormatError ||
+    (error instanceof StateError && !(error instanceof InsufficientSpaceError))
   );
 }
 

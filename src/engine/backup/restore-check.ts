@@ -97,9 +97,7 @@ function shapeOf(connection: Database.Database, table: string): string {
 }
 
 function columnsOf(connection: Database.Database, table: string): Set<string> {
-  return new Set(
-    connection.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table) as string[],
-  );
+  return new Set(connection.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table) as string[]);
 }
 
 interface SeedSchema {
@@ -120,7 +118,9 @@ function applicationSchema(seedFolder: string): Map<BackupDatabaseName, SeedSche
     try {
       const tables = new Map<string, string>();
       const rows = seed.connection
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!'")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!'",
+        )
         .pluck()
         .all() as string[];
       for (const table of rows) tables.set(table, shapeOf(seed.connection, table));

@@ -115,7 +115,9 @@ PRAGMA vocabulary_store.user_version = 25;
  * The tables of the previous layout that the script reads, with the columns it reads of each (by
  * file); vocabulary.sqlite also holds resource_metadata, which the script leaves alone.
  */
-export const PREVIOUS_LAYOUT_TABLES: Readonly<Record<'business.sqlite' | 'vocabulary.sqlite', Readonly<Record<string, readonly string[]>>>> = {
+export const PREVIOUS_LAYOUT_TABLES: Readonly<
+  Record<'business.sqlite' | 'vocabulary.sqlite', Readonly<Record<string, readonly string[]>>>
+> = {
   'business.sqlite': {
     user_vocabulary_books: ['id', 'code', 'name', 'created_at', 'updated_at', 'is_deleted'],
     user_vocabulary_words: [

@@ -35,8 +35,11 @@ export interface EngineServer {
   port: number;
   /** The address of the window without the token. */
   url: string;
-  /** An address that lets one browser in: it carries a launch token, spent by its first use. */
-  launchUrl: string;
+  /**
+   * An address that lets one browser in: it carries a launch token, made when first asked for
+   * and spent by its first use.
+   */
+  readonly launchUrl: string;
   /** Another single-use launch address, for a window opened later. */
   newLaunchUrl(): string;
   close(): Promise<void>;
@@ -128,7 +131,6 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     launchTokens.add(fresh);
     return fresh;
   };
-  const firstLaunchToken = mintLaunchToken();
   const cookieSecret = randomBytes(32).toString('base64url');
   const spendLaunchToken = (offered: string): boolean => {
     for (const candidate of launchTokens) {
@@ -298,11 +300,15 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
 
+  const newLaunchUrl = () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`;
+  let firstLaunchUrl: string | undefined;
   return {
     port,
     url,
-    launchUrl: `${url}?${TOKEN_PARAM}=${firstLaunchToken}`,
-    newLaunchUrl: () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`,
+    get launchUrl() {
+      return (firstLaunchUrl ??= newLaunchUrl());
+    },
+    newLaunchUrl,
     async close() {
       // Open windows reconnect by themselves (to the next engine) rather than wait on a dead socket.
       const reconnect = jsonEncoder.encode({ id: null, method: 'reconnect' });

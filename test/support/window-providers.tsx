@@ -7,7 +7,7 @@ import { createTRPCClient, localLink } from '@trpc/client';
 import type { ReactNode } from 'react';
 import { transformer } from '../../src/common/transformer';
 import type { EngineServices } from '../../src/engine/api/context';
-import { type AppRouter, appRouter } from '../../src/engine/api/router';
+import { type AppRouter, appRouter } from '../../src/engine/shell/app-router';
 import { TRPCProvider } from '../../src/ui/platform/api';
 import { RouteStackProvider } from '../../src/ui/shell/route-stack';
 import { SnackHost } from '../../src/ui/shell/snack';

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { accountErrorText } from '../../common/account-api-error';
 import type { AccountActionResult, AccountSnapshot } from '../../common/account-snapshot';
 import type { WireError } from '../../common/wire-error';
-import type { AppRouter } from '../../engine/api/router';
+import type { AppRouter } from '../../engine/shell/app-router';
 import { useTRPC, useTRPCClient } from '../platform/api';
 
 /** What a failure shows when the engine itself gave no answer. */

@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { cleanErrorText } from '../../common/errors';
 import type { WrongAnswerKind } from '../../common/exam';
 import type { PracticeResult } from '../../common/exam-texts';
-import type { AppRouter } from '../../engine/api/router';
+import type { AppRouter } from '../../engine/shell/app-router';
 import { wireErrorOfCall } from '../account/account-hooks';
 import { useTRPCClient } from '../platform/api';
 import { useShowSnackMessage } from '../shell/snack';

@@ -31,7 +31,7 @@ import {
 } from '../../common/reading';
 import { PARAGRAPH_INDENT, type AnalysisKind, type TextSelection } from '../../common/sentence-selection';
 import type { WireError } from '../../common/wire-error';
-import type { AppRouter } from '../../engine/api/router';
+import type { AppRouter } from '../../engine/shell/app-router';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useSpeechPlayer } from '../platform/speech-player';
 import { useIsCompactWidth } from '../shell/compact';

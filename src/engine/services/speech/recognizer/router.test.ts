@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
 import { systemClock } from '../../../../common/clock';
 import { textForm } from '../../../../common/errors';
-import { appRouter } from '../../../api/router';
+import { appRouter } from '../../../shell/app-router';
 import { createCallerFactory } from '../../../api/trpc';
-import { loadDeploymentSettings } from '../../../shell/deployment-settings';
-import { ServerClock } from '../../../shell/server-clock';
-import { TableChangeHub } from '../../../shell/table-changes';
+import { loadDeploymentSettings } from '../../../kit/deployment-settings';
+import { ServerClock } from '../../../kit/server-clock';
+import { TableChangeHub } from '../../../kit/table-changes';
 
 const caller = createCallerFactory(appRouter)({
   services: {

@@ -6,7 +6,7 @@ import type { TableChangeHub } from '../kit/table-changes';
 
 /**
  * What every procedure can reach: the engine's own parts here, and the services of the areas,
- * which each area's router adds to this interface (`declare module '../api/context'`) for what
+ * which each area's router adds to this interface (`declare module './context'`) for what
  * its procedures read. The composition root fills them in once start-up has made them (absent
  * before, and in tests that mount a bare router).
  */

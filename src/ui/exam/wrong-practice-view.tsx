@@ -13,9 +13,9 @@ import { cleanErrorText } from '../../common/errors';
 import type { WrongAnswerKind } from '../../common/exam';
 import type { PracticeResult } from '../../common/exam-texts';
 import type { AppRouter } from '../../engine/shell/app-router';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useShowSnackMessage } from '../shell/snack';
+import { useShowSnackMessage } from '../kit/snack';
 
 type PracticeSnapshot = inferRouterOutputs<AppRouter>['exam']['practice']['submit'];
 

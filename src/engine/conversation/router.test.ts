@@ -12,13 +12,13 @@ import {
   RECOGNIZER_STAND_IN_BINDINGS,
   recognizerStandInEnv,
 } from '../../../test/stand-ins/recognizer-stand-in';
-import type { AppRouter } from '../api/router';
+import type { AppRouter } from '../shell/app-router';
 import { AiClient, UsageRecorder } from '../services/ai';
 import { locateRecognizerModel } from '../services/speech/recognizer/model-locator';
 import { OnDeviceRecognizer } from '../services/speech/recognizer/on-device-recognizer';
-import { ServerClock } from '../shell/server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, startEngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import {
   CORRECTION_SYSTEM_TEXT,
   PERSONA_PROMPT_START,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { connectEngine } from '../../../test/support/engine-client';
-import { loadDeploymentSettings } from './deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { startEngine } from './engine';
 
 /** A browser that notes its arguments and environment and leaves: the test plays its window. */

@@ -7,11 +7,11 @@ import { KnowledgeMessages } from '../../common/knowledge';
 import { WordDialogMessages } from '../../common/word-dialogs';
 import { connectEngine } from '../../../test/support/engine-client';
 import { serveEngine } from '../../../test/support/engine-server';
-import type { AppRouter } from '../api/router';
+import type { AppRouter } from './app-router';
 import { BookStoreMessages } from '../vocabulary/book-store';
-import { ServerClock } from './server-clock';
+import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from './server';
-import { TableChangeHub } from './table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 
 let server: EngineServer;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;

@@ -13,9 +13,9 @@ import { connectEngine, loginCookie, rawRequest, upgradeStatus } from '../../../
 import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import { systemRouter } from './router';
-import { ServerClock } from './server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, MAX_MESSAGE_BYTES, holdsMoreCallsThan, startEngineServer } from './server';
-import { TableChangeHub } from './table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 
 const SERVER_CHILD = path.resolve(import.meta.dirname, '../../../test/fixtures/server-child.ts');
 

@@ -6,11 +6,11 @@ import { recognizerStandInEnv } from '../../../../../test/stand-ins/recognizer-s
 import { encodeBase64 } from '../../../../common/base64';
 import { systemClock } from '../../../../common/clock';
 import { textForm } from '../../../../common/errors';
-import { appRouter } from '../../../api/router';
+import { appRouter } from '../../../shell/app-router';
 import { createCallerFactory } from '../../../api/trpc';
-import { loadDeploymentSettings } from '../../../shell/deployment-settings';
-import { ServerClock } from '../../../shell/server-clock';
-import { TableChangeHub } from '../../../shell/table-changes';
+import { loadDeploymentSettings } from '../../../kit/deployment-settings';
+import { ServerClock } from '../../../kit/server-clock';
+import { TableChangeHub } from '../../../kit/table-changes';
 import { maxRecordingBytes } from '../../../../common/recording';
 import { processRecognizer } from './on-device-recognizer';
 import { RECOGNIZER_BINDINGS_ENV } from './recognizer-worker';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { type Spawner, defaultSpawner, openExternalUrl, openerCommand } from './open-external-url';
-import { appRouter } from '../api/router';
+import { appRouter } from '../shell/app-router';
 import { createCallerFactory } from '../api/trpc';
 import type { EngineServices } from '../api/context';
 

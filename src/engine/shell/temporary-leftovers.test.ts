@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildLegacyBackup } from '../../../test/fixtures/legacy-135';
 import { BACKUP_DATABASE_NAMES } from '../backup/backup-archive';
-import { loadDeploymentSettings } from './deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { startEngine } from './engine';
 
 const fixture = (name: string) => path.resolve(import.meta.dirname, '../../../test/fixtures', name);

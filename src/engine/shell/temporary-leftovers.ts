@@ -6,7 +6,7 @@ import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { TEMPORARY_FOLDER, isBackupScratch } from '../backup/database-backup-service';
 import { isPartialPackage } from '../update/app-update-service';
-import { isUploadPart } from './file-transfers';
+import { isUploadPart } from '../kit/file-transfers';
 
 /** The update's package folder inside the temporary folder. */
 export const UPDATES_FOLDER = 'updates';

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseBackupService } from '../../src/engine/backup/database-backup-service';
+import { backupServiceOf } from '../../test/fixtures/backup-service';
 import { scanBackupArchive } from '../../src/engine/backup/backup-archive';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
 
@@ -38,15 +38,7 @@ pronunciation.close();
 const total = NAMES.reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
 console.log(`databases: ${(total / 1e6).toFixed(0)} MB`);
 
-const service = new DatabaseBackupService({
-  database: install.db,
-  documentsDirectory: install.documents,
-  host: {
-    getAutomaticBackupFolder: async () => null,
-    saveAutomaticBackup: async () => null,
-    saveBackup: async () => null,
-  },
-});
+const service = backupServiceOf(install);
 await install.db.customStatement('SELECT 1');
 
 let started = performance.now();

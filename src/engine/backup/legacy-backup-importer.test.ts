@@ -21,7 +21,8 @@ import {
 } from '../../../test/fixtures/zip-writer';
 import { ResourceStatusStore } from '../resources/resource-status-store';
 import { BookStore } from '../vocabulary/book-store';
-import { DatabaseBackupService } from './database-backup-service';
+import type { DatabaseBackupService } from './database-backup-service';
+import { backupServiceOf } from '../../../test/fixtures/backup-service';
 import { LegacyBackupImporter } from './legacy-backup-importer';
 
 let install: VocabularyInstall;
@@ -46,16 +47,7 @@ beforeEach(async () => {
       sortOrder: 1,
     },
   ]);
-  service = new DatabaseBackupService({
-    database: install.db,
-    documentsDirectory: install.documents,
-    host: {
-      getAutomaticBackupFolder: async () => null,
-      saveAutomaticBackup: async () => null,
-      saveBackup: async () => null,
-    },
-    clock: install.clock,
-  });
+  service = backupServiceOf(install);
 });
 afterEach(() => install.remove());
 

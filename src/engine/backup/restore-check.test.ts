@@ -19,7 +19,8 @@ import { makeLegacyInstallation } from '../../../test/fixtures/legacy-install';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { goodArchiveEntries, zipFixture } from '../../../test/fixtures/zip-writer';
 import { BACKUP_DATABASE_NAMES, writeZipArchive } from './backup-archive';
-import { DatabaseBackupService, PENDING_RESTORE_FILE } from './database-backup-service';
+import { type DatabaseBackupService, PENDING_RESTORE_FILE } from './database-backup-service';
+import { backupServiceOf } from '../../../test/fixtures/backup-service';
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'quorvel-restore-check-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -70,16 +71,7 @@ let install: VocabularyInstall;
 let service: DatabaseBackupService;
 beforeEach(async () => {
   install = await makeVocabularyInstall();
-  service = new DatabaseBackupService({
-    database: install.db,
-    documentsDirectory: install.documents,
-    host: {
-      getAutomaticBackupFolder: async () => null,
-      saveAutomaticBackup: async () => null,
-      saveBackup: async () => null,
-    },
-    clock: install.clock,
-  });
+  service = backupServiceOf(install);
 });
 afterEach(() => install.remove());
 

@@ -6,8 +6,11 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildLegacyBackup } from '../../../test/fixtures/legacy-135';
 import { BACKUP_DATABASE_NAMES } from '../backup/backup-archive';
+import { PENDING_RESTORE_FILE } from '../backup/database-backup-service';
+import { RESTORE_MARKER_FILE, RESTORE_WRITING_FOLDER } from '../backup/pending-restore';
 import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { startEngine } from './engine';
+import { removeTemporaryLeftovers } from './temporary-leftovers';
 
 const fixture = (name: string) => path.resolve(import.meta.dirname, '../../../test/fixtures', name);
 
@@ -66,4 +69,26 @@ describe('leftovers of a killed process', () => {
     }
     expect(existsSync(path.join(home, 'legacy.qvbackup'))).toBe(true);
   }, 60_000);
+
+  it('keeps a staged restore, finished backups and files of names not of its own making', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-leftovers-'));
+    const kept = [
+      PENDING_RESTORE_FILE,
+      `${RESTORE_WRITING_FOLDER}/business.sqlite`,
+      RESTORE_MARKER_FILE,
+      'databases/business.sqlite.pre-restore',
+      'backups/Quorvel-备份-20250301-080509.qvbackup',
+      'temporary/quorvel-backup-12a',
+      'temporary/restore-check-',
+      'temporary/upload-.part',
+      'temporary/notes.qvbackup',
+      'temporary/updates/Quorvel-1.2.0.apk',
+    ];
+    for (const name of kept) {
+      mkdirSync(path.dirname(path.join(home, name)), { recursive: true });
+      writeFileSync(path.join(home, name), 'kept');
+    }
+    await removeTemporaryLeftovers(home);
+    expect(kept.filter((name) => !existsSync(path.join(home, name)))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-// Protocol tests with a fake engine: the real worker thread, ports and transfers, with a bindings
+// Protocol tests with a fake engine: the real recognition process and its channel, with a bindings
 // stand-in (test/fixtures/fake-recognizer-bindings.cjs) in place of the native recogniser.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -108,23 +108,38 @@ describe('protocol tests with a fake engine', () => {
     expect(located).toEqual([]);
   });
 
-  it('moves a buffer that holds exactly the PCM, and copies a view into a larger one', async () => {
+  it('sends exactly the PCM, also of a view into a larger buffer, and leaves it to the caller', async () => {
     const { recognizer } = fakeRecognizer();
     const own = pcm([0.1, 0.2, 0.3]);
     expect(await recognizer.recognize(own, 16_000)).toBe('3 samples at 16000 Hz');
-    expect(own.buffer.byteLength).toBe(0);
+    expect(own.byteLength).toBe(6);
     const larger = new Uint8Array(64);
     larger.set(pcm([0.1, 0.2]), 10);
-    const view = larger.subarray(10, 14);
-    expect(await recognizer.recognize(view, 16_000)).toBe('2 samples at 16000 Hz');
-    expect(larger.byteLength).toBe(64);
+    expect(await recognizer.recognize(larger.subarray(10, 14), 16_000)).toBe('2 samples at 16000 Hz');
   });
 
-  it('fails a pending request when the worker dies, and starts afresh on the next call', async () => {
+  it.each<[string, number, string]>([
+    ['exits', -0.25, '识别进程已退出（7）。'],
+    ['aborts', 0.625, '识别进程已退出（SIGABRT）。'],
+  ])(
+    'fails a pending request when the process %s, and starts afresh on the next call',
+    async (_name, first, reason) => {
+      const { recognizer, located } = fakeRecognizer();
+      expect(await failure(recognizer.recognize(withFirst(first), 16_000))).toBe(
+        `Bad state: Android本地语音识别失败：${reason}`,
+      );
+      expect(await recognizer.recognize(pcm([0.1]), 16_000)).toBe('1 samples at 16000 Hz');
+      expect(located).toHaveLength(2);
+    },
+  );
+
+  it('fails what waits when it is closed, and the next call starts a new process', async () => {
     const { recognizer, located } = fakeRecognizer();
-    expect(await failure(recognizer.recognize(withFirst(-0.25), 16_000))).toBe(
-      'Bad state: Android本地语音识别失败：识别进程已退出（7）',
-    );
+    await recognizer.ensureStarted();
+    const slow = failure(recognizer.recognize(withFirst(0.75), 16_000));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await recognizer.close();
+    expect(await slow).toBe('Bad state: Android本地语音识别失败：识别进程已关闭。');
     expect(await recognizer.recognize(pcm([0.1]), 16_000)).toBe('1 samples at 16000 Hz');
     expect(located).toHaveLength(2);
   });

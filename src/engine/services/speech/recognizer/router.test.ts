@@ -1,4 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, it } from 'vitest';
+import { RECOGNIZER_STAND_IN_BINDINGS } from '../../../../../test/stand-ins/recognizer-stand-in';
 import { systemClock } from '../../../../common/clock';
 import { textForm } from '../../../../common/errors';
 import { appRouter } from '../../../api/router';
@@ -6,14 +10,17 @@ import { createCallerFactory } from '../../../api/trpc';
 import { loadDeploymentSettings } from '../../../shell/deployment-settings';
 import { ServerClock } from '../../../shell/server-clock';
 import { TableChangeHub } from '../../../shell/table-changes';
+import { RECOGNIZER_BINDINGS_ENV } from './recognizer-worker';
 
-const caller = createCallerFactory(appRouter)({
-  services: {
-    clock: new ServerClock(systemClock),
-    tableChanges: new TableChangeHub(),
-    settings: loadDeploymentSettings({}, '/nonexistent-quorvel-home'),
-  },
-}).recognizer;
+const callerWith = (env: Record<string, string>) =>
+  createCallerFactory(appRouter)({
+    services: {
+      clock: new ServerClock(systemClock),
+      tableChanges: new TableChangeHub(),
+      settings: loadDeploymentSettings(env, '/nonexistent-quorvel-home'),
+    },
+  }).recognizer;
+const caller = callerWith({});
 const failure = (promise: Promise<unknown>) =>
   promise.then(
     () => 'resolved',
@@ -39,4 +46,22 @@ it.each([
   ],
 ])('%s', async (_name, call, message) => {
   expect(await failure(call())).toBe(message);
+});
+
+it('outlives a damaged model that aborts the native library, and tries again at the next call', async () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvel-damaged-model-'));
+  for (const file of ['model.onnx', 'tokens.txt']) writeFileSync(path.join(folder, file), '');
+  const damaged = callerWith({ QUORVEL_RECOGNIZER_MODEL_DIR: folder });
+  expect(await failure(damaged.ensureStarted())).toBe(
+    'Bad state: Android中英混合识别SDK加载失败：识别进程已退出（SIGABRT）。',
+  );
+  // The next call starts a new process: with the demo's bindings in place of the library it hears.
+  process.env[RECOGNIZER_BINDINGS_ENV] = RECOGNIZER_STAND_IN_BINDINGS;
+  try {
+    expect(await damaged.recognize({ pcm: 'AAAAAA==', sampleRate: 16_000 })).toEqual({
+      text: 'Hello! My name is Li Ming.',
+    });
+  } finally {
+    delete process.env[RECOGNIZER_BINDINGS_ENV];
+  }
 });

@@ -167,6 +167,8 @@ export class OnDeviceRecognizer {
       child.pid === undefined || child.exitCode !== null || child.signalCode !== null
         ? Promise.resolve()
         : new Promise((resolve) => child.once('exit', resolve));
+    // Held while it ends: an engine with nothing else left would otherwise exit before reaping it.
+    child.ref();
     this.#processEnded(child, '识别进程已关闭。');
     await exited;
   }

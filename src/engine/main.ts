@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureDataFolder, resolveDataFolder } from './shell/data-folder';
-import { DeploymentSettingsError, loadDeploymentSettings } from './shell/deployment-settings';
+import { ensureDataFolder, resolveDataFolder } from './kit/data-folder';
+import { DeploymentSettingsError, loadDeploymentSettings } from './kit/deployment-settings';
 import { startEngine } from './shell/engine';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -9,6 +9,12 @@ import { AccountApiError } from '../../common/account-api-error';
 import { AccountAnswerError } from './account-records-reader';
 import type { AccountController } from './account-controller';
 
+declare module '../api/context' {
+  interface EngineServices {
+    accountController?: AccountController;
+  }
+}
+
 export const UNREADABLE_ANSWER_TEXT = '服务返回的数据无法识别，请稍后重试。';
 
 // Every mutation answers with the state after the action and the action's failure, if any, so

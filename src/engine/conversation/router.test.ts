@@ -6,11 +6,11 @@ import { systemClock } from '../../common/clock';
 import { connectEngine } from '../../../test/support/engine-client';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
-import type { AppRouter } from '../api/router';
+import type { AppRouter } from '../shell/app-router';
 import { AiClient, UsageRecorder } from '../services/ai';
-import { ServerClock } from '../shell/server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, startEngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import {
   CORRECTION_SYSTEM_TEXT,
   PERSONA_PROMPT_START,

@@ -20,6 +20,16 @@ import {
   translateUtterance,
 } from './conversation-requests';
 import type { ConversationStore } from './conversation-store';
+import type { AiClient } from '../services/ai/ai-client';
+import type { SpeechService } from '../services/speech/speech-service';
+
+declare module '../api/context' {
+  interface EngineServices {
+    conversationStore?: ConversationStore;
+    aiClient?: AiClient;
+    speechService?: SpeechService;
+  }
+}
 
 // The conversation page's logic runs on the partner's session in the engine, reached by partner
 // id; the window keeps what is on screen. Mutations answer with the state after the action.

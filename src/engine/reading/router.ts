@@ -6,6 +6,12 @@ import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { ReadingService } from './reading-service';
 
+declare module '../api/context' {
+  interface EngineServices {
+    readingService?: ReadingService;
+  }
+}
+
 function readingOf(ctx: ApiContext): ReadingService {
   const service = ctx.services.readingService;
   if (service === undefined) throw new Error('The reading service is not running');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { connectEngine } from '../../../test/support/engine-client';
-import { loadDeploymentSettings } from './deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { startEngine } from './engine';
 
 describe('startEngine with a window of its own', () => {

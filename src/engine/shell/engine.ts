@@ -1,15 +1,15 @@
 import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
-import type { DeploymentSettings } from './deployment-settings';
+import type { DeploymentSettings } from '../kit/deployment-settings';
 import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
-import { FileTransfers } from './file-transfers';
+import { FileTransfers } from '../kit/file-transfers';
 import { openWindow } from './launcher';
-import { ServerClock } from './server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
-import { TableChangeHub } from './table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
@@ -82,7 +82,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
         fileTransfers,
       }),
     (container) => {
-      Object.assign(services, container);
+      Object.assign(services, container satisfies Partial<EngineServices>);
     },
     (error) => startupCauseText(error, options.dataDir),
   );

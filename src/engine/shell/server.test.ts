@@ -12,9 +12,9 @@ import { connectEngine, loginCookie, rawRequest, upgradeStatus } from '../../../
 import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import { systemRouter } from './router';
-import { ServerClock } from './server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, MAX_MESSAGE_BYTES, startEngineServer } from './server';
-import { TableChangeHub } from './table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 
 class Fault extends StateError {
   readonly fields = { code: 'E42', traceId: 't-1', httpStatus: 409 };

@@ -10,8 +10,8 @@ import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { connectionScopeOf } from '../api/connection-scope';
 import { WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
-import { appRouter } from '../api/router';
-import { FILES_PATH } from './file-transfers';
+import { appRouter } from './app-router';
+import { FILES_PATH } from '../kit/file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';

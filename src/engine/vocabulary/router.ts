@@ -5,6 +5,15 @@ import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
 import type { BookStore } from './book-store';
 import type { SettingsStore } from './settings-store';
+import { answerWordQuestion, generateWordExamples, lookupWord } from './word-ai-requests';
+
+declare module '../api/context' {
+  interface EngineServices {
+    bookStore?: BookStore;
+    settingsStore?: SettingsStore;
+    aiClient?: AiClient;
+  }
+}
 
 // The window reads these as queries and refetches them when their tables are signalled: the
 // book list and the current book both read `BOOK_LIST_TABLES` (common/vocabulary-books).
@@ -186,17 +195,17 @@ export const vocabularyRouter = router({
   /** Phonetic, meaning by part of speech and three examples from the language model. */
   lookupWord: publicProcedure
     .input(z.object({ query: wordText }))
-    .mutation(({ ctx, input }) => aiClientOf(ctx).lookupWord(input.query)),
+    .mutation(({ ctx, input }) => lookupWord(aiClientOf(ctx), input.query)),
 
   /** Three new examples for a word, unlike those in its details. */
   generateWordExamples: publicProcedure
     .input(z.object({ word: wordText, details: detailsText }))
-    .mutation(({ ctx, input }) => aiClientOf(ctx).generateWordExamples(input.word, input.details)),
+    .mutation(({ ctx, input }) => generateWordExamples(aiClientOf(ctx), input.word, input.details)),
 
   /** The model's answer to a question about a word, given the details and earlier answers. */
   answerWordQuestion: publicProcedure
     .input(z.object({ word: wordText, details: detailsText, history: detailsText, question: detailsText }))
     .mutation(({ ctx, input }) =>
-      aiClientOf(ctx).answerWordQuestion(input.word, input.details, input.history, input.question),
+      answerWordQuestion(aiClientOf(ctx), input.word, input.details, input.history, input.question),
     ),
 });

@@ -5,11 +5,11 @@ import { expect, it } from 'vitest';
 import { RECOGNIZER_STAND_IN_BINDINGS } from '../../../../../test/stand-ins/recognizer-stand-in';
 import { systemClock } from '../../../../common/clock';
 import { textForm } from '../../../../common/errors';
-import { appRouter } from '../../../api/router';
+import { appRouter } from '../../../shell/app-router';
 import { createCallerFactory } from '../../../api/trpc';
-import { loadDeploymentSettings } from '../../../shell/deployment-settings';
-import { ServerClock } from '../../../shell/server-clock';
-import { TableChangeHub } from '../../../shell/table-changes';
+import { loadDeploymentSettings } from '../../../kit/deployment-settings';
+import { ServerClock } from '../../../kit/server-clock';
+import { TableChangeHub } from '../../../kit/table-changes';
 import { RECOGNIZER_BINDINGS_ENV } from './recognizer-worker';
 
 const callerWith = (env: Record<string, string>) =>

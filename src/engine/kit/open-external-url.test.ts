@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { type Spawner, openExternalUrl, openerCommand } from './open-external-url';
-import { appRouter } from '../api/router';
+import { appRouter } from '../shell/app-router';
 import { createCallerFactory } from '../api/trpc';
 import type { EngineServices } from '../api/context';
 

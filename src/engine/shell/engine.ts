@@ -40,7 +40,11 @@ export function windowFailureText(reason: string, launchUrl: string): string {
 }
 
 export interface RunningEngine {
-  launchUrl: string;
+  /**
+   * What start prints: a launch address when no window is opened. The engine's own window gets a
+   * token of its own, so then only the plain address is printed and no other token exists.
+   */
+  address: string;
   url: string;
   port: number;
   services: EngineServices;
@@ -120,7 +124,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   closers.unshift(() => server.close());
 
   const engine: RunningEngine = {
-    launchUrl: server.launchUrl,
+    address: options.open ? server.url : server.launchUrl,
     url: server.url,
     port: server.port,
     services,

@@ -11,6 +11,7 @@ import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from '../kit/table-changes';
 import { UPDATES_FOLDER, removeTemporaryLeftovers } from './temporary-leftovers';
+import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
 import { UpdateCenter } from '../update/update-center';
@@ -100,6 +101,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     () => startup.close(),
     () => services.clock.dispose(),
     () => fileTransfers.close(),
+    () => closeProcessRecognizers(),
   ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;

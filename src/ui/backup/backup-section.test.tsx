@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import type { EngineServices } from '../../engine/api/context';
 import { windowProviders } from '../../../test/support/window-providers';
 import { BackupSection } from './backup-section';
 
@@ -18,7 +17,7 @@ it.each([
   const refusal = new TypeError('Failed to fetch');
   vi.stubGlobal('fetch', () => Promise.reject(refusal));
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  render(windowProviders({} as EngineServices).wrap(<BackupSection />));
+  render(windowProviders({} as Parameters<typeof windowProviders>[0]).wrap(<BackupSection />));
   const chooser = screen.getByTestId(input);
   Object.defineProperty(chooser, 'files', { value: [new File(['x'], 'old.zip')], configurable: true });
   fireEvent.change(chooser);

@@ -21,10 +21,10 @@ import { backupArchiveName, EXPORT_PREFIX } from '../../common/backup-names';
 import { legacySummaryLines, type LegacyImportSummary } from '../../common/legacy-import';
 import { systemClock } from '../../common/clock';
 import type { WireError } from '../../common/wire-error';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
 
 export const BackupTexts = Object.freeze({
   title: '数据备份与迁移',

@@ -2,7 +2,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ResourceSnapshot } from '../../common/resource-progress';
-import type { ResourceController } from '../../engine/resources/resource-controller';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { VocabularyBooksPage } from './books-page';
@@ -24,7 +23,7 @@ beforeEach(async () => {
   win.services.resourceController = {
     addListener: () => () => undefined,
     snapshot: () => snapshot,
-  } as unknown as ResourceController;
+  } as unknown as NonNullable<VocabularyWindow['services']['resourceController']>;
 });
 afterEach(async () => {
   cleanup();

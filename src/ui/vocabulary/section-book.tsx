@@ -1,15 +1,12 @@
-// How the kept areas (review, exam) and study choose their book: the stored current book read
-// once, then the listed book with the remembered code, else the first listed book. While no
-// session runs on the page the area follows the current book; a running session keeps its book.
+// How the study and review areas show their book: its progress, its list failure, or
+// "暂无词书。"; the choice of the book is the kit's.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
-import { BOOK_LIST_TABLES, type VocabularyBook } from '../../common/vocabulary-books';
-import { useAreaShown } from '../kit/area-shown';
-import { useTRPC, useTRPCClient } from '../platform/api';
-import { cleanCallError } from './call-errors';
+import type { ReactNode } from 'react';
+import type { VocabularyBook } from '../../common/vocabulary-books';
+import { cleanCallError } from '../kit/failure-text';
+import { useSectionBookChoice } from '../kit/section-book';
 
 export function TopProgress() {
   return (
@@ -25,88 +22,6 @@ export function CenteredText({ text }: { text: string }) {
       <Typography>{text}</Typography>
     </Box>
   );
-}
-
-const SessionRunning = createContext<(running: boolean) => void>(() => undefined);
-
-/** Tells the section that a session runs on its page, which keeps the section on its book. */
-export function useSessionKeepsBook(running: boolean): void {
-  const report = useContext(SessionRunning);
-  useEffect(() => {
-    report(running);
-    return () => report(false);
-  }, [report, running]);
-}
-
-export interface SectionBookChoice {
-  /** The book list; undefined until it comes. */
-  list: readonly VocabularyBook[] | undefined;
-  /** The list's failure, or null. */
-  listError: unknown;
-  /** Undefined while the list or the stored code is still coming, or when the list is empty. */
-  book: VocabularyBook | undefined;
-  /** The stored code has been read (or failed to). */
-  remembered: boolean;
-  /** Wraps the page, so it can report a running session. */
-  wrap(page: ReactNode): ReactNode;
-}
-
-/**
- * The section's book. The stored current book is read once and waited for, so a list arriving
- * first cannot pin the first book. Later changes of the current book move the section while no
- * session runs: at once when the change comes, or when the area is hidden (a session that ended
- * under the learner's eyes leaves its result in place until they leave the area).
- */
-export function useSectionBookChoice(): SectionBookChoice {
-  const trpc = useTRPC();
-  const client = useTRPCClient();
-  const areaShown = useAreaShown();
-  const [remembered, setRemembered] = useState<string | null | undefined>(undefined);
-  const [running, setRunning] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void client.vocabulary.currentBook.query().then(
-      (current) => live && setRemembered((code) => (code === undefined ? current.defaultBookCode : code)),
-      () => live && setRemembered((code) => (code === undefined ? null : code)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client]);
-  const books = useQuery(
-    trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
-  );
-  const current = useQuery(
-    trpc.vocabulary.currentBook.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
-  );
-  const list = books.data;
-  const book =
-    list === undefined || remembered === undefined
-      ? undefined
-      : (list.find((b) => b.code === remembered) ?? list[0]);
-  useEffect(() => {
-    if (book !== undefined && book.code !== remembered) setRemembered(book.code);
-  }, [book, remembered]);
-
-  const currentCode = current.data?.book?.code;
-  const seenCode = useRef(currentCode);
-  useEffect(() => {
-    const changed = seenCode.current !== undefined && seenCode.current !== currentCode;
-    seenCode.current = currentCode;
-    if (running || remembered === undefined || currentCode === undefined || currentCode === remembered)
-      return;
-    // Only a listed book: the list may still be on its way.
-    if (!(list ?? []).some((b) => b.code === currentCode)) return;
-    if (changed || !areaShown) setRemembered(currentCode);
-  }, [currentCode, running, remembered, areaShown, list]);
-
-  return {
-    list,
-    listError: books.error,
-    book,
-    remembered: remembered !== undefined,
-    wrap: (page) => <SessionRunning.Provider value={setRunning}>{page}</SessionRunning.Provider>,
-  };
 }
 
 /** Shows `page` for the section's book: its progress, its list failure, or "暂无词书。". */

@@ -249,12 +249,12 @@ describe('answers', () => {
     ]);
   });
 
-  it('passes a dropped connection on with its cause in the text', async () => {
+  it('words a dropped connection as one Chinese sentence, the transport keeping its own text in the cause', async () => {
     maker.script('GET', GRADES, { drop: true });
     const error = await failure(client().fetchKnowledgeGrades());
     expect(error).toBeInstanceOf(ResourceTransportError);
-    expect((error as Error).message).toMatch(/^资源服务连接失败：.+/);
-    expect((error as Error).message).not.toBe('资源服务连接失败：fetch failed');
+    expect((error as Error).message).toBe('无法连接资源服务，请检查网络后重试。');
+    expect((error as Error).cause).toBeInstanceOf(Error);
     expect(isRetryableResourceError(error)).toBe(false);
   });
 });

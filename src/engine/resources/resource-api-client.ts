@@ -54,20 +54,11 @@ export function encodePathSegment(text: string): string {
   );
 }
 
-function causeText(error: unknown): string {
-  const cause = (error as { cause?: unknown }).cause;
-  const inner = cause instanceof Error ? cause : error instanceof Error ? error : undefined;
-  if (inner === undefined) return String(error);
-  const code = (inner as { code?: unknown }).code;
-  return typeof code === 'string' && !inner.message.includes(code)
-    ? `${code} ${inner.message}`
-    : inner.message;
-}
-
-/** No answer came: the connection failed, was refused or dropped. The cause stands in its text. */
+/** No answer came: the connection failed, was refused or dropped. The transport's own text (fetch
+ * failed, a socket code) stays with the cause; the learner reads one sentence. */
 export class ResourceTransportError extends Error {
   constructor(error: unknown) {
-    super(`资源服务连接失败：${causeText(error)}`, { cause: error });
+    super('无法连接资源服务，请检查网络后重试。', { cause: error });
     this.name = 'ResourceTransportError';
   }
 }

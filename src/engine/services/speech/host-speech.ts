@@ -17,6 +17,8 @@ const SPEAK_SCRIPT = [
   'try { $voice.Speak($text) } finally { $voice.Dispose() }',
 ].join('; ');
 
+const HOST_SPEECH_FAILED_TEXT = '系统朗读失败，请稍后重试。';
+
 export class WindowsHostSpeech implements HostSpeech {
   speak(text: string): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -27,10 +29,16 @@ export class WindowsHostSpeech implements HostSpeech {
       });
       let errors = '';
       child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-      child.on('error', reject);
+      // PowerShell's and the system's own texts are English: they go to the log, the learner
+      // reads one sentence.
+      const fail = (detail: unknown) => {
+        console.warn('The host voice failed:', detail);
+        reject(new Error(HOST_SPEECH_FAILED_TEXT, { cause: detail }));
+      };
+      child.on('error', fail);
       child.on('exit', (code) => {
         if (code === 0) resolve();
-        else reject(new Error(`系统朗读失败（${code ?? 'signal'}）：${errors.trim()}`));
+        else fail(`exit ${code ?? 'signal'}: ${errors.trim()}`);
       });
       child.stdin.end(text, 'utf8');
     });

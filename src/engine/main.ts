@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   engine.onIdle = () => stop(0);
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
-  console.log(`Quorvel running at ${engine.launchUrl}`);
+  console.log(`Quorvel running at ${engine.address}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { knowledgePointInputSchema, knowledgeQuerySchema, withoutUndefined } from '../../common/knowledge';
+import {
+  KnowledgeMessages,
+  knowledgePointInputSchema,
+  knowledgeQuerySchema,
+  withoutUndefined,
+} from '../../common/knowledge';
+import { nameText } from '../../common/name-text';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { AiClient } from '../services/ai';
@@ -55,7 +61,9 @@ export const knowledgeRouter = router({
 
   /** A new custom category; a blank or taken name fails with the learner's sentence. */
   createCategory: publicProcedure
-    .input(z.object({ name: z.string().max(200), parentId: id.optional() }))
+    .input(
+      z.object({ name: nameText(200, KnowledgeMessages.unstorableCategoryName), parentId: id.optional() }),
+    )
     .mutation(({ ctx, input }) => knowledgeStoreOf(ctx).createCategory(input.name, input.parentId)),
 
   /** Replaces the point's links with the chosen categories and their ancestors. */

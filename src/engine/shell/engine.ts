@@ -10,6 +10,8 @@ import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from '../kit/table-changes';
+import { UPDATES_FOLDER, removeTemporaryLeftovers } from './temporary-leftovers';
+import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
 import { UpdateCenter } from '../update/update-center';
@@ -39,7 +41,11 @@ export function windowFailureText(reason: string, launchUrl: string): string {
 }
 
 export interface RunningEngine {
-  launchUrl: string;
+  /**
+   * What start prints: a launch address when no window is opened. The engine's own window gets a
+   * token of its own, so then only the plain address is printed and no other token exists.
+   */
+  address: string;
   url: string;
   port: number;
   services: EngineServices;
@@ -50,7 +56,7 @@ export interface RunningEngine {
 
 /** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
 export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
-  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, 'updates');
+  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, UPDATES_FOLDER);
   const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
   return new UpdateCenter(
     () =>
@@ -64,6 +70,8 @@ export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string):
 }
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
+  // Before the server can take an upload and before any backup or import can start.
+  await removeTemporaryLeftovers(options.dataDir);
   const tableChanges = new TableChangeHub();
   const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
   const services: EngineServices = {
@@ -93,6 +101,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     () => startup.close(),
     () => services.clock.dispose(),
     () => fileTransfers.close(),
+    () => closeProcessRecognizers(),
   ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
@@ -118,7 +127,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   closers.unshift(() => server.close());
 
   const engine: RunningEngine = {
-    launchUrl: server.launchUrl,
+    address: options.open ? server.url : server.launchUrl,
     url: server.url,
     port: server.port,
     services,

@@ -123,7 +123,8 @@ describe('the books page', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确认删除' }).click();
     await snack('“A”已删除。');
     await expect.poll(() => rows().first().getAttribute('data-selected')).toBe('true');
-    expect(await rows().first().getByRole('button', { name: '当前默认词书' }).count()).toBe(1);
+    // The new default comes with the deletion's answer, which may follow the shorter list.
+    await expect.poll(() => rows().first().getByRole('button', { name: '当前默认词书' }).count()).toBe(1);
   });
 
   it('collapses and expands the catalogue by its keys', async () => {

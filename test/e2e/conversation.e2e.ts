@@ -302,11 +302,11 @@ describe('the conversation page', () => {
       error: '语音输入失败：Bad state: 录音设备没有采集到声音，请检查麦克风后重新录音。',
     },
     {
-      recording: "a recorder that fails to start shows the browser's own text",
+      recording: "a recorder that fails to start says so in Chinese, not in the browser's text",
       capture: 'tone' as const,
       initScript: `AudioWorklet.prototype.addModule = () =>
         Promise.reject(new DOMException("Unable to load a worklet's module.", 'AbortError'));`,
-      error: "无法开始录音：Unable to load a worklet's module.",
+      error: '无法开始录音：麦克风无法启动。',
     },
   ])(
     'microphone without a recogniser model: $recording, and nothing is stored',

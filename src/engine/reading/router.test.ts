@@ -50,7 +50,7 @@ it('generates over the socket and pushes the follow-ups as they end', async () =
   const api = await connectEngine<AppRouter>(server.url, server.launchUrl);
   try {
     const events: ReadingFollowUpEvent[] = [];
-    const feed = api.client.reading.followUps.subscribe(undefined, { onData: (e) => events.push(e) });
+    const feed = api.client.reading.followUps.subscribe(undefined, { onData: (e) => events.push(e.data) });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const { pageId, entries } = await api.client.reading.openPage.mutate();
     expect(entries).toEqual([]);
@@ -70,7 +70,7 @@ it('generates over the socket and pushes the follow-ups as they end', async () =
   }
 });
 
-it('closes a page with its connection', async () => {
+it('closes a page with its connection, and then tells a generation for it that the page has ended', async () => {
   const first = await connectEngine<AppRouter>(server.url, server.launchUrl);
   const { pageId } = await first.client.reading.openPage.mutate();
   first.close();
@@ -78,7 +78,8 @@ it('closes a page with its connection', async () => {
   try {
     await vi.waitFor(async () => {
       const outcome = await second.client.reading.generate.mutate({ pageId, ...request });
-      expect(outcome).toEqual({ generated: null, error: null });
+      expect(outcome.generated).toBeNull();
+      expect(outcome.error).toMatchObject({ kind: 'SessionEndedError', message: '页面已失效，请重新打开。' });
     });
   } finally {
     second.close();

@@ -60,6 +60,15 @@ it('generates over the socket and pushes the follow-ups as they end', async () =
     expect(events[0]!.entry.generationId).toBe(generated!.entry.generationId);
     expect(events[0]!.entry.article.titleTranslation).not.toBe('');
     feed.unsubscribe();
+    // A window back from a dropped socket asks from the last follow-up it got, and gets the rest.
+    const missed = await api.client.reading.generate.mutate({ pageId, ...request });
+    const resumed: string[] = [];
+    const again = api.client.reading.followUps.subscribe(
+      { lastEventId: '1' },
+      { onData: (e) => resumed.push(`${e.id}:${e.data.entry.generationId}`) },
+    );
+    await vi.waitFor(() => expect(resumed).toEqual([`2:${missed.generated!.entry.generationId}`]));
+    again.unsubscribe();
     const refused = await api.client.reading.generate.mutate({ pageId, ...request, wordCount: 79 });
     expect(refused.error?.message).toBe('文章字数必须在 80 至 2000 词之间。');
     await expect(api.client.reading.generate.mutate({ pageId, ...request, wordCount: -1 })).rejects.toThrow(

@@ -108,9 +108,7 @@ export function WrongPracticeView({
 
   const submit = () => {
     if (sessionId === null || snapshot === null || snapshot.loading || snapshot.answered) return;
-    client.exam.practice.submit
-      .mutate({ sessionId, selectedOption, answerText })
-      .catch(failed);
+    client.exam.practice.submit.mutate({ sessionId, selectedOption, answerText }).catch(failed);
   };
 
   const next = () => {

@@ -9,6 +9,8 @@ import type { WireError } from '../../common/wire-error';
 
 /** How long a call waits for the connection to come back before it fails. */
 export const RECONNECT_WAIT_MS = 20_000;
+/** How often one call is sent at most: a socket that keeps dropping fails it in the end. */
+const MAX_SENDS = 10;
 /** Between two looks at whether the engine still answers while the socket is down. */
 const PROBE_EVERY_MS = 2_000;
 
@@ -36,7 +38,11 @@ export function newWindowId(): string {
 export function probeEngine(origin: string): () => Promise<ProbeResult> {
   return async () => {
     try {
-      const res = await fetch(`${origin}/`, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
+      const res = await fetch(`${origin}/`, {
+        method: 'HEAD',
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
       return res.status === 403 ? 'refused' : 'reachable';
     } catch {
       return 'unreachable';
@@ -149,7 +155,12 @@ export class ConnectionMonitor {
 
 /** The failure of a call that gave up, shaped as the engine's errors are, so every page shows its text. */
 export function callLostError(): TRPCClientError<AnyRouter> {
-  const app: WireError = { kind: 'ConnectionLost', message: CALL_LOST_TEXT, textForm: CALL_LOST_TEXT, fields: {} };
+  const app: WireError = {
+    kind: 'ConnectionLost',
+    message: CALL_LOST_TEXT,
+    textForm: CALL_LOST_TEXT,
+    fields: {},
+  };
   return TRPCClientError.from({ error: { code: -32000, message: CALL_LOST_TEXT, data: { app } } });
 }
 
@@ -192,16 +203,18 @@ export function reconnectingLink<R extends AnyRouter>(
           }
         };
         const stopWatching = monitor.subscribe(watch);
+        let sends = 0;
         const send = () => {
-          const dropsBefore = monitor.drops;
+          sends += 1;
           downstream = next(sent).subscribe({
             next: (envelope) => observer.next(envelope),
             error: (error) => {
               if (settled) return;
-              // The socket's close fails its calls before the client tells of the loss: look after it.
+              // A failure the engine did not send is the socket's: the call goes again (a few
+              // times at most), after the socket client has dealt with the loss.
               setTimeout(() => {
                 if (settled) return;
-                if (error.shape == null && monitor.drops > dropsBefore) send();
+                if (error.shape == null && sends < MAX_SENDS) send();
                 else {
                   end();
                   observer.error(error);

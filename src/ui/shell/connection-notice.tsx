@@ -4,11 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import {
-  CONNECTION_LOST_TEXT,
-  type ConnectionMonitor,
-  RECONNECTING_TEXT,
-} from '../platform/connection';
+import { CONNECTION_LOST_TEXT, type ConnectionMonitor, RECONNECTING_TEXT } from '../platform/connection';
 
 export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
   const state = useSyncExternalStore(monitor.subscribe, () => monitor.state);
@@ -56,7 +52,9 @@ export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
           bgcolor: '#F4F7FB',
         }}
       >
-        <Typography sx={{ fontSize: 18, fontWeight: 600, textAlign: 'center' }}>{CONNECTION_LOST_TEXT}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
+          {CONNECTION_LOST_TEXT}
+        </Typography>
       </Box>
     );
   }

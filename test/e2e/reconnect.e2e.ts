@@ -1,0 +1,205 @@
+// A window whose connections to the built engine are cut (every TCP connection to its port, as
+// a laptop waking from sleep sees it) in the middle of a review, an exam, a reading generation
+// and a conversation reply, and one whose engine comes back as another.
+import { execFileSync } from 'node:child_process';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
+import type { AccountStandIn } from '../stand-ins/account-stand-in';
+import { ChatStandIn } from '../stand-ins/chat-stand-in';
+import {
+  type EngineConnection,
+  type RunningApp,
+  chatEnv,
+  launchBrowser,
+  openArea,
+  readStored,
+  shutDown,
+  signInRefreshSettled,
+  snackTexts,
+  startApp,
+  startDemoAccounts,
+  startSignedInApp,
+  writeInstallation,
+} from './harness';
+
+const WORDS = ['apple', 'pear', 'plum', 'peach', 'grape', 'lemon'];
+const PERSONA = '你正在以真人身份和用户交谈';
+
+describe('a window whose connection drops', () => {
+  let accounts: AccountStandIn;
+  let chat: ChatStandIn;
+  let app: RunningApp;
+  let engine: EngineConnection;
+  let browser: Browser;
+  let page: Page;
+
+  /** Cuts every TCP connection to the engine's port, the window's socket among them. */
+  const cut = () =>
+    execFileSync('ss', ['-K', 'dst', '127.0.0.1', 'dport', '=', `:${app.port}`], { stdio: 'ignore' });
+  const banner = () => page.getByTestId('connection-banner');
+  /** The banner shows while the socket is replaced, and goes once it is back. */
+  const cutAndReconnect = async () => {
+    cut();
+    await banner().waitFor();
+    await banner().waitFor({ state: 'detached' });
+  };
+  const count = (sql: string) =>
+    readStored(app.home, 'business.sqlite', (db) => db.prepare(sql).pluck().get() as number);
+  /** The spelling a question about a word's meaning asks for. */
+  const spellingAsked = async (scope: Locator) =>
+    (await scope.getByText(/^[a-z]+的释义$/).textContent())!.replace('的释义', '');
+
+  beforeAll(async () => {
+    accounts = await startDemoAccounts();
+    chat = await new ChatStandIn().start();
+    ({ app, engine } = await startSignedInApp({
+      QUORVEL_MAKER_BASE_URL: accounts.origin,
+      ...chatEnv(chat),
+      QUORVEL_RECOGNIZER_MODEL_DIR: '',
+    }));
+    // The refresh after sign-in would soft-delete a standard book written before it.
+    await signInRefreshSettled(engine, accounts);
+    writeInstallation(
+      app.home,
+      `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
+       VALUES ('standard_e2e', 'e2e', '重连词书', '', NULL, 'resource_download', '', ?, 0, 1, 1, 0)`,
+      WORDS.length,
+    );
+    for (const spelling of WORDS) {
+      const id = `w_${spelling}`;
+      writeInstallation(
+        app.home,
+        `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, meaning, source, created_at, updated_at) VALUES (?, ?, ?, 'official', 1, 1)`,
+        id,
+        spelling,
+        `${spelling}的释义`,
+      );
+      writeInstallation(
+        app.home,
+        "INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, sort_order, added_at) VALUES ('standard_e2e', ?, 0, 1)",
+        id,
+      );
+      writeInstallation(
+        app.home,
+        'INSERT INTO word_learning_states (word_id, proficiency, accumulated_seconds, updated_at) VALUES (?, 1, 0, 1)',
+        id,
+      );
+    }
+    for (const key of ['review_question_types:e2e', 'exam_question_types:e2e'])
+      writeInstallation(app.home, "INSERT INTO vocabulary_settings VALUES (?, 'chineseToSpelling', 0)", key);
+    await engine.client.vocabulary.setDefaultBook.mutate({ code: 'e2e' });
+    await engine.client.conversation.saveRobot.mutate({
+      name: 'Amy',
+      level: '初中水平',
+      topics: ['旅行'],
+      persona: '老师',
+      gender: '女',
+      avatarId: '',
+    });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(app.launchUrl);
+  });
+
+  afterAll(() => shutDown(engine, browser, app, chat, accounts));
+
+  it('judges and stores a review answer given while the engine was out of reach once, after it is back', async () => {
+    await openArea(page, '复习');
+    await page.getByRole('button', { name: '开始复习' }).click();
+    const area = page.getByTestId('review-question-view');
+    const answer = async () => {
+      const prompt = (await page.getByTestId('review-prompt').textContent())!;
+      await page.getByTestId('review-answer-field').fill(prompt.replace('的释义', ''));
+      await area.getByRole('button', { name: '提交答案' }).click();
+    };
+    await page.getByTestId('review-prompt').waitFor();
+    await answer();
+    await page.getByTestId('review-feedback').waitFor();
+    await cutAndReconnect();
+    await area.getByRole('button', { name: '下一题' }).click();
+    await page.getByTestId('review-feedback').waitFor({ state: 'detached' });
+    // The same run goes on: the engine kept the session for the window.
+    expect(await snackTexts(page)).toEqual([]);
+
+    // Stopped, the engine answers nothing: the window's next socket waits, and so does the answer.
+    app.child.kill('SIGSTOP');
+    try {
+      cut();
+      await banner().waitFor();
+      await answer();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await page.getByTestId('review-feedback').count()).toBe(0);
+    } finally {
+      app.child.kill('SIGCONT');
+    }
+    await page
+      .getByTestId('review-feedback')
+      .getByText(/^回答正确，熟练度已提升为/)
+      .waitFor();
+    await banner().waitFor({ state: 'detached' });
+    expect(count('SELECT COUNT(*) FROM vocabulary_review_attempts')).toBe(2);
+  });
+
+  it('keeps an exam with its answers and its clock', async () => {
+    await openArea(page, '考试');
+    const area = page.locator('[data-area="exam"]');
+    const button = (name: string) => area.getByRole('button', { name, exact: true });
+    await button('开始考试').click();
+    for (const index of [1, 2]) {
+      await area.getByText(new RegExp(`^第 ${index} / \\d+ 题$`)).waitFor();
+      await area.getByLabel('输入英文单词').fill(await spellingAsked(area));
+      await button('提交答案').click();
+      await area.getByText('回答正确。').waitFor();
+      if (index === 1) {
+        await button('下一题').click();
+        await area.getByText(/^第 2 \/ \d+ 题$/).waitFor();
+        const clock = await area.getByLabel('用时').textContent();
+        await cutAndReconnect();
+        await area.getByText(/^第 2 \/ \d+ 题$/).waitFor();
+        await expect.poll(() => area.getByLabel('用时').textContent(), { timeout: 5000 }).not.toBe(clock);
+      }
+    }
+    await button('结束考试').click();
+    await area.getByText(/^题目 \d+ · 作答 2 · 正确 2 · 错误 0 · 用时 \d+分\d+秒$/).waitFor();
+  });
+
+  it('shows the article of a generation that was running when the connection dropped', async () => {
+    await openArea(page, '阅读');
+    chat.replyTo(ARTICLE_SYSTEM_TEXT, {
+      content: 'Title: The Lost Key\n\nTom lost his key.\n\nHe found it at home.',
+      delayMs: 1500,
+    });
+    const asked = () => chat.chatRequests().filter((r) => r.raw.includes(ARTICLE_SYSTEM_TEXT)).length;
+    await page.getByTestId('reading-generate').click();
+    await expect.poll(asked, { timeout: 10_000 }).toBe(1);
+    await cutAndReconnect();
+    await page.getByTestId('reading-title').getByText('The Lost Key').waitFor();
+    expect(asked()).toBe(1);
+  });
+
+  it('stores and shows a conversation reply that was running when the connection dropped', async () => {
+    await openArea(page, '对话');
+    await page.getByRole('button', { name: '开始对话' }).click();
+    await page.getByRole('button', { name: '切换文字' }).click();
+    chat.replyToSystemStart(PERSONA, { content: 'Paris is lovely in spring.', delayMs: 1500 });
+    const asked = () => chat.chatRequests().filter((r) => r.raw.includes(PERSONA)).length;
+    await page.getByTestId('conversation-text-field').fill('I want to go to Paris');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(asked, { timeout: 10_000 }).toBe(1);
+    await cutAndReconnect();
+    await page.getByTestId('conversation-partner-bubble').getByText('Paris is lovely in spring.').waitFor();
+    expect(asked()).toBe(1);
+    expect(count('SELECT COUNT(*) FROM conversation_turns WHERE is_user = 0')).toBe(1);
+    // The send itself got its answer: no failure was reported for it.
+    expect(await page.getByTestId('conversation-error').textContent()).not.toContain('回复生成失败');
+  });
+
+  it('says to open Quorvel again when the engine that answers is another one', async () => {
+    const port = String(app.port);
+    await app.stop();
+    // A new engine on the same port: the window's cookie does not open it.
+    app = await startApp({ QUORVEL_MAKER_BASE_URL: accounts.origin, QUORVEL_PORT: port }, app.home);
+    await page.getByTestId('connection-lost').getByText('与应用的连接已断开，请重新打开 Quorvel。').waitFor();
+  });
+});

@@ -234,6 +234,37 @@ describe('checks', () => {
     expect(await failure(download(['w0000', 'x1']))).toBe('发音接口没有返回可写入的数据。');
   });
 
+  it('fails an answer naming a remaining word that was not asked, writing none of it (mend)', async () => {
+    await download(['zebra']);
+    const zebra = await audio.find('baidu-short-text-tts-v1-word-0-zebra');
+    resources.faults.extraRemainingWord = 'zebra';
+    const before = batchRequests().length;
+    const error = await download(['apple', 'banana']).catch((e: unknown) => e);
+    expect(textForm(error)).toBe('“zebra”的发音校验失败，未写入本地。');
+    expect((error as { code: string }).code).toBe('RESOURCE_CHECKSUM_MISMATCH');
+    // Asked once, nothing of it written, and the other word's clip never asked again.
+    expect(batchRequests().slice(before)).toEqual([
+      { ...batchRequests()[before]!, words: ['apple', 'banana'] },
+    ]);
+    expect(await keys()).toEqual([
+      'baidu-short-text-tts-v1-word-0-zebra',
+      'baidu-short-text-tts-v1-word-3-zebra',
+    ]);
+    expect(await audio.find('baidu-short-text-tts-v1-word-0-zebra')).toEqual(zebra);
+  });
+
+  it('counts the remaining words as a set: a list padded with repeats still shrinks (mend)', async () => {
+    resources.faults.wordsPerAnswer = 1;
+    resources.faults.padRemaining = true;
+    expect(await download(words(3))).toBe(6);
+    expect(batchRequests().map((r) => r.words)).toEqual([
+      ['w0000', 'w0001', 'w0002'],
+      ['w0001', 'w0002'],
+      ['w0002'],
+    ]);
+    expect(await keys()).toHaveLength(6);
+  });
+
   it('stops answers that repeat their clips without shortening the list (mend)', async () => {
     resources.faults.repeatAnswers = true;
     const before = resources.requests({ path: BATCH_PATH }).length;

@@ -21,7 +21,7 @@ import type {
   ResourceManifest,
 } from '../../common/resource-records';
 import { wordInput } from '../../common/vocabulary-books';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { ChangeNotifier } from '../kit/change-notifier';
 import type { AppDatabase } from '../storage/app-database';
 import type { BookStore } from '../vocabulary/book-store';
 import type { ResourceApiClient } from './resource-api-client';

@@ -13,8 +13,8 @@ import { ManualSchedule } from '../api/manual-schedule.test-support';
 import { SessionRegistry } from '../api/session-registry';
 import { publicProcedure, router } from '../api/trpc';
 import { type EngineServer, startEngineServer } from './server';
-import { ServerClock } from './server-clock';
-import { TableChangeHub } from './table-changes';
+import { ServerClock } from '../kit/server-clock';
+import { TableChangeHub } from '../kit/table-changes';
 
 const sessions = new SessionRegistry<{ dispose(): void }>();
 const runs: string[] = [];

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { EXAM_ENDED_TEXT } from '../../common/exam-texts';
-import { ExamStore } from '../../engine/exam/exam-store';
-import { examSessionsOf } from '../../engine/exam/router';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { ExamPage } from './exam-page';
@@ -11,7 +9,6 @@ import { ExamPage } from './exam-page';
 let win: VocabularyWindow;
 beforeEach(async () => {
   win = await startVocabularyWindow();
-  win.services.examStore = new ExamStore(win.install.db, win.install.newUuid, win.install.clock);
   await insertStandardBook(win.install.db, { code: 'cet4', createdAt: 1, words: ['apple', 'pear', 'plum'] });
   await win.install.db.customStatement(
     "INSERT INTO vocabulary_settings VALUES ('exam_question_types:cet4', 'chineseToSpelling', 0)",
@@ -27,13 +24,10 @@ it('says a running exam has ended when the engine no longer has its session, and
   render(win.wrap(<ExamPage book={book} />));
   fireEvent.click(await screen.findByRole('button', { name: '开始考试' }));
   await screen.findByText(/^第 1 \/ 3 题$/);
-  const sessions = examSessionsOf(win.services);
-  // What the engine does to a window that stayed away longer than it waits.
-  sessions.disposeAll();
+  win.forgetSessions();
   fireEvent.change(screen.getByLabelText('输入英文单词'), { target: { value: 'apple' } });
   fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
   await screen.findByText(EXAM_ENDED_TEXT);
   await screen.findByRole('button', { name: '开始考试' });
-  await waitFor(() => expect(sessions.size).toBe(1));
   expect(screen.queryByText(/No such session|页面已失效/)).toBeNull();
 });

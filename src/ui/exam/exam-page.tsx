@@ -48,13 +48,12 @@ import {
 } from '../../common/vocabulary-questions';
 import { parseIntSetting } from '../../common/setting-values';
 import type { VocabularyBook } from '../../common/vocabulary-books';
-import { isSessionEnded } from '../../common/wire-error';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { sessionEnded, wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { CompactDropdown, CompactTextField } from '../shell/compact-fields';
-import { SectionBookShell } from '../shell/section-book';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { CompactDropdown, CompactTextField } from '../kit/compact-fields';
+import { SectionBookShell } from '../kit/section-book';
+import { useShowSnackMessage } from '../kit/snack';
 import { type AnswerFields, ExamQuestionView, type ExamSnapshot } from './exam-question-view';
 import { WrongPracticeView } from './wrong-practice-view';
 
@@ -183,7 +182,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
       {
         onData: (event) => setSnapshot(event.snapshot),
         onError: (error) => {
-          if (isSessionEnded(wireErrorOfCall(error))) sessionLost.current();
+          if (sessionEnded(error)) sessionLost.current();
         },
       },
     );
@@ -197,7 +196,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
       text: (wireText: string) => string = cleanErrorText,
       then?: (sessionId: string) => void,
     ) => {
-      if (isSessionEnded(wireErrorOfCall(error))) sessionLost.current(then);
+      if (sessionEnded(error)) sessionLost.current(then);
       else snack(text(errorText(error)));
     },
     [snack],
@@ -373,7 +372,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
   const retry = () => {
     if (sessionId === null) return;
     client.exam.retryGeneration.mutate({ sessionId }).catch((error: unknown) => {
-      if (isSessionEnded(wireErrorOfCall(error))) sessionLost.current();
+      if (sessionEnded(error)) sessionLost.current();
     });
   };
 

@@ -12,11 +12,10 @@ import { useEffect, useRef, useState } from 'react';
 import { cleanErrorText } from '../../common/errors';
 import type { WrongAnswerKind } from '../../common/exam';
 import { PRACTICE_RESTARTED_TEXT, type PracticeResult } from '../../common/exam-texts';
-import { isSessionEnded } from '../../common/wire-error';
-import type { AppRouter } from '../../engine/api/router';
-import { wireErrorOfCall } from '../account/account-hooks';
+import type { AppRouter } from '../../engine/shell/app-router';
+import { sessionEnded, wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useShowSnackMessage } from '../shell/snack';
+import { useShowSnackMessage } from '../kit/snack';
 
 type PracticeSnapshot = inferRouterOutputs<AppRouter>['exam']['practice']['submit'];
 
@@ -88,7 +87,7 @@ export function WrongPracticeView({
       {
         onData: (event) => setSnapshot(event.snapshot),
         onError: (error) => {
-          if (isSessionEnded(wireErrorOfCall(error))) sessionLost.current();
+          if (sessionEnded(error)) sessionLost.current();
         },
       },
     );
@@ -96,7 +95,7 @@ export function WrongPracticeView({
   }, [client, sessionId]);
 
   const failed = (error: unknown) => {
-    if (isSessionEnded(wireErrorOfCall(error))) sessionLost.current();
+    if (sessionEnded(error)) sessionLost.current();
     else snack(cleanErrorText(wireErrorOfCall(error).textForm));
   };
 

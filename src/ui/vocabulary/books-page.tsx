@@ -49,13 +49,13 @@ import {
   type VocabularyBook,
   type WordInput,
 } from '../../common/vocabulary-books';
-import { wireErrorOfCall } from '../account/account-hooks';
-import { AreaStackProvider, useAreaStack } from '../knowledge/area-stack';
+import { wireErrorOfCall } from '../kit/failure-text';
+import { AreaStackProvider, useAreaStack } from '../kit/area-stack';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
 import { CenteredMessage, PaneFrame } from './books-parts';
-import { firstFormatRemoved } from './call-errors';
+import { firstFormatRemoved } from '../kit/failure-text';
 import { useOwnWidth } from './own-width';
 import { AddWordDialog, BatchAddDialog, CreateBookDialog, ImportStandardBooksDialog } from './word-dialogs';
 import { WordDetailSheet } from './word-detail-sheet';

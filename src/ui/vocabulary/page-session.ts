@@ -3,8 +3,7 @@
 // the engine no longer has it, and the one-second ticker of the running interval.
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { DateTime } from '../../common/date-time';
-import { isSessionEnded } from '../../common/wire-error';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { sessionEnded } from '../kit/failure-text';
 
 export interface PageSessionCalls<T extends { sessionId: string }> {
   open: () => Promise<T>;
@@ -65,7 +64,7 @@ export function usePageSession<T extends { sessionId: string }>(calls: PageSessi
       try {
         return await call(id);
       } catch (error) {
-        if (!isSessionEnded(wireErrorOfCall(error)) || gone.current()) throw error;
+        if (!sessionEnded(error) || gone.current()) throw error;
       }
       const { open, dispose } = first.current;
       const fresh = await open();

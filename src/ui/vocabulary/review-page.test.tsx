@@ -2,7 +2,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ReviewMessages } from '../../common/review';
-import { ReviewStore } from '../../engine/vocabulary/review-store';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { ReviewPage } from './review-page';
@@ -10,7 +9,6 @@ import { ReviewPage } from './review-page';
 let win: VocabularyWindow;
 beforeEach(async () => {
   win = await startVocabularyWindow();
-  win.services.reviewStore = new ReviewStore(win.install.db, win.install.newUuid, win.install.clock);
   await insertStandardBook(win.install.db, { code: 'cet4', createdAt: 1, words: ['apple', 'pear'] });
   await win.install.db.customStatement(
     'INSERT INTO word_learning_states (word_id, proficiency, accumulated_seconds, updated_at) SELECT id, 1, 0, 1 FROM vocabulary_store.vocabulary_words',
@@ -30,7 +28,7 @@ async function openPage() {
   await screen.findByRole('button', { name: '开始复习' });
 }
 
-const sessions = () => win.services.reviewSessions!;
+const openSessions = () => win.services.reviewSessions!.size;
 const stored = () => {
   const db = win.install.open('business.sqlite');
   try {
@@ -52,12 +50,11 @@ it.each([
     fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
     await screen.findByTestId('review-feedback');
   }
-  // What the engine does to a window that stayed away longer than it waits.
-  sessions().disposeAll();
+  win.forgetSessions();
   fireEvent.click(screen.getByRole('button', { name: running ? '下一题' : '开始复习' }));
   await screen.findByTestId('review-prompt');
   await waitFor(() => expect(screen.queryByTestId('review-feedback')).toBeNull());
-  expect(sessions().size).toBe(1);
+  expect(openSessions()).toBe(1);
   expect(screen.queryByText(ReviewMessages.restarted) !== null).toBe(running);
   expect(screen.queryByText(/No such session|页面已失效/)).toBeNull();
   expect(stored()).toBe(running ? 1 : 0);

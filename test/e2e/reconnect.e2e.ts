@@ -6,21 +6,19 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
-import { ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
-  chatEnv,
   launchBrowser,
   openArea,
   readStored,
   shutDown,
-  signInRefreshSettled,
   snackTexts,
   startApp,
-  startDemoAccounts,
-  startSignedInApp,
+  startVocabularyApp,
   writeInstallation,
+  writeLevelledBook,
 } from './harness';
 
 const WORDS = ['apple', 'pear', 'plum', 'peach', 'grape', 'lemon'];
@@ -51,41 +49,8 @@ describe('a window whose connection drops', () => {
     (await scope.getByText(/^[a-z]+的释义$/).textContent())!.replace('的释义', '');
 
   beforeAll(async () => {
-    accounts = await startDemoAccounts();
-    chat = await new ChatStandIn().start();
-    ({ app, engine } = await startSignedInApp({
-      QUORVEL_MAKER_BASE_URL: accounts.origin,
-      ...chatEnv(chat),
-      QUORVEL_RECOGNIZER_MODEL_DIR: '',
-    }));
-    // The refresh after sign-in would soft-delete a standard book written before it.
-    await signInRefreshSettled(engine, accounts);
-    writeInstallation(
-      app.home,
-      `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
-       VALUES ('standard_e2e', 'e2e', '重连词书', '', NULL, 'resource_download', '', ?, 0, 1, 1, 0)`,
-      WORDS.length,
-    );
-    for (const spelling of WORDS) {
-      const id = `w_${spelling}`;
-      writeInstallation(
-        app.home,
-        `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, meaning, source, created_at, updated_at) VALUES (?, ?, ?, 'official', 1, 1)`,
-        id,
-        spelling,
-        `${spelling}的释义`,
-      );
-      writeInstallation(
-        app.home,
-        "INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, sort_order, added_at) VALUES ('standard_e2e', ?, 0, 1)",
-        id,
-      );
-      writeInstallation(
-        app.home,
-        'INSERT INTO word_learning_states (word_id, proficiency, accumulated_seconds, updated_at) VALUES (?, 1, 0, 1)',
-        id,
-      );
-    }
+    ({ accounts, chat, app, engine } = await startVocabularyApp({ QUORVEL_RECOGNIZER_MODEL_DIR: '' }));
+    writeLevelledBook(app.home, 'e2e', '重连词书', Object.fromEntries(WORDS.map((w) => [w, 1])));
     for (const key of ['review_question_types:e2e', 'exam_question_types:e2e'])
       writeInstallation(app.home, "INSERT INTO vocabulary_settings VALUES (?, 'chineseToSpelling', 0)", key);
     await engine.client.vocabulary.setDefaultBook.mutate({ code: 'e2e' });
@@ -192,7 +157,7 @@ describe('a window whose connection drops', () => {
     expect(asked()).toBe(1);
     expect(count('SELECT COUNT(*) FROM conversation_turns WHERE is_user = 0')).toBe(1);
     // The send itself got its answer: no failure was reported for it.
-    expect(await page.getByTestId('conversation-error').textContent()).not.toContain('回复生成失败');
+    expect(await page.getByText(/回复生成失败/).count()).toBe(0);
   });
 
   it('says to open Quorvel again when the engine that answers is another one', async () => {

@@ -359,6 +359,25 @@ describe('the phase', () => {
     expect(new Set(asked).size).toBe(330);
   });
 
+  it('downloads a book once for two overlapping calls: the second returns at once, progress never falls', async () => {
+    loadBook(words(450));
+    await controller.refreshBookCatalogue();
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.progressOf('vocabulary', 'b').completed));
+    const order: string[] = [];
+    const first = controller.downloadBookResources('b').then(() => order.push('first'));
+    const second = controller.downloadBookResources('b').then(() => order.push('second'));
+    await Promise.all([first, second]);
+    expect(order).toEqual(['second', 'first']);
+    expect(resources.requests({ path: `${RESOURCE_STAND_IN_PREFIX}/manifest` })).toHaveLength(1);
+    const pages = resources.requests().filter((r) => r.path.endsWith('/words'));
+    expect(new Set(pages.map((r) => r.url)).size).toBe(pages.length);
+    expect(pages).toHaveLength(3);
+    expect(batchRequests().flatMap((r) => r.words)).toHaveLength(450);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(controller.progressOf('vocabulary', 'b')).toMatchObject({ phase: 'completed', completed: 1350 });
+  });
+
   it('keeps the other batches when one fails, and marks the task failed', async () => {
     loadBook(words(200));
     resources.faults.foreignKeyWord = 'w0100';

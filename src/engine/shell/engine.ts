@@ -10,6 +10,7 @@ import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from '../kit/table-changes';
+import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
 import { UpdateCenter } from '../update/update-center';
@@ -97,6 +98,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     () => startup.close(),
     () => services.clock.dispose(),
     () => fileTransfers.close(),
+    () => closeProcessRecognizers(),
   ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;

@@ -91,6 +91,9 @@ function BooksPageBody() {
   const [collapsed, setCollapsed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
+  // Books this page has asked for and not yet heard back on: a second click before the engine's
+  // state shows the download (a double click) would otherwise report a completion of its own.
+  const downloadsAsked = useRef(new Set<string>());
   const [snapshot, setSnapshot] = useState<ResourceSnapshot | undefined>(undefined);
   const newest = useRef(0);
   const shown = useRef(true);
@@ -221,6 +224,8 @@ function BooksPageBody() {
   };
 
   const download = async (book: VocabularyBook) => {
+    if (downloadsAsked.current.has(book.code)) return;
+    downloadsAsked.current.add(book.code);
     try {
       const result = await client.resources.downloadBookResources.mutate({ code: book.code });
       if (!shown.current) return;
@@ -228,6 +233,8 @@ function BooksPageBody() {
       else showSnack(result.error.textForm);
     } catch (error) {
       if (shown.current) showSnack(printedText(error));
+    } finally {
+      downloadsAsked.current.delete(book.code);
     }
   };
 

@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, it, vi } from 'vitest';
-import { recognizerStandInEnv } from '../../../../../test/stand-ins/recognizer-stand-in';
+import {
+  RECOGNIZER_STAND_IN_BINDINGS,
+  recognizerStandInEnv,
+} from '../../../../../test/stand-ins/recognizer-stand-in';
 import { encodeBase64 } from '../../../../common/base64';
 import { systemClock } from '../../../../common/clock';
 import { textForm } from '../../../../common/errors';
@@ -51,10 +54,30 @@ it.each([
   expect(await failure(call())).toBe(message);
 });
 
+it('outlives a damaged model that aborts the native library, and tries again at the next call', async () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvel-damaged-model-'));
+  for (const file of ['model.onnx', 'tokens.txt']) writeFileSync(path.join(folder, file), '');
+  const damaged = callerWith({ QUORVEL_RECOGNIZER_MODEL_DIR: folder });
+  try {
+    expect(await failure(damaged.ensureStarted())).toBe(
+      'Bad state: Android中英混合识别SDK加载失败：识别进程已退出（SIGABRT）。',
+    );
+    // The next call starts a new process: with the demo's bindings in place of the library it hears.
+    vi.stubEnv(RECOGNIZER_BINDINGS_ENV, RECOGNIZER_STAND_IN_BINDINGS);
+    expect(await damaged.recognize({ pcm: 'AAAAAA==', sampleRate: 16_000 })).toEqual({
+      text: 'Hello! My name is Li Ming.',
+    });
+  } finally {
+    await processRecognizer(folder).close();
+    vi.unstubAllEnvs();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
 it('recognises the full 55 seconds at 48 kHz, and refuses them with one bad character at the end', async () => {
   const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-model-'));
   const env = recognizerStandInEnv(path.join(home, 'model'));
-  // The application's own recogniser, its worker loading the demo's bindings.
+  // The application's own recogniser, its process loading the demo's bindings.
   vi.stubEnv(RECOGNIZER_BINDINGS_ENV, env[RECOGNIZER_BINDINGS_ENV]!);
   const withModel = callerWith(env);
   try {

@@ -10,16 +10,8 @@ function rig() {
   const counts: number[] = [];
   const windows = new WindowScopes({ schedule: time.schedule }, (n) => counts.push(n));
   const sessions = new SessionRegistry<{ dispose(): void }>();
-  const disposed: string[] = [];
-  const open = (scope: ConnectionScope) => {
-    let made = '';
-    sessions.open((id) => {
-      made = id;
-      return { dispose: () => disposed.push(id) };
-    }, scope);
-    return made;
-  };
-  return { time, counts, windows, sessions, disposed, open };
+  const open = (scope: ConnectionScope) => sessions.add({ dispose: () => {} }, scope);
+  return { time, counts, windows, sessions, open };
 }
 
 describe('a window scope', () => {

@@ -1,7 +1,6 @@
-// A window whose connections to the built engine are cut (every TCP connection to its port, as
-// a laptop waking from sleep sees it) in the middle of a review, an exam, a reading generation
+// A window whose connections to the built engine are cut (every TCP connection the browser has
+// open to it is reset, as a laptop waking from sleep sees it) in the middle of a review, an exam, a reading generation
 // and a conversation reply, and one whose engine comes back as another.
-import { execFileSync } from 'node:child_process';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
@@ -20,6 +19,7 @@ import {
   writeInstallation,
   writeLevelledBook,
 } from './harness';
+import { type SocksRelay, startSocksRelay } from './socks-relay';
 
 const WORDS = ['apple', 'pear', 'plum', 'peach', 'grape', 'lemon'];
 const PERSONA = '你正在以真人身份和用户交谈';
@@ -31,10 +31,10 @@ describe('a window whose connection drops', () => {
   let engine: EngineConnection;
   let browser: Browser;
   let page: Page;
+  let relay: SocksRelay;
 
-  /** Cuts every TCP connection to the engine's port, the window's socket among them. */
-  const cut = () =>
-    execFileSync('ss', ['-K', 'dst', '127.0.0.1', 'dport', '=', `:${app.port}`], { stdio: 'ignore' });
+  /** Cuts every TCP connection of the browser's, the window's socket among them. */
+  const cut = () => relay.cutAll();
   const banner = () => page.getByTestId('connection-banner');
   /** The banner shows while the socket is replaced, and goes once it is back. */
   const cutAndReconnect = async () => {
@@ -62,12 +62,13 @@ describe('a window whose connection drops', () => {
       gender: '女',
       avatarId: '',
     });
-    browser = await launchBrowser();
+    relay = await startSocksRelay();
+    browser = await launchBrowser(relay.browserArgs);
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(app.launchUrl);
   });
 
-  afterAll(() => shutDown(engine, browser, app, chat, accounts));
+  afterAll(() => shutDown(engine, browser, app, chat, accounts, relay));
 
   it('judges and stores a review answer given while the engine was out of reach once, after it is back', async () => {
     await openArea(page, '复习');

@@ -10,13 +10,24 @@ import { connectWindow, upgradeStatus } from '../../../test/support/engine-clien
 import { WINDOW_KEEP_MS } from '../api/connection-scope';
 import type { EngineServices } from '../api/context';
 import { ManualSchedule } from '../api/manual-schedule.test-support';
+import { type Versioned, observe } from '../api/observe';
 import { SessionRegistry } from '../api/session-registry';
 import { publicProcedure, router } from '../api/trpc';
 import { type EngineServer, startEngineServer } from './server';
+import { ChangeNotifier } from '../kit/change-notifier';
 import { ServerClock } from '../kit/server-clock';
 import { TableChangeHub } from '../kit/table-changes';
 
 const sessions = new SessionRegistry<{ dispose(): void }>();
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  set(value: number): void {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+const counter = new Counter();
 const runs: string[] = [];
 let gate: Promise<void> = Promise.resolve();
 
@@ -29,6 +40,9 @@ const testRouter = router({
     runs.push(input.tag);
     await gate;
     return `${input.tag}:${runs.length}`;
+  }),
+  watched: publicProcedure.subscription(async function* ({ signal }) {
+    yield* observe(counter, () => counter.value, signal);
   }),
 });
 
@@ -95,6 +109,28 @@ describe('a window that reconnects', () => {
       expect(await Promise.all([cutOff, inGap])).toEqual(['cut off:2', 'in the gap:2']);
       expect(runs).toEqual(['cut off', 'in the gap']);
     } finally {
+      await window.close();
+    }
+  });
+
+  it('resumes a subscription after the reconnect with the state it missed, newer than all it saw', async () => {
+    counter.set(0);
+    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    const seen: Versioned<number>[] = [];
+    const feed = window.client.watched.subscribe(undefined, { onData: (event) => seen.push(event) });
+    try {
+      await vi.waitFor(() => expect(seen.map((e) => e.snapshot)).toEqual([0]));
+      counter.set(1);
+      await vi.waitFor(() => expect(seen.map((e) => e.snapshot)).toEqual([0, 1]));
+      window.cut();
+      // Changed while the engine had no subscription of this window's.
+      await vi.waitFor(() => expect(counter.hasListeners).toBe(false));
+      counter.set(5);
+      await vi.waitFor(() => expect(seen.map((e) => e.snapshot)).toEqual([0, 1, 5]));
+      // A window keeps the newest version it saw: the resumed feed's first snapshot must win.
+      expect(seen[2]!.version).toBeGreaterThan(seen[1]!.version);
+    } finally {
+      feed.unsubscribe();
       await window.close();
     }
   });

@@ -68,6 +68,8 @@ export function WrongPracticeView({
       reopening = true;
       opened = null;
       setSnapshot(null);
+      // The fresh practice's first question starts blank, whatever was chosen in the lost one.
+      setShownIndex(-1);
       snack(PRACTICE_RESTARTED_TEXT);
       void open().finally(() => {
         reopening = false;

@@ -195,8 +195,8 @@ export class ReadingService {
 
   /**
    * Generates, records and keeps a new article, then starts its follow-ups without waiting.
-   * An unknown page fails with `SessionEndedError`; null when the page closed meanwhile: before the row is written nothing is recorded; after,
-   * the entry stays out of the history.
+   * An unknown page fails with `SessionEndedError`; null when the page closed meanwhile: before
+   * the row is written nothing is recorded; after, the entry stays out of the history.
    */
   async generateArticle(pageId: string, input: GenerateInput): Promise<GeneratedArticle | null> {
     const page = this.#pages.get(pageId);

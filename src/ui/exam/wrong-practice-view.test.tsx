@@ -36,7 +36,13 @@ afterEach(async () => {
 it('starts the practice again, and says so, when the engine no longer has its session', async () => {
   render(
     win.wrap(
-      <WrongPracticeView kinds={['vocabulary']} count={1} bookId={bookId} onExit={() => {}} onFinish={() => {}} />,
+      <WrongPracticeView
+        kinds={['vocabulary']}
+        count={1}
+        bookId={bookId}
+        onExit={() => {}}
+        onFinish={() => {}}
+      />,
     ),
   );
   fireEvent.click(await screen.findByRole('radio', { name: /apple的释义/ }));

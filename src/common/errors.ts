@@ -45,3 +45,15 @@ function removeFirst(text: string, part: string): string {
 export function cleanErrorText(error: unknown): string {
   return removeFirst(removeFirst(textForm(error), 'FormatException: '), 'Bad state: ');
 }
+
+/** What a page is told when the engine no longer has its session (it ended, or the engine restarted). */
+export const SESSION_ENDED_MESSAGE = '页面已失效，请重新打开。';
+
+/** A page's session is gone from the engine; the page opens a fresh one. */
+export class SessionEndedError extends Error {
+  readonly kind = 'SessionEndedError' as const;
+  constructor() {
+    super(SESSION_ENDED_MESSAGE);
+    this.name = 'SessionEndedError';
+  }
+}

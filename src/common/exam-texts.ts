@@ -56,3 +56,8 @@ export function withoutFormatPrefix(text: string): string {
   const at = text.indexOf('FormatException: ');
   return at < 0 ? text : text.slice(0, at) + text.slice(at + 'FormatException: '.length);
 }
+
+/** An exam whose session the engine no longer has (the window was away too long). */
+export const EXAM_ENDED_TEXT = '连接中断过久，本次考试已结束，请重新开始。';
+/** A practice whose session the engine no longer has starts again; its answers were counted. */
+export const PRACTICE_RESTARTED_TEXT = '连接中断过久，错题练习已重新开始。';

@@ -66,6 +66,7 @@ export const ReviewMessages = Object.freeze({
   planSaved: '当前词书的学习与复习计划已保存。',
   planNotWhole: '所有参数必须为整数。',
   planOutOfRange: '时长为1—180，数量为1—500，五项权重合计必须为100。',
+  restarted: '连接中断过久，复习已重新开始，已答的题均已保存。',
 });
 
 export function correctFeedback(level: number): string {

@@ -36,6 +36,7 @@ export const StudyMessages = Object.freeze({
   planNotWhole: '所有参数必须为整数。',
   planOutOfRange: '学习时间为1—180分钟，学习词数为1—500。',
   wordSaved: '单词修改已保存。',
+  restarted: '连接中断过久，学习已重新开始，已学的单词均已保存。',
 });
 
 /** Whole seconds to record for a word shown `milliseconds` long: rounded up, at least 1. */

@@ -2,7 +2,7 @@ import { textForm } from './errors';
 
 /** An error as it crosses from the engine to the window. */
 export interface WireError {
-  /** StateError, FormatError, AccountApiError, ResourceError, ValidationError or InternalError. */
+  /** StateError, FormatError, AccountApiError, ResourceError, SessionEndedError, ValidationError or InternalError. */
   kind: string;
   message: string;
   textForm: string;
@@ -19,6 +19,7 @@ const LEARNER_KINDS = new Set([
   'ResourceError',
   'AppUpdateError',
   'UpdateDownloadCancelled',
+  'SessionEndedError',
 ]);
 
 function fieldsOf(error: object): WireError['fields'] {
@@ -43,4 +44,9 @@ export function wireErrorOf(error: unknown): WireError {
   }
   const text = textForm(error);
   return { kind: 'InternalError', message: text, textForm: text, fields: {} };
+}
+
+/** The engine no longer has the session a page called with: the page opens a fresh one. */
+export function isSessionEnded(error: WireError): boolean {
+  return error.kind === 'SessionEndedError';
 }

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import type { AppRouter } from '../../src/engine/shell/app-router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
-import { CHAT_STAND_IN_KEY, type ChatStandIn } from '../stand-ins/chat-stand-in';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
 import { connectEngine, knownCookies, loginCookie } from '../support/engine-client';
 
@@ -203,6 +203,63 @@ export async function signInRefreshSettled(
     10_000,
     50,
   );
+}
+
+/**
+ * The account and chat stand-ins and a signed-in app on them, once its sign-in refresh has stored
+ * its catalogue: a book written into the files from then on stays.
+ */
+export async function startVocabularyApp(env: Record<string, string> = {}): Promise<{
+  accounts: AccountStandIn;
+  chat: ChatStandIn;
+  app: RunningApp;
+  engine: EngineConnection;
+}> {
+  const accounts = await startDemoAccounts();
+  const chat = await new ChatStandIn().start();
+  const { app, engine } = await startSignedInApp({
+    QUORVEL_MAKER_BASE_URL: accounts.origin,
+    ...chatEnv(chat),
+    ...env,
+  });
+  await signInRefreshSettled(engine, accounts);
+  return { accounts, chat, app, engine };
+}
+
+/** A standard book whose words (meaning "<spelling>的释义") stand at the given proficiency levels. */
+export function writeLevelledBook(
+  home: string,
+  code: string,
+  name: string,
+  words: Record<string, number>,
+): void {
+  const write = (sql: string, ...params: unknown[]) => writeInstallation(home, sql, ...params);
+  write(
+    `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
+     VALUES (?, ?, ?, '', NULL, 'resource_download', '', ?, 0, 1, 1, 0)`,
+    `standard_${code}`,
+    code,
+    name,
+    Object.keys(words).length,
+  );
+  for (const [spelling, level] of Object.entries(words)) {
+    write(
+      `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, meaning, source, created_at, updated_at) VALUES (?, ?, ?, 'official', 1, 1)`,
+      `w_${code}_${spelling}`,
+      spelling,
+      `${spelling}的释义`,
+    );
+    write(
+      'INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, sort_order, added_at) VALUES (?, ?, 0, 1)',
+      `standard_${code}`,
+      `w_${code}_${spelling}`,
+    );
+    write(
+      'INSERT INTO word_learning_states (word_id, proficiency, accumulated_seconds, updated_at) VALUES (?, ?, 0, 1)',
+      `w_${code}_${spelling}`,
+      level,
+    );
+  }
 }
 
 /** The rail, or the bottom bar below 600 px: whichever the window shows. */

@@ -3,19 +3,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
-import { ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
-  chatEnv,
   launchBrowser,
   openArea,
   shutDown,
-  startDemoAccounts,
-  signInRefreshSettled,
-  startSignedInApp,
+  startVocabularyApp,
   waitForSnack,
   writeInstallation,
+  writeLevelledBook,
 } from './harness';
 
 describe('review', () => {
@@ -26,35 +24,6 @@ describe('review', () => {
   let engine: EngineConnection;
 
   const write = (sql: string, ...params: unknown[]) => writeInstallation(app.home, sql, ...params);
-
-  function addBook(code: string, name: string, words: Record<string, number>): void {
-    write(
-      `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
-       VALUES (?, ?, ?, '', NULL, 'resource_download', '', ?, 0, 1, 1, 0)`,
-      `standard_${code}`,
-      code,
-      name,
-      Object.keys(words).length,
-    );
-    for (const [spelling, level] of Object.entries(words)) {
-      write(
-        `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, meaning, source, created_at, updated_at) VALUES (?, ?, ?, 'official', 1, 1)`,
-        `w_${code}_${spelling}`,
-        spelling,
-        `${spelling}的释义`,
-      );
-      write(
-        'INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, sort_order, added_at) VALUES (?, ?, 0, 1)',
-        `standard_${code}`,
-        `w_${code}_${spelling}`,
-      );
-      write(
-        'INSERT INTO word_learning_states (word_id, proficiency, accumulated_seconds, updated_at) VALUES (?, ?, 0, 1)',
-        `w_${code}_${spelling}`,
-        level,
-      );
-    }
-  }
 
   /** `count` answers already given today for the book. */
   function reviewedToday(code: string, count: number): void {
@@ -72,16 +41,9 @@ describe('review', () => {
   }
 
   beforeAll(async () => {
-    accounts = await startDemoAccounts();
-    chat = await new ChatStandIn().start();
-    ({ app, engine } = await startSignedInApp({
-      QUORVEL_MAKER_BASE_URL: accounts.origin,
-      ...chatEnv(chat),
-    }));
-    // The refresh after sign-in would soft-delete the books written here.
-    await signInRefreshSettled(engine, accounts);
-    addBook('cet4', '四级词汇', { apple: 1, pear: 1, plum: 2 });
-    addBook('zero', '零级', { seed: 0 });
+    ({ accounts, chat, app, engine } = await startVocabularyApp());
+    writeLevelledBook(app.home, 'cet4', '四级词汇', { apple: 1, pear: 1, plum: 2 });
+    writeLevelledBook(app.home, 'zero', '零级', { seed: 0 });
     reviewedToday('cet4', 10);
     browser = await launchBrowser();
   });

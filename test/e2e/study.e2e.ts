@@ -3,17 +3,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
-import { ChatStandIn } from '../stand-ins/chat-stand-in';
+import type { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
-  chatEnv,
   launchBrowser,
   openArea,
   shutDown,
-  startDemoAccounts,
-  signInRefreshSettled,
-  startSignedInApp,
+  startVocabularyApp,
   waitForSnack,
   writeInstallation,
 } from './harness';
@@ -28,14 +25,7 @@ describe('study', () => {
   const write = (sql: string, ...params: unknown[]) => writeInstallation(app.home, sql, ...params);
 
   beforeAll(async () => {
-    accounts = await startDemoAccounts();
-    chat = await new ChatStandIn().start();
-    ({ app, engine } = await startSignedInApp({
-      QUORVEL_MAKER_BASE_URL: accounts.origin,
-      ...chatEnv(chat),
-    }));
-    // The refresh after sign-in would soft-delete the books written here.
-    await signInRefreshSettled(engine, accounts);
+    ({ accounts, chat, app, engine } = await startVocabularyApp());
     write(
       `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
        VALUES ('standard_cet4', 'cet4', '四级词汇', '', NULL, 'resource_download', '', 3, 0, 1, 1, 0)`,

@@ -5,6 +5,7 @@ import type { AnyRouter } from '@trpc/server';
 import WebSocket from 'ws';
 import { transformer } from '../../src/common/transformer';
 import type { AppRouter } from '../../src/engine/shell/app-router';
+import { ConnectionMonitor, newWindowId, reconnectingLink } from '../../src/ui/platform/connection';
 
 // A launch URL lets one browser in only once: the cookie its exchange gave is kept per URL, so a
 // test can connect again (and hand the cookie to its browser pages, see `knownCookies`).
@@ -48,6 +49,51 @@ export async function connectEngine<R extends AnyRouter = AppRouter>(url: string
   });
   const client = createTRPCClient<R>({ links: [wsLink({ client: wsClient, transformer })] });
   return { client, cookie, close: () => wsClient.close() };
+}
+
+/**
+ * Connects the way the window does, with a window id and the window's reconnecting link; `cut`
+ * drops every socket it has open, as a network blip would.
+ */
+export async function connectWindow<R extends AnyRouter = AppRouter>(
+  url: string,
+  launchUrl: string,
+  { windowId = newWindowId(), waitMs }: { windowId?: string; waitMs?: number } = {},
+) {
+  const cookie = await loginCookie(launchUrl);
+  const origin = new URL(url).origin;
+  const sockets: WebSocket[] = [];
+  const Base = wsClass({ cookie, origin }) as unknown as typeof WebSocket;
+  class Tracked extends Base {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols);
+      sockets.push(this);
+    }
+  }
+  const monitor = new ConnectionMonitor(waitMs === undefined ? {} : { waitMs });
+  const wsClient = createWSClient({
+    url: `${origin.replace('http', 'ws')}/trpc?window=${windowId}`,
+    WebSocket: Tracked as unknown as typeof globalThis.WebSocket,
+    retryDelayMs: () => 100,
+  });
+  const states = wsClient.connectionState.subscribe({ next: (state) => monitor.follow(state) });
+  const client = createTRPCClient<R>({
+    links: [reconnectingLink(monitor, waitMs), wsLink({ client: wsClient, transformer })],
+  });
+  return {
+    client,
+    monitor,
+    windowId,
+    cookie,
+    cut: () => {
+      for (const socket of sockets) if (socket.readyState === WebSocket.OPEN) socket.terminate();
+    },
+    close: () => {
+      states.unsubscribe();
+      monitor.dispose();
+      return wsClient.close();
+    },
+  };
 }
 
 /** One plain HTTP request to the engine on 127.0.0.1, with whatever headers a test forges. */

@@ -6,7 +6,10 @@ import type { EngineServices } from '../../src/engine/api/context';
 import { AiClient } from '../../src/engine/services/ai/ai-client';
 import { ServerClock } from '../../src/engine/kit/server-clock';
 import { TableChangeHub } from '../../src/engine/kit/table-changes';
+import { ExamStore } from '../../src/engine/exam/exam-store';
+import { examSessionsOf, practiceSessionsOf } from '../../src/engine/exam/router';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
+import { ReviewStore } from '../../src/engine/vocabulary/review-store';
 import { SettingsStore } from '../../src/engine/vocabulary/settings-store';
 import { makeVocabularyInstall, type VocabularyInstall } from '../fixtures/vocabulary-install';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../stand-ins/chat-stand-in';
@@ -18,6 +21,8 @@ export interface VocabularyWindow {
   chat: ChatStandIn;
   services: EngineServices;
   wrap(page: ReactNode): ReactNode;
+  /** What the engine does to a window that stayed away longer than it waits: its pages' sessions end. */
+  forgetSessions(): void;
   close(): Promise<void>;
 }
 
@@ -29,6 +34,8 @@ export async function startVocabularyWindow(): Promise<VocabularyWindow> {
     tableChanges: new TableChangeHub(),
     bookStore: new BookStore(install.db, install.newUuid, install.clock),
     settingsStore: new SettingsStore(install.db, install.newUuid, install.clock),
+    reviewStore: new ReviewStore(install.db, install.newUuid, install.clock),
+    examStore: new ExamStore(install.db, install.newUuid, install.clock),
     aiClient: new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: chat.baseUrl, fetch: engineFetch }),
   };
   const providers = windowProviders(services);
@@ -37,6 +44,15 @@ export async function startVocabularyWindow(): Promise<VocabularyWindow> {
     chat,
     services,
     wrap: providers.wrap,
+    forgetSessions() {
+      for (const sessions of [
+        services.reviewSessions,
+        services.studySessions,
+        examSessionsOf(services),
+        practiceSessionsOf(services),
+      ])
+        sessions?.disposeAll();
+    },
     async close() {
       providers.clear();
       services.clock.dispose();

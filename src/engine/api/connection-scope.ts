@@ -1,11 +1,44 @@
-// What lives as long as one window connection: session objects opened through it are disposed
-// when it closes.
+// What lives as long as one window: the session objects its pages opened, and the answers of its
+// recent calls. A window's sockets come and go (a dropped connection, a laptop waking up); its
+// scope stays while one of them is open and for a while after the last one closed, so a window
+// that connects again finds its pages' sessions as it left them.
+
+/** Runs `run` after `ms`; the result cancels it. Injected so tests need not wait. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+export const timerSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
+/** How long a window's scope outlives its last socket, and a call's answer its end. */
+export const WINDOW_KEEP_MS = 60_000;
+/** Answers kept per window at most; the oldest go first. */
+const KEPT_CALLS = 500;
+
+export interface ScopeTiming {
+  schedule?: Schedule;
+  keepMs?: number;
+}
 
 export class ConnectionScope {
   readonly #closers = new Set<() => void>();
+  readonly #calls = new Map<string, { answer: Promise<unknown>; forget: () => void }>();
+  readonly #schedule: Schedule;
+  readonly #keepMs: number;
   #closed = false;
 
-  /** Runs `closer` when the connection closes (at once when it already has); the result forgets it. */
+  constructor({ schedule = timerSchedule, keepMs = WINDOW_KEEP_MS }: ScopeTiming = {}) {
+    this.#schedule = schedule;
+    this.#keepMs = keepMs;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Runs `closer` when the scope ends (at once when it already has); the result forgets it. */
   onClose(closer: () => void): () => void {
     if (this.#closed) {
       closer();
@@ -17,22 +50,127 @@ export class ConnectionScope {
     };
   }
 
+  /**
+   * Runs the window's call `key` once. The same key again (the window sends a call anew when its
+   * socket dropped before the answer came) gets the first run's answer, running or kept.
+   */
+  once<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const known = this.#calls.get(key);
+    if (known !== undefined) return known.answer as Promise<T>;
+    const answer = run();
+    if (this.#closed) return answer;
+    const entry = { answer: answer as Promise<unknown>, forget: () => {} };
+    this.#calls.set(key, entry);
+    const keep = () => {
+      if (this.#calls.get(key) !== entry) return;
+      entry.forget = this.#schedule(() => {
+        if (this.#calls.get(key) === entry) this.#calls.delete(key);
+      }, this.#keepMs);
+    };
+    answer.then(keep, keep);
+    for (const [oldest, kept] of this.#calls) {
+      if (this.#calls.size <= KEPT_CALLS) break;
+      kept.forget();
+      this.#calls.delete(oldest);
+    }
+    return answer;
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    for (const kept of this.#calls.values()) kept.forget();
+    this.#calls.clear();
     for (const closer of [...this.#closers]) closer();
     this.#closers.clear();
   }
 }
 
-const scopes = new WeakMap<object, ConnectionScope>();
+/** A window's own id, as the window makes it: 128 random bits in hex. */
+export const WINDOW_ID_PATTERN = /^[0-9a-f]{32}$/;
 
-/** The scope of a connection object (the WebSocket), made at its first use. */
-export function connectionScopeOf(connection: object): ConnectionScope {
-  let scope = scopes.get(connection);
-  if (scope === undefined) {
-    scope = new ConnectionScope();
-    scopes.set(connection, scope);
+interface WindowEntry {
+  scope: ConnectionScope;
+  sockets: Set<object>;
+  cancelEnd: () => void;
+}
+
+/**
+ * The scopes of the connected windows, by the id each window sends with its sockets. A socket
+ * without an id is a window of its own that ends with it.
+ */
+export class WindowScopes {
+  readonly #windows = new Map<string, WindowEntry>();
+  readonly #sockets = new WeakMap<object, { scope: ConnectionScope; windowId: string | undefined }>();
+  readonly #live = new Set<ConnectionScope>();
+  readonly #timing: Required<ScopeTiming>;
+  readonly #onCount: ((count: number) => void) | undefined;
+
+  constructor(timing: ScopeTiming = {}, onCount?: (count: number) => void) {
+    this.#timing = { schedule: timing.schedule ?? timerSchedule, keepMs: timing.keepMs ?? WINDOW_KEEP_MS };
+    this.#onCount = onCount;
   }
-  return scope;
+
+  /** Windows with a scope: connected, or gone for less than the keep time. */
+  get count(): number {
+    return this.#live.size;
+  }
+
+  /** A socket opened (its cookie already checked): the scope of its window, taken back when known. */
+  attach(socket: object, windowId: string | undefined): ConnectionScope {
+    const known = windowId === undefined ? undefined : this.#windows.get(windowId);
+    if (known !== undefined) {
+      known.cancelEnd();
+      known.cancelEnd = () => {};
+      known.sockets.add(socket);
+      this.#sockets.set(socket, { scope: known.scope, windowId });
+      return known.scope;
+    }
+    const scope = new ConnectionScope(this.#timing);
+    if (windowId !== undefined) {
+      this.#windows.set(windowId, { scope, sockets: new Set([socket]), cancelEnd: () => {} });
+    }
+    this.#sockets.set(socket, { scope, windowId });
+    this.#live.add(scope);
+    this.#onCount?.(this.count);
+    return scope;
+  }
+
+  /** The scope a socket was attached to. */
+  scopeOf(socket: object): ConnectionScope | undefined {
+    return this.#sockets.get(socket)?.scope;
+  }
+
+  /**
+   * A socket closed. When it was its window's last, the scope ends after the keep time, or at
+   * once when the window went away for good (its page closed the socket on leaving).
+   */
+  detach(socket: object, windowGone: boolean): void {
+    const attached = this.#sockets.get(socket);
+    if (attached === undefined) return;
+    this.#sockets.delete(socket);
+    const { scope, windowId } = attached;
+    const entry = windowId === undefined ? undefined : this.#windows.get(windowId);
+    if (entry === undefined || entry.scope !== scope) return this.#end(scope, windowId);
+    entry.sockets.delete(socket);
+    if (entry.sockets.size > 0) return;
+    if (windowGone) return this.#end(scope, windowId);
+    entry.cancelEnd = this.#timing.schedule(() => this.#end(scope, windowId), this.#timing.keepMs);
+  }
+
+  /** Shutdown: every scope ends now. */
+  endAll(): void {
+    for (const entry of this.#windows.values()) entry.cancelEnd();
+    this.#windows.clear();
+    for (const scope of [...this.#live]) this.#end(scope, undefined);
+  }
+
+  #end(scope: ConnectionScope, windowId: string | undefined): void {
+    if (windowId !== undefined && this.#windows.get(windowId)?.scope === scope) {
+      this.#windows.get(windowId)!.cancelEnd();
+      this.#windows.delete(windowId);
+    }
+    scope.close();
+    if (this.#live.delete(scope)) this.#onCount?.(this.count);
+  }
 }

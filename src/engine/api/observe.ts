@@ -1,7 +1,10 @@
 import type { ChangeNotifier } from '../kit/change-notifier';
 
 export interface Versioned<T> {
-  /** Grows by one with every snapshot this subscription yields. */
+  /**
+   * Rises with every snapshot, across subscriptions too: one that starts again after the window
+   * reconnected continues above everything the window saw before.
+   */
   version: number;
   snapshot: T;
 }
@@ -19,6 +22,8 @@ export async function* observe<T>(
   yield* watchSignal((wake) => notifier.addListener(wake), snapshot, signal);
 }
 
+let lastVersion = 0;
+
 /** The same loop for any source that can call `wake`; `subscribe` returns its unsubscribe. */
 export async function* watchSignal<T>(
   subscribe: (wake: () => void) => () => void,
@@ -34,9 +39,8 @@ export async function* watchSignal<T>(
   const unsubscribe = subscribe(wake);
   const onAbort = () => resume?.();
   signal?.addEventListener('abort', onAbort);
-  let version = 0;
   try {
-    yield { version: ++version, snapshot: snapshot() };
+    yield { version: ++lastVersion, snapshot: snapshot() };
     while (!signal?.aborted) {
       if (!dirty) {
         await new Promise<void>((resolve) => {
@@ -46,7 +50,7 @@ export async function* watchSignal<T>(
         continue;
       }
       dirty = false;
-      yield { version: ++version, snapshot: snapshot() };
+      yield { version: ++lastVersion, snapshot: snapshot() };
     }
   } finally {
     unsubscribe();

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { SessionEndedError } from '../../common/errors';
 import type { ConnectionScope } from './connection-scope';
 
 export interface DisposableSession {
   dispose(): void;
 }
 
-/** Session objects reached by id; each is disposed with its page or its connection. */
+/** Session objects reached by id; each is disposed with its page or its window's scope. */
 export class SessionRegistry<S extends DisposableSession> {
   readonly #sessions = new Map<string, { session: S; forget: () => void }>();
   readonly #newId: () => string;
@@ -14,7 +15,7 @@ export class SessionRegistry<S extends DisposableSession> {
     this.#newId = newId;
   }
 
-  /** Makes a session under a new id; it is disposed when the connection closes. */
+  /** Makes a session under a new id; it is disposed when the window's scope ends. */
   open(make: (id: string) => S, connection?: ConnectionScope): S {
     const id = this.#newId();
     const session = make(id);
@@ -45,7 +46,7 @@ export class SessionRegistry<S extends DisposableSession> {
     }
   }
 
-  /** Keeps a made session under a new id, disposed when the connection closes; the id. */
+  /** Keeps a made session under a new id, disposed when the window's scope ends; the id. */
   add(session: S, connection?: ConnectionScope): string {
     let id = '';
     this.open((newId) => {
@@ -55,10 +56,10 @@ export class SessionRegistry<S extends DisposableSession> {
     return id;
   }
 
-  /** The open session; an unknown id (ended, or from before a restart) fails. */
+  /** The open session; an unknown id (ended, or from before a restart) fails for the page to open a fresh one. */
   get(id: string): S {
     const entry = this.#sessions.get(id);
-    if (entry === undefined) throw new Error('No such session: it has ended.');
+    if (entry === undefined) throw new SessionEndedError();
     return entry.session;
   }
 

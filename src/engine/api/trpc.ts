@@ -1,6 +1,7 @@
 import { initTRPC } from '@trpc/server';
 import { ZodError } from 'zod';
 import { FormatError } from '../../common/errors';
+import { readKeyedCall } from '../../common/keyed-call';
 import { LEARNER_SENTENCE_PARAM } from '../../common/name-text';
 import { transformer } from '../../common/transformer';
 import { type WireError, VALIDATION_MESSAGE, wireErrorOf } from '../../common/wire-error';
@@ -37,6 +38,18 @@ const t = initTRPC.context<ApiContext>().create({
   },
 });
 
+/**
+ * A mutation the window keyed runs once per window: sent again after its socket dropped, it gets
+ * the first run's answer. Its own input goes on to the procedure's parser unwrapped.
+ */
+const oncePerWindow = t.middleware(async ({ ctx, type, getRawInput, next }) => {
+  if (type !== 'mutation') return next();
+  const call = readKeyedCall(await getRawInput());
+  if (call === undefined) return next();
+  const run = () => next({ getRawInput: async () => call.input });
+  return ctx.connection === undefined ? run() : ctx.connection.once(call.key, run);
+});
+
 export const router = t.router;
-export const publicProcedure = t.procedure;
+export const publicProcedure = t.procedure.use(oncePerWindow);
 export const createCallerFactory = t.createCallerFactory;

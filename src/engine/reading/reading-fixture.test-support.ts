@@ -18,13 +18,19 @@ export interface ReadingRig {
 
 export const RIG_START = DateTime.local(2025, 3, 10, 9, 0);
 
-export async function makeReadingRig(standIn: ChatStandIn, key = CHAT_STAND_IN_KEY): Promise<ReadingRig> {
+/** `fetch` for a rig under happy-dom, whose own fetch is the page's. */
+export async function makeReadingRig(
+  standIn: ChatStandIn,
+  key = CHAT_STAND_IN_KEY,
+  fetch?: typeof globalThis.fetch,
+): Promise<ReadingRig> {
   const install = await makeVocabularyInstall();
   const clock = new ManualClock(RIG_START);
   const usage = new UsageRecorder(install.db, install.newUuid, clock);
   const client = new AiClient(key, usage.record, {
     baseUrl: standIn.baseUrl,
     seed: new RequestSeed(() => 40),
+    ...(fetch === undefined ? {} : { fetch }),
   });
   return { install, client, clock };
 }

@@ -38,7 +38,7 @@ beforeEach(async () => {
     user,
   });
   events = [];
-  service.onFollowUp((e) => events.push(e));
+  service.onFollowUp((e) => events.push(e.event));
 });
 afterEach(() => {
   service.dispose();

@@ -4,7 +4,7 @@
 // and re-entering the area keeps the quiz as it was.
 import { randomUUID } from 'node:crypto';
 import { systemClock, type Clock } from '../../common/clock';
-import { StateError, cleanErrorText } from '../../common/errors';
+import { SessionEndedError, StateError, cleanErrorText } from '../../common/errors';
 import type { KnowledgePointInput } from '../../common/knowledge';
 import {
   alignSentences,
@@ -95,6 +95,15 @@ export interface SubmitOutcome {
   error: WireError | null;
 }
 
+/** A follow-up with its number, by which a window that reconnects asks for the ones it missed. */
+export interface NumberedFollowUp {
+  seq: number;
+  event: ReadingFollowUpEvent;
+}
+
+/** Enough for every follow-up of the articles a window can generate while its socket is down. */
+const KEPT_FOLLOW_UPS = 60;
+
 export interface ReadingServiceOptions {
   store: ReadingStore;
   aiClient: AiClient;
@@ -111,7 +120,10 @@ export class ReadingService {
   readonly #clock: Clock;
   readonly #newId: () => string;
   readonly #pages = new Map<string, OpenPage>();
-  readonly #listeners = new Set<(event: ReadingFollowUpEvent) => void>();
+  readonly #listeners = new Set<(event: NumberedFollowUp) => void>();
+  /** The latest follow-ups, for a window whose socket dropped while they ended. */
+  readonly #recentFollowUps: NumberedFollowUp[] = [];
+  #lastFollowUp = 0;
   readonly #unsubscribeUser: (() => void) | undefined;
   #speech: ReadingSpeech | undefined;
   readonly #knowledge: KnowledgeImporter | undefined;
@@ -132,6 +144,7 @@ export class ReadingService {
       if (user.userId === this.#userId) return;
       this.#userId = user.userId;
       this.store.clearHistory();
+      this.#recentFollowUps.length = 0;
       for (const page of this.#pages.values()) page.recentArticles = [];
     });
   }
@@ -144,6 +157,7 @@ export class ReadingService {
   dispose(): void {
     this.#unsubscribeUser?.();
     this.#listeners.clear();
+    this.#recentFollowUps.length = 0;
     this.#pages.clear();
   }
 
@@ -169,19 +183,25 @@ export class ReadingService {
   }
 
   /** Follow-up results as they end; returns the unsubscribe. */
-  onFollowUp(listener: (event: ReadingFollowUpEvent) => void): () => void {
+  onFollowUp(listener: (event: NumberedFollowUp) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 
+  /** The kept follow-ups numbered above `seq`, oldest first. */
+  followUpsAfter(seq: number): NumberedFollowUp[] {
+    return this.#recentFollowUps.filter((f) => f.seq > seq);
+  }
+
   /**
    * Generates, records and keeps a new article, then starts its follow-ups without waiting.
-   * Null when the page closed meanwhile: before the row is written nothing is recorded; after,
-   * the entry stays out of the history.
+   * An unknown page fails with `SessionEndedError`; null when the page closed meanwhile: before
+   * the row is written nothing is recorded; after, the entry stays out of the history.
    */
   async generateArticle(pageId: string, input: GenerateInput): Promise<GeneratedArticle | null> {
     const page = this.#pages.get(pageId);
-    if (page === undefined) return null;
+    // A page the engine does not know (its window was away too long) opens anew and asks again.
+    if (page === undefined) throw new SessionEndedError();
     const theme = input.topic === CUSTOM_TOPIC ? input.customTheme.trim() : input.topic;
     let randomDirection = '';
     if (input.topic === RANDOM_TOPIC) {
@@ -278,7 +298,10 @@ export class ReadingService {
   #publish(event: ReadingFollowUpEvent, entry: ReadingHistoryEntry): void {
     // An entry of a cleared history belongs to a learner who has gone.
     if (!this.store.history().includes(entry)) return;
-    for (const listener of [...this.#listeners]) listener(event);
+    const numbered = { seq: ++this.#lastFollowUp, event };
+    this.#recentFollowUps.push(numbered);
+    if (this.#recentFollowUps.length > KEPT_FOLLOW_UPS) this.#recentFollowUps.shift();
+    for (const listener of [...this.#listeners]) listener(numbered);
   }
 
   #entry(generationId: string): ReadingHistoryEntry | undefined {

@@ -50,7 +50,7 @@ it('generates over the socket and pushes the follow-ups as they end', async () =
   const api = await connectEngine<AppRouter>(server.url, server.launchUrl);
   try {
     const events: ReadingFollowUpEvent[] = [];
-    const feed = api.client.reading.followUps.subscribe(undefined, { onData: (e) => events.push(e) });
+    const feed = api.client.reading.followUps.subscribe(undefined, { onData: (e) => events.push(e.data) });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const { pageId, entries } = await api.client.reading.openPage.mutate();
     expect(entries).toEqual([]);
@@ -60,6 +60,15 @@ it('generates over the socket and pushes the follow-ups as they end', async () =
     expect(events[0]!.entry.generationId).toBe(generated!.entry.generationId);
     expect(events[0]!.entry.article.titleTranslation).not.toBe('');
     feed.unsubscribe();
+    // A window back from a dropped socket asks from the last follow-up it got, and gets the rest.
+    const missed = await api.client.reading.generate.mutate({ pageId, ...request });
+    const resumed: string[] = [];
+    const again = api.client.reading.followUps.subscribe(
+      { lastEventId: '1' },
+      { onData: (e) => resumed.push(`${e.id}:${e.data.entry.generationId}`) },
+    );
+    await vi.waitFor(() => expect(resumed).toEqual([`2:${missed.generated!.entry.generationId}`]));
+    again.unsubscribe();
     const refused = await api.client.reading.generate.mutate({ pageId, ...request, wordCount: 79 });
     expect(refused.error?.message).toBe('文章字数必须在 80 至 2000 词之间。');
     await expect(api.client.reading.generate.mutate({ pageId, ...request, wordCount: -1 })).rejects.toThrow(
@@ -70,7 +79,7 @@ it('generates over the socket and pushes the follow-ups as they end', async () =
   }
 });
 
-it('closes a page with its connection', async () => {
+it('closes a page with its connection, and then tells a generation for it that the page has ended', async () => {
   const first = await connectEngine<AppRouter>(server.url, server.launchUrl);
   const { pageId } = await first.client.reading.openPage.mutate();
   first.close();
@@ -78,7 +87,8 @@ it('closes a page with its connection', async () => {
   try {
     await vi.waitFor(async () => {
       const outcome = await second.client.reading.generate.mutate({ pageId, ...request });
-      expect(outcome).toEqual({ generated: null, error: null });
+      expect(outcome.generated).toBeNull();
+      expect(outcome.error).toMatchObject({ kind: 'SessionEndedError', message: '页面已失效，请重新打开。' });
     });
   } finally {
     second.close();

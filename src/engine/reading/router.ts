@@ -1,12 +1,13 @@
+import { tracked } from '@trpc/server';
 import { z } from 'zod';
 import { KnowledgeMessages } from '../../common/knowledge';
 import { nameText } from '../../common/name-text';
-import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES, type ReadingFollowUpEvent } from '../../common/reading';
+import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES } from '../../common/reading';
 import { ANALYSIS_KINDS, type AnalysisKind } from '../../common/sentence-selection';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
-import type { ReadingService } from './reading-service';
+import type { NumberedFollowUp, ReadingService } from './reading-service';
 
 declare module '../api/context' {
   interface EngineServices {
@@ -34,7 +35,7 @@ export const readingRouter = router({
   openPage: publicProcedure.mutation(({ ctx }) => {
     const service = readingOf(ctx);
     const opened = service.openPage();
-    // A window that goes away without closing its page takes the page with it.
+    // A window that goes away without closing its page takes the page with it (once its scope ends).
     ctx.connection?.onClose(() => service.closePage(opened.pageId));
     return opened;
   }),
@@ -56,8 +57,9 @@ export const readingRouter = router({
     .mutation(({ ctx, input }) => readingOf(ctx).store.saveDefaults(input)),
 
   /**
-   * Generates an article for the page: the new entry, or the failure's error; a null entry
-   * without an error means the page had gone.
+   * Generates an article for the page: the new entry, or the failure's error (a
+   * `SessionEndedError` for a page the engine does not know); a null entry without an error means
+   * the page had closed meanwhile.
    */
   generate: publicProcedure
     .input(
@@ -79,33 +81,41 @@ export const readingRouter = router({
       }
     }),
 
-  /** Follow-up results (translation, speech, questions) as they end. */
-  followUps: publicProcedure.subscription(async function* ({ ctx, signal }) {
-    const queue: ReadingFollowUpEvent[] = [];
-    let wake: (() => void) | undefined;
-    const unsubscribe = readingOf(ctx).onFollowUp((event) => {
-      queue.push(event);
-      wake?.();
-    });
-    const onAbort = () => wake?.();
-    signal?.addEventListener('abort', onAbort);
-    try {
-      while (!signal?.aborted) {
-        const next = queue.shift();
-        if (next !== undefined) {
-          yield next;
-          continue;
+  /**
+   * Follow-up results (translation, speech, questions) as they end. Numbered: a window whose
+   * socket dropped subscribes again from the last it got, and first gets the ones it missed.
+   */
+  followUps: publicProcedure
+    .input(z.object({ lastEventId: z.string().max(20).nullish() }).optional())
+    .subscription(async function* ({ ctx, input, signal }) {
+      const service = readingOf(ctx);
+      const queue: NumberedFollowUp[] = [];
+      let wake: (() => void) | undefined;
+      const unsubscribe = service.onFollowUp((numbered) => {
+        queue.push(numbered);
+        wake?.();
+      });
+      const after = Number(input?.lastEventId ?? Number.NaN);
+      if (Number.isSafeInteger(after)) queue.unshift(...service.followUpsAfter(after));
+      const onAbort = () => wake?.();
+      signal?.addEventListener('abort', onAbort);
+      try {
+        while (!signal?.aborted) {
+          const next = queue.shift();
+          if (next !== undefined) {
+            yield tracked(String(next.seq), next.event);
+            continue;
+          }
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+          wake = undefined;
         }
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = undefined;
+      } finally {
+        unsubscribe();
+        signal?.removeEventListener('abort', onAbort);
       }
-    } finally {
-      unsubscribe();
-      signal?.removeEventListener('abort', onAbort);
-    }
-  }),
+    }),
 
   /** Opens the entry's quiz; its first opening stamps the start time. */
   revealQuiz: publicProcedure

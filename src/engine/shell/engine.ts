@@ -21,7 +21,7 @@ export interface EngineOptions {
   settings: DeploymentSettings;
   dataDir: string;
   windowDir: string;
-  /** Open a window and quit when none has been connected for a while. */
+  /** Open a window and quit when none has been left for a while. */
   open: boolean;
   /** How long the engine waits without a window before it quits (when it opened one). */
   idleMs?: number;
@@ -116,7 +116,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     windowDir: options.windowDir,
     services,
     onWindowCount: (count) => {
-      // No window connected is the application's "detached".
+      // No window left (closed, or away longer than its scope waits) is the application's "detached".
       if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
       if (!options.open) return;
       if (count > 0) windowSeen = true;

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { AnyRouter } from '@trpc/server';
 import { getWSConnectionHandler, jsonEncoder } from '@trpc/server/adapters/ws';
-import { connectionScopeOf } from '../api/connection-scope';
+import { type ScopeTiming, WINDOW_ID_PATTERN, WindowScopes } from '../api/connection-scope';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
 import { appRouter } from './app-router';
@@ -15,6 +15,10 @@ import { FILES_PATH } from '../kit/file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
+/** The window's own id on its socket's address, so a window that reconnects gets its scope back. */
+export const WINDOW_PARAM = 'window';
+/** The close code of a page that goes away: its window has gone for good. */
+const GOING_AWAY = 1001;
 /** Large enough for the recogniser's 55 s of 16 kHz PCM as base64 (about 7 MB) in one call. */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_CALLS_PER_MESSAGE = 100;
@@ -27,8 +31,10 @@ export interface EngineServerOptions {
   services: EngineServices;
   /** The API; tests mount their own. */
   router?: AnyRouter;
-  /** Tells how many windows are connected, after each change. */
+  /** Tells how many windows have a scope (connected, or gone for less than the keep time), after each change. */
   onWindowCount?: (count: number) => void;
+  /** How long a window's scope waits for it to connect again; tests pass their own timer. */
+  windowTiming?: ScopeTiming;
 }
 
 export interface EngineServer {
@@ -245,13 +251,17 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   const reject = (socket: Duplex) => {
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   };
+  const windowIdOf = (req: http.IncomingMessage) =>
+    new URL(req.url ?? '/', 'http://local').searchParams.get(WINDOW_PARAM) ?? undefined;
   server.on('upgrade', (req, socket, head) => {
     const host = req.headers.host;
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    const windowId = windowIdOf(req);
     if (
       !hostAllowed(host) ||
       req.headers.origin !== `http://${host}` ||
       pathname !== API_PATH ||
+      (windowId !== undefined && !WINDOW_ID_PATTERN.test(windowId)) ||
       !sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret)
     ) {
       return reject(socket);
@@ -259,14 +269,12 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  let windows = 0;
-  wss.on('connection', (ws, req) => {
+  // Sessions belong to the window, not to one socket: see WindowScopes.
+  const windows = new WindowScopes(options.windowTiming, options.onWindowCount);
+  wss.on('connection', (ws, req: http.IncomingMessage) => {
+    windows.attach(ws, windowIdOf(req));
+    ws.on('close', (code: number) => windows.detach(ws, code === GOING_AWAY));
     serveConnection(ws, req);
-    options.onWindowCount?.(++windows);
-    ws.on('close', () => {
-      connectionScopeOf(ws).close();
-      options.onWindowCount?.(--windows);
-    });
   });
 
   // The library answers each call of a batch over the cap with an error of its own, so one
@@ -276,7 +284,7 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     getWSConnectionHandler({
       wss,
       router: options.router ?? appRouter,
-      createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
+      createContext: ({ res }) => ({ services: options.services, connection: windows.scopeOf(res) }),
       keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
       experimental_encoder: {
         encode: (data) => jsonEncoder.encode(data),
@@ -314,6 +322,8 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
       const reconnect = jsonEncoder.encode({ id: null, method: 'reconnect' });
       for (const client of wss.clients) if (client.readyState === client.OPEN) client.send(reconnect);
       for (const client of wss.clients) client.terminate();
+      // Shutdown is every window's end: nobody will take its sessions back.
+      windows.endAll();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -36,6 +36,7 @@ import {
   examResultTitle,
   practiceResultLine,
   practiceResultTitle,
+  EXAM_ENDED_TEXT,
   withoutFormatPrefix,
   wrongBookCountLine,
   type PracticeResult,
@@ -47,7 +48,7 @@ import {
 } from '../../common/vocabulary-questions';
 import { parseIntSetting } from '../../common/setting-values';
 import type { VocabularyBook } from '../../common/vocabulary-books';
-import { wireErrorOfCall } from '../kit/failure-text';
+import { sessionEnded, wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
 import { useIsCompactWidth } from '../kit/compact';
 import { CompactDropdown, CompactTextField } from '../kit/compact-fields';
@@ -127,23 +128,50 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
   useSessionKeepsBook(
     (snapshot?.sessionActive ?? false) || (snapshot?.waitingForQuestion ?? false) || practice !== null,
   );
+  const shownSnapshot = useRef(snapshot);
+  shownSnapshot.current = snapshot;
+  const sessionLost = useRef((_then?: (sessionId: string) => void) => {});
 
-  // One engine session per page, disposed with it.
+  // One engine session per page, disposed with it; a fresh one when the engine no longer has it.
   useEffect(() => {
     shown.current = true;
+    let left = false;
     let opened: string | null = null;
-    client.exam.open
-      .mutate({ bookCode: book.code })
-      .then(({ sessionId: id }) => {
-        if (!shown.current) {
-          void client.exam.dispose.mutate({ sessionId: id }).catch(() => undefined);
-          return;
-        }
-        opened = id;
-        setSessionId(id);
-      })
-      .catch((error: unknown) => snack(cleanErrorText(errorText(error))));
+    let reopening = false;
+    const open = () =>
+      client.exam.open
+        .mutate({ bookCode: book.code })
+        .then(({ sessionId: id }) => {
+          if (left) {
+            void client.exam.dispose.mutate({ sessionId: id }).catch(() => undefined);
+            return null;
+          }
+          opened = id;
+          setSessionId(id);
+          return id;
+        })
+        .catch((error: unknown) => {
+          snack(cleanErrorText(errorText(error)));
+          return null;
+        });
+    void open();
+    // `then` goes on from the fresh session with what was asked of the lost one, unless an exam ran.
+    sessionLost.current = (then) => {
+      if (left || reopening) return;
+      reopening = true;
+      const lost = shownSnapshot.current;
+      const running = lost !== null && (lost.sessionActive || lost.waitingForQuestion);
+      // The window was away longer than the engine kept its session: a running exam has ended.
+      if (running) snack(EXAM_ENDED_TEXT);
+      opened = null;
+      setSnapshot(null);
+      void open().then((id) => {
+        reopening = false;
+        if (id !== null && !running) then?.(id);
+      });
+    };
     return () => {
+      left = true;
       shown.current = false;
       clearTimeout(saveTimer.current);
       if (opened !== null) void client.exam.dispose.mutate({ sessionId: opened }).catch(() => undefined);
@@ -154,10 +182,28 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
     if (sessionId === null) return;
     const subscription = client.exam.watch.subscribe(
       { sessionId },
-      { onData: (event) => setSnapshot(event.snapshot) },
+      {
+        onData: (event) => setSnapshot(event.snapshot),
+        onError: (error) => {
+          if (sessionEnded(error)) sessionLost.current();
+        },
+      },
     );
     return () => subscription.unsubscribe();
   }, [client, sessionId]);
+
+  /** A failed session call: a fresh session when the engine no longer has this one, else its text. */
+  const sessionCallFailed = useCallback(
+    (
+      error: unknown,
+      text: (wireText: string) => string = cleanErrorText,
+      then?: (sessionId: string) => void,
+    ) => {
+      if (sessionEnded(error)) sessionLost.current(then);
+      else snack(text(errorText(error)));
+    },
+    [snack],
+  );
 
   const reloadWrongItems = useCallback(() => {
     const load = ++wrongLoad.current;
@@ -267,12 +313,12 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
     scheduleSave();
   };
 
-  const startExam = () => {
-    if (sessionId === null) return;
+  const startExam = (id = sessionId, again = true) => {
+    if (id === null) return;
     const s = latest.current;
     client.exam.start
       .mutate({
-        sessionId,
+        sessionId: id,
         mode: s.mode,
         grade: s.grade,
         levels: [...s.levels],
@@ -281,7 +327,9 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
         wordCountText: s.wordCountField,
         countText: s.mode === 'cloze' ? s.clozeCountField : s.grammarCountField,
       })
-      .catch((error: unknown) => snack(withoutFormatPrefix(errorText(error))));
+      .catch((error: unknown) =>
+        sessionCallFailed(error, withoutFormatPrefix, again ? (fresh) => startExam(fresh, false) : undefined),
+      );
   };
 
   const startWrongPractice = () => {
@@ -299,7 +347,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
         setPractice({ kinds, count });
         setLastPracticeResult(null);
       })
-      .catch((error: unknown) => snack(cleanErrorText(errorText(error))));
+      .catch((error: unknown) => sessionCallFailed(error));
   };
 
   const leavePractice = (result: PracticeResult | null) => {
@@ -310,9 +358,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
 
   const submit = (fields: AnswerFields) => {
     if (sessionId === null) return;
-    client.exam.submit
-      .mutate({ sessionId, ...fields })
-      .catch((error: unknown) => snack(cleanErrorText(errorText(error))));
+    client.exam.submit.mutate({ sessionId, ...fields }).catch((error: unknown) => sessionCallFailed(error));
   };
 
   const finish = () => {
@@ -320,14 +366,17 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
     finishing.current = true;
     client.exam.finish
       .mutate({ sessionId })
-      .catch((error: unknown) => snack(cleanErrorText(errorText(error))))
+      .catch((error: unknown) => sessionCallFailed(error))
       .finally(() => {
         finishing.current = false;
       });
   };
 
   const retry = () => {
-    if (sessionId !== null) void client.exam.retryGeneration.mutate({ sessionId }).catch(() => undefined);
+    if (sessionId === null) return;
+    client.exam.retryGeneration.mutate({ sessionId }).catch((error: unknown) => {
+      if (sessionEnded(error)) sessionLost.current();
+    });
   };
 
   if (loading || snapshot === null) {
@@ -389,7 +438,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
             onToggleQuestionType={toggleQuestionType}
             onToggleWrongKind={toggleWrongKind}
             onChange={countField}
-            onStart={wrongBookMode ? startWrongPractice : startExam}
+            onStart={wrongBookMode ? startWrongPractice : () => startExam()}
           />
         )}
         {!wrongBookMode && lastResult !== undefined && (

@@ -11,9 +11,9 @@ import type { inferRouterOutputs } from '@trpc/server';
 import { useEffect, useRef, useState } from 'react';
 import { cleanErrorText } from '../../common/errors';
 import type { WrongAnswerKind } from '../../common/exam';
-import type { PracticeResult } from '../../common/exam-texts';
+import { PRACTICE_RESTARTED_TEXT, type PracticeResult } from '../../common/exam-texts';
 import type { AppRouter } from '../../engine/shell/app-router';
-import { wireErrorOfCall } from '../kit/failure-text';
+import { sessionEnded, wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
 import { useShowSnackMessage } from '../kit/snack';
 
@@ -42,22 +42,39 @@ export function WrongPracticeView({
   const [answerText, setAnswerText] = useState('');
   const [shownIndex, setShownIndex] = useState(-1);
   const inputs = useRef({ kinds, count, bookId });
+  const sessionLost = useRef(() => {});
 
+  // The practice's session, and a fresh one when the engine no longer has it.
   useEffect(() => {
     let shown = true;
     let opened: string | null = null;
+    let reopening = false;
     const { kinds: k, count: n, bookId: id } = inputs.current;
-    client.exam.practice.open
-      .mutate({ kinds: [...k], count: n, bookId: id })
-      .then(({ sessionId: sid }) => {
-        if (!shown) {
-          void client.exam.practice.dispose.mutate({ sessionId: sid }).catch(() => undefined);
-          return;
-        }
-        opened = sid;
-        setSessionId(sid);
-      })
-      .catch((error: unknown) => snack(cleanErrorText(wireErrorOfCall(error).textForm)));
+    const open = () =>
+      client.exam.practice.open
+        .mutate({ kinds: [...k], count: n, bookId: id })
+        .then(({ sessionId: sid }) => {
+          if (!shown) {
+            void client.exam.practice.dispose.mutate({ sessionId: sid }).catch(() => undefined);
+            return;
+          }
+          opened = sid;
+          setSessionId(sid);
+        })
+        .catch((error: unknown) => snack(cleanErrorText(wireErrorOfCall(error).textForm)));
+    void open();
+    sessionLost.current = () => {
+      if (!shown || reopening) return;
+      reopening = true;
+      opened = null;
+      setSnapshot(null);
+      // The fresh practice's first question starts blank, whatever was chosen in the lost one.
+      setShownIndex(-1);
+      snack(PRACTICE_RESTARTED_TEXT);
+      void open().finally(() => {
+        reopening = false;
+      });
+    };
     return () => {
       shown = false;
       if (opened !== null)
@@ -69,10 +86,20 @@ export function WrongPracticeView({
     if (sessionId === null) return;
     const subscription = client.exam.practice.watch.subscribe(
       { sessionId },
-      { onData: (event) => setSnapshot(event.snapshot) },
+      {
+        onData: (event) => setSnapshot(event.snapshot),
+        onError: (error) => {
+          if (sessionEnded(error)) sessionLost.current();
+        },
+      },
     );
     return () => subscription.unsubscribe();
   }, [client, sessionId]);
+
+  const failed = (error: unknown) => {
+    if (sessionEnded(error)) sessionLost.current();
+    else snack(cleanErrorText(wireErrorOfCall(error).textForm));
+  };
 
   if (snapshot !== null && snapshot.index !== shownIndex) {
     setShownIndex(snapshot.index);
@@ -82,9 +109,7 @@ export function WrongPracticeView({
 
   const submit = () => {
     if (sessionId === null || snapshot === null || snapshot.loading || snapshot.answered) return;
-    client.exam.practice.submit
-      .mutate({ sessionId, selectedOption, answerText })
-      .catch((error: unknown) => snack(cleanErrorText(wireErrorOfCall(error).textForm)));
+    client.exam.practice.submit.mutate({ sessionId, selectedOption, answerText }).catch(failed);
   };
 
   const next = () => {
@@ -94,7 +119,7 @@ export function WrongPracticeView({
       .then(({ result }) => {
         if (result !== null) onFinish(result);
       })
-      .catch((error: unknown) => snack(cleanErrorText(wireErrorOfCall(error).textForm)));
+      .catch(failed);
   };
 
   const loading = snapshot === null || snapshot.loading;

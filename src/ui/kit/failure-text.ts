@@ -3,7 +3,7 @@
 import { TRPCClientError } from '@trpc/client';
 import { accountErrorText } from '../../common/account-api-error';
 import { cleanErrorText } from '../../common/errors';
-import type { WireError } from '../../common/wire-error';
+import { type WireError, isSessionEnded } from '../../common/wire-error';
 import type { AppRouter } from '../../engine/shell/app-router';
 
 /** What a failure shows when the engine itself gave no answer. */
@@ -16,6 +16,11 @@ export function wireErrorOfCall(error: unknown): WireError {
     if (app) return app;
   }
   return { kind: 'InternalError', message: NO_ANSWER_TEXT, textForm: NO_ANSWER_TEXT, fields: {} };
+}
+
+/** Whether a failed call says the engine no longer has the page's session: the page opens a fresh one. */
+export function sessionEnded(error: unknown): boolean {
+  return isSessionEnded(wireErrorOfCall(error));
 }
 
 /** The learner's text of a failure: an account error with its request number, else its text form. */

@@ -3,6 +3,7 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import { transformer } from '../../common/transformer';
 import type { AppRouter } from '../../engine/shell/app-router';
+import { ConnectionMonitor, newWindowId, probeEngine, reconnectingLink } from './connection';
 
 export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();
 
@@ -13,12 +14,17 @@ export interface TableMeta {
 
 export function createApi(location: Location = window.location) {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  const connection = new ConnectionMonitor({ probe: probeEngine(location.origin) });
   const wsClient = createWSClient({
-    url: `${scheme}://${location.host}/trpc`,
+    // The window's id goes with every socket it opens, so one that reconnects gets its sessions back.
+    url: `${scheme}://${location.host}/trpc?window=${newWindowId()}`,
     // The engine may restart under a window that stays open; keep trying, gently.
     retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 5000),
   });
-  const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient, transformer })] });
+  const socketStates = wsClient.connectionState.subscribe({ next: (state) => connection.follow(state) });
+  const client = createTRPCClient<AppRouter>({
+    links: [reconnectingLink(connection), wsLink({ client: wsClient, transformer })],
+  });
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, staleTime: Infinity } },
   });
@@ -32,11 +38,24 @@ export function createApi(location: Location = window.location) {
       });
     },
   });
+  // Changes made while the socket was down were never told: everything shown is read again.
+  let wasDown = false;
+  const stopFollowing = connection.subscribe(() => {
+    if (!connection.connected) wasDown = true;
+    else if (wasDown) {
+      wasDown = false;
+      void queryClient.invalidateQueries();
+    }
+  });
   return {
     client,
     queryClient,
+    connection,
     close() {
+      stopFollowing();
       tableFeed.unsubscribe();
+      socketStates.unsubscribe();
+      connection.dispose();
       wsClient.close();
     },
   };

@@ -62,6 +62,21 @@ describe('follow-ups on the page', () => {
     expect(back.generatingQuestions).toBe(false);
   });
 
+  it('applies a follow-up that came before its article', () => {
+    const state = run([
+      { type: 'generationStarted' },
+      { type: 'followUp', event: { kind: 'speechFailed', entry: entry('1') } },
+      { type: 'followUp', event: { kind: 'translated', entry: entry('1') } },
+      { type: 'generated', entry: entry('1'), preparingSpeech: true, compact: false },
+    ]);
+    expect(state).toMatchObject({
+      statusText: '文章朗读暂时不可用。',
+      preparingAudio: false,
+      translating: false,
+      earlyFollowUps: [],
+    });
+  });
+
   it('ignores a follow-up of an older generation for what is shown', () => {
     const state = run(
       [{ type: 'followUp', event: { kind: 'questionsFailed', entry: entry('1'), error: '考题生成失败：x' } }],

@@ -51,6 +51,8 @@ export interface ReadingPageState {
   generationId: string | null;
   statusText: string | null;
   errorText: string | null;
+  /** Follow-ups that came before their article's answer (a fast failure overtakes it), oldest first. */
+  earlyFollowUps: readonly ReadingFollowUpEvent[];
 }
 
 export const INITIAL_READING_STATE: ReadingPageState = {
@@ -90,7 +92,11 @@ export const INITIAL_READING_STATE: ReadingPageState = {
   generationId: null,
   statusText: null,
   errorText: null,
+  earlyFollowUps: [],
 };
+
+/** Early follow-ups kept at most: an article has four. */
+const EARLY_KEPT = 8;
 
 export const GENERATING_STATUS = '正在生成英语文章…';
 export const AUDIO_UNAVAILABLE = '文章朗读暂时不可用。';
@@ -181,6 +187,9 @@ function showEntry(state: ReadingPageState, index: number): ReadingPageState {
 
 function applyFollowUp(state: ReadingPageState, event: ReadingFollowUpEvent): ReadingPageState {
   const entry = event.entry;
+  if (state.generatingArticle && !state.history.some((e) => e.generationId === entry.generationId)) {
+    return { ...state, earlyFollowUps: [...state.earlyFollowUps, event].slice(-EARLY_KEPT) };
+  }
   const history = replaceEntry(state.history, entry);
   const showing =
     state.generationId === entry.generationId && shownEntry(state)?.generationId === entry.generationId;
@@ -258,7 +267,8 @@ export function readingReducer(state: ReadingPageState, action: ReadingAction): 
     case 'generated': {
       const { entry } = action;
       const history = [...state.history, entry];
-      return {
+      const early = state.earlyFollowUps.filter((e) => e.entry.generationId === entry.generationId);
+      const shown: ReadingPageState = {
         ...state,
         history,
         historyIndex: history.length - 1,
@@ -285,12 +295,20 @@ export function readingReducer(state: ReadingPageState, action: ReadingAction): 
         audioAvailable: false,
         generatingQuestions: state.includeQuestions,
         questionError: null,
+        earlyFollowUps: [],
       };
+      return early.reduce(applyFollowUp, shown);
     }
     case 'generationFailed':
-      return { ...state, statusText: null, errorText: action.errorText, generatingArticle: false };
+      return {
+        ...state,
+        statusText: null,
+        errorText: action.errorText,
+        generatingArticle: false,
+        earlyFollowUps: [],
+      };
     case 'generationEnded':
-      return { ...state, statusText: null, generatingArticle: false };
+      return { ...state, statusText: null, generatingArticle: false, earlyFollowUps: [] };
     case 'followUp':
       return applyFollowUp(state, action.event);
     case 'showEntry':

@@ -30,7 +30,7 @@ import {
   type ReadingDifficulty,
 } from '../../common/reading';
 import { PARAGRAPH_INDENT, type AnalysisKind, type TextSelection } from '../../common/sentence-selection';
-import type { WireError } from '../../common/wire-error';
+import { type WireError, isSessionEnded } from '../../common/wire-error';
 import type { AppRouter } from '../../engine/shell/app-router';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useSpeechPlayer } from '../platform/speech-player';
@@ -134,7 +134,7 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
 
   useSubscription(
     trpc.reading.followUps.subscriptionOptions(undefined, {
-      onData: (event) => dispatch({ type: 'followUp', event }),
+      onData: (event) => dispatch({ type: 'followUp', event: event.data }),
     }),
   );
 
@@ -151,15 +151,27 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
     const id = pageId.current;
     if (s.generatingArticle || id === null) return;
     dispatch({ type: 'generationStarted' });
-    try {
-      const result = await client.reading.generate.mutate({
-        pageId: id,
+    const ask = (page: string) =>
+      client.reading.generate.mutate({
+        pageId: page,
         difficulty: s.difficulty,
         topic: s.theme,
         customTheme: s.customTheme,
         wordCount: effectiveWordCount(s),
         includeQuestions: s.includeQuestions,
       });
+    try {
+      let result = await ask(id);
+      if (result.error !== null && isSessionEnded(result.error) && shown.current) {
+        // The engine no longer knows the page (its window was away too long): open it again, ask again.
+        const reopened = await client.reading.openPage.mutate();
+        if (!shown.current) {
+          client.reading.closePage.mutate({ pageId: reopened.pageId }).catch(() => undefined);
+          return;
+        }
+        pageId.current = reopened.pageId;
+        result = await ask(reopened.pageId);
+      }
       if (!shown.current) return;
       if (result.error) dispatch({ type: 'generationFailed', errorText: wireText(result.error) });
       else if (result.generated)

@@ -14,7 +14,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ReviewMessages,
   reviewMainButtonLabel,
@@ -53,35 +53,47 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
   const [detailsExpanded, setDetailsExpanded] = useState(true);
   const [selectedOption, setSelectedOption] = useState<string | null>(null);
   const [answerField, setAnswerField] = useState('');
-  const { sessionId, shown } = usePageSession({
+  const { sessionId, shown, onSession } = usePageSession({
     open: () => client.review.open.mutate({ bookCode: book.code }),
     dispose: (id) => client.review.dispose.mutate({ sessionId: id }),
     onOpened: setView,
     onError: (error) => showSnack(cleanCallError(error)),
   });
+  const shownView = useRef(view);
+  shownView.current = view;
 
   useSessionKeepsBook((view?.sessionActive ?? false) || busy);
 
   const startedAt = view?.startedAt ?? null;
   const elapsedSeconds = useSecondsSince(startedAt);
 
-  /** Runs one session call behind the busy flag; a failure goes to the snack bar. */
+  /**
+   * Runs one session call behind the busy flag; a failure goes to the snack bar. A session the
+   * engine no longer has gives way to a fresh one: a run of questions that was under way starts
+   * again (every answer was stored as it was given), else the call goes to the fresh session.
+   */
   const run = async (call: (id: string) => Promise<ReviewView>): Promise<ReviewView | null> => {
-    const id = sessionId.current;
-    if (id === null) return null;
+    if (sessionId.current === null) return null;
+    const wasActive = shownView.current?.sessionActive ?? false;
     setBusy(true);
     try {
-      let next = await call(id);
-      if (!shown.current) return null;
-      setView(next);
-      if (next.sessionActive && next.loadingQuestion) {
+      const answered = await onSession(call, (fresh) => {
+        if (!wasActive) return call(fresh.sessionId);
+        showSnack(ReviewMessages.restarted);
         setSelectedOption(null);
         setAnswerField('');
-        next = await client.review.question.query({ sessionId: id });
-        if (!shown.current) return null;
-        setView((current) => (current === null || current.index === next.index ? next : current));
-      }
-      return next;
+        return client.review.start.mutate({ sessionId: fresh.sessionId });
+      });
+      const id = sessionId.current;
+      if (answered === null || id === null || !shown.current) return null;
+      setView(answered);
+      if (!answered.sessionActive || !answered.loadingQuestion) return answered;
+      setSelectedOption(null);
+      setAnswerField('');
+      const built = await client.review.question.query({ sessionId: id });
+      if (!shown.current) return null;
+      setView((current) => (current === null || current.index === built.index ? built : current));
+      return built;
     } catch (error) {
       if (shown.current) showSnack(cleanCallError(error));
       return null;
@@ -122,10 +134,9 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
   };
 
   const saveBookPlan = async (plan: StudyPlan) => {
-    const id = sessionId.current;
-    if (id === null) return;
-    const saved = await client.review.savePlan.mutate({ sessionId: id, plan });
-    if (!shown.current) return;
+    const save = (id: string) => client.review.savePlan.mutate({ sessionId: id, plan });
+    const saved = await onSession(save, (fresh) => save(fresh.sessionId));
+    if (saved === null || !shown.current) return;
     setView(saved);
     setPlanDialogShown(false);
     showSnack(ReviewMessages.planSaved);

@@ -49,23 +49,38 @@ export function StudyPage({ book }: { book: VocabularyBook }) {
   const [editorShown, setEditorShown] = useState(false);
   const [detailsExpanded, setDetailsExpanded] = useState(true);
   const [askingPlan, setAskingPlan] = useState(false);
-  const { sessionId, shown } = usePageSession({
+  const { sessionId, shown, onSession } = usePageSession({
     open: () => client.study.open.mutate({ bookCode: book.code }),
     dispose: (id) => client.study.dispose.mutate({ sessionId: id }),
     onOpened: setView,
     onError: (error) => showSnack(cleanCallError(error)),
   });
 
+  const shownView = useRef(view);
+  shownView.current = view;
+
   const startedAt = view?.wordStartedAt ?? null;
   const elapsed = useSecondsSince(startedAt);
 
-  /** One navigation call at a time; the buttons stay disabled while it runs. */
+  /**
+   * One navigation call at a time; the buttons stay disabled while it runs. A session the engine
+   * no longer has gives way to a fresh one: a study run under way starts again (each word's time
+   * was stored as the learner went on), else the call goes to the fresh session.
+   */
   const navigate = async <T,>(call: (id: string) => Promise<T>): Promise<T | null> => {
-    const id = sessionId.current;
-    if (id === null) return null;
+    if (sessionId.current === null) return null;
+    const wasActive = shownView.current?.sessionActive ?? false;
     setNavigating(true);
     try {
-      return await call(id);
+      return await onSession<T | null>(call, async (fresh) => {
+        if (!wasActive) return call(fresh.sessionId);
+        const started = await client.study.start.mutate({ sessionId: fresh.sessionId });
+        if (shown.current) {
+          setView(started);
+          showSnack(StudyMessages.restarted);
+        }
+        return null;
+      });
     } catch (error) {
       if (shown.current) showSnack(cleanCallError(error));
       return null;
@@ -98,16 +113,14 @@ export function StudyPage({ book }: { book: VocabularyBook }) {
     else applyStep(await navigate((id) => client.study.continueAfterPlan.mutate({ sessionId: id })));
   };
   const replaceWord = async (word: StudyWord) => {
-    const id = sessionId.current;
-    if (id === null) return;
-    const replaced = await client.study.replaceCurrentWord.mutate({ sessionId: id, word });
-    if (shown.current) setView(replaced);
+    const replace = (id: string) => client.study.replaceCurrentWord.mutate({ sessionId: id, word });
+    const replaced = await onSession(replace, (fresh) => replace(fresh.sessionId));
+    if (replaced !== null && shown.current) setView(replaced);
   };
   const savePlan = async (plan: StudyPlan) => {
-    const id = sessionId.current;
-    if (id === null) return;
-    const saved = await client.study.savePlan.mutate({ sessionId: id, plan });
-    if (!shown.current) return;
+    const save = (id: string) => client.study.savePlan.mutate({ sessionId: id, plan });
+    const saved = await onSession(save, (fresh) => save(fresh.sessionId));
+    if (saved === null || !shown.current) return;
     setView(saved);
     showSnack(StudyMessages.planSaved);
     setEditorShown(false);

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { ConnectionScope, WINDOW_KEEP_MS, WindowScopes } from './connection-scope';
+import { ManualSchedule } from './manual-schedule.test-support';
+import { SessionRegistry } from './session-registry';
+
+const WINDOW = '0123456789abcdef0123456789abcdef';
+
+function rig() {
+  const time = new ManualSchedule();
+  const counts: number[] = [];
+  const windows = new WindowScopes({ schedule: time.schedule }, (n) => counts.push(n));
+  const sessions = new SessionRegistry<{ dispose(): void }>();
+  const open = (scope: ConnectionScope) => sessions.add({ dispose: () => {} }, scope);
+  return { time, counts, windows, sessions, open };
+}
+
+describe('a window scope', () => {
+  it('keeps its sessions for the keep time after its last socket closes, for the same window to take back', () => {
+    const { time, windows, sessions, open, counts } = rig();
+    const first = {};
+    const scope = windows.attach(first, WINDOW);
+    const id = open(scope);
+    windows.detach(first, false);
+    time.advance(WINDOW_KEEP_MS - 1);
+    const second = {};
+    expect(windows.attach(second, WINDOW)).toBe(scope);
+    // The timer of the first loss is gone: only the second socket's close counts from now on.
+    time.advance(WINDOW_KEEP_MS);
+    expect([sessions.has(id), scope.closed]).toEqual([true, false]);
+    windows.detach(second, false);
+    time.advance(WINDOW_KEEP_MS - 1);
+    expect(sessions.has(id)).toBe(true);
+    time.advance(1);
+    expect([sessions.has(id), scope.closed, windows.count]).toEqual([false, true, 0]);
+    expect(counts).toEqual([1, 0]);
+    // The same id later starts a scope of its own.
+    expect(windows.attach({}, WINDOW)).not.toBe(scope);
+  });
+
+  it.each([
+    ['ends at once when its page went away', WINDOW, true],
+    ['of a socket without a window id ends with it', undefined, false],
+  ])('%s', (_name, windowId, gone) => {
+    const { windows, sessions, open } = rig();
+    const socket = {};
+    const id = open(windows.attach(socket, windowId));
+    windows.detach(socket, gone);
+    expect([sessions.has(id), windows.count]).toEqual([false, 0]);
+  });
+
+  it('waits for every socket of its window, and ends at shutdown whatever it waits for', () => {
+    const { time, windows, sessions, open } = rig();
+    const [a, b] = [{}, {}];
+    const scope = windows.attach(a, WINDOW);
+    expect(windows.attach(b, WINDOW)).toBe(scope);
+    const id = open(scope);
+    windows.detach(a, false);
+    time.advance(WINDOW_KEEP_MS * 2);
+    expect(sessions.has(id)).toBe(true);
+    windows.detach(b, false);
+    windows.endAll();
+    expect([sessions.has(id), windows.count]).toEqual([false, 0]);
+  });
+
+  it('runs a keyed call once, answers it again from memory, and forgets the answer after the keep time', async () => {
+    const time = new ManualSchedule();
+    const scope = new ConnectionScope({ schedule: time.schedule });
+    let runs = 0;
+    let release = () => {};
+    const run = () =>
+      new Promise<number>((resolve) => {
+        runs += 1;
+        release = () => resolve(runs);
+      });
+    const first = scope.once('7', run);
+    const again = scope.once('7', run);
+    release();
+    expect([await first, await again, runs]).toEqual([1, 1, 1]);
+    time.advance(WINDOW_KEEP_MS - 1);
+    expect(await scope.once('7', run)).toBe(1);
+    time.advance(1);
+    const later = scope.once('7', run);
+    release();
+    expect([await later, runs]).toEqual([2, 2]);
+  });
+});

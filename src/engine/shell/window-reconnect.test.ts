@@ -1,0 +1,153 @@
+// A window whose sockets drop and come back, against the real server and the window's own link.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { systemClock } from '../../common/clock';
+import { CALL_LOST_TEXT } from '../../ui/platform/connection';
+import { connectWindow, upgradeStatus } from '../../../test/support/engine-client';
+import { WINDOW_KEEP_MS } from '../api/connection-scope';
+import type { EngineServices } from '../api/context';
+import { ManualSchedule } from '../api/manual-schedule.test-support';
+import { type Versioned, observe } from '../api/observe';
+import { SessionRegistry } from '../api/session-registry';
+import { publicProcedure, router } from '../api/trpc';
+import { type EngineServer, startEngineServer } from './server';
+import { ChangeNotifier } from '../kit/change-notifier';
+import { ServerClock } from '../kit/server-clock';
+import { TableChangeHub } from '../kit/table-changes';
+
+const sessions = new SessionRegistry<{ dispose(): void }>();
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  set(value: number): void {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+const counter = new Counter();
+const runs: string[] = [];
+let gate: Promise<void> = Promise.resolve();
+
+const testRouter = router({
+  /** A session in the caller's window scope; its id. */
+  open: publicProcedure.mutation(({ ctx }) => sessions.add({ dispose: () => {} }, ctx.connection)),
+  has: publicProcedure.input(z.object({ id: z.string() })).query(({ input }) => sessions.has(input.id)),
+  /** Counts every run, and answers once the test opens the gate. */
+  counted: publicProcedure.input(z.object({ tag: z.string() })).mutation(async ({ input }) => {
+    runs.push(input.tag);
+    await gate;
+    return `${input.tag}:${runs.length}`;
+  }),
+  watched: publicProcedure.subscription(async function* ({ signal }) {
+    yield* observe(counter, () => counter.value, signal);
+  }),
+});
+
+describe('a window that reconnects', () => {
+  let time: ManualSchedule;
+  let server: EngineServer;
+  let windowDir: string;
+
+  beforeEach(async () => {
+    time = new ManualSchedule();
+    runs.length = 0;
+    windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+    writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
+    const services: EngineServices = {
+      clock: new ServerClock(systemClock),
+      tableChanges: new TableChangeHub(),
+    };
+    server = await startEngineServer({
+      port: 0,
+      windowDir,
+      services,
+      router: testRouter,
+      windowTiming: { schedule: time.schedule },
+    });
+  });
+  afterEach(async () => {
+    await server.close();
+    rmSync(windowDir, { recursive: true, force: true });
+  });
+
+  it('keeps its sessions through a cut and for the keep time after it left, refusing its id to a socket without the cookie', async () => {
+    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    const id = await window.client.open.mutate();
+    window.cut();
+    await vi.waitFor(() => expect(window.monitor.drops).toBe(1));
+    expect(await window.client.has.query({ id })).toBe(true);
+
+    const ws = `ws://127.0.0.1:${server.port}/trpc`;
+    const origin = `http://127.0.0.1:${server.port}`;
+    expect(await upgradeStatus(`${ws}?window=${window.windowId}`, { origin })).toBe(403);
+    expect(await upgradeStatus(`${ws}?window=nothex`, { origin, cookie: window.cookie })).toBe(403);
+
+    const timers = time.pending;
+    await window.close();
+    // Its scope's end is set once the server sees the socket close.
+    await vi.waitFor(() => expect(time.pending).toBe(timers + 1));
+    time.advance(WINDOW_KEEP_MS - 1);
+    expect(sessions.has(id)).toBe(true);
+    time.advance(1);
+    expect(sessions.has(id)).toBe(false);
+  });
+
+  it('runs a call cut off by the drop, and one made in the gap, once each, and answers both after the reconnect', async () => {
+    let open = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    try {
+      const cutOff = window.client.counted.mutate({ tag: 'cut off' });
+      await vi.waitFor(() => expect(runs).toEqual(['cut off']));
+      window.cut();
+      const inGap = window.client.counted.mutate({ tag: 'in the gap' });
+      await vi.waitFor(() => expect(runs).toEqual(['cut off', 'in the gap']));
+      open();
+      expect(await Promise.all([cutOff, inGap])).toEqual(['cut off:2', 'in the gap:2']);
+      expect(runs).toEqual(['cut off', 'in the gap']);
+    } finally {
+      await window.close();
+    }
+  });
+
+  it('resumes a subscription after the reconnect with the state it missed, newer than all it saw', async () => {
+    counter.set(0);
+    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    const seen: Versioned<number>[] = [];
+    const feed = window.client.watched.subscribe(undefined, { onData: (event) => seen.push(event) });
+    try {
+      await vi.waitFor(() => expect(seen.map((e) => e.snapshot)).toEqual([0]));
+      counter.set(1);
+      await vi.waitFor(() => expect(seen.map((e) => e.snapshot)).toEqual([0, 1]));
+      window.cut();
+      // Changed while the engine had no subscription of this window's.
+      await vi.waitFor(() => expect(counter.hasListeners).toBe(false));
+      counter.set(5);
+      await vi.waitFor(() => expect(seen.map((e) => e.snapshot)).toEqual([0, 1, 5]));
+      // A window keeps the newest version it saw: the resumed feed's first snapshot must win.
+      expect(seen[2]!.version).toBeGreaterThan(seen[1]!.version);
+    } finally {
+      feed.unsubscribe();
+      await window.close();
+    }
+  });
+
+  it('fails a call with the learner sentence when the connection is not back in time', async () => {
+    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl, { waitMs: 300 });
+    try {
+      await window.client.has.query({ id: 'x' });
+      await server.close();
+      await expect(window.client.counted.mutate({ tag: 'late' })).rejects.toMatchObject({
+        message: CALL_LOST_TEXT,
+        data: { app: { textForm: CALL_LOST_TEXT } },
+      });
+      expect(runs).toEqual([]);
+      await vi.waitFor(() => expect(window.monitor.state).toBe('lost'));
+    } finally {
+      await window.close();
+    }
+  });
+});

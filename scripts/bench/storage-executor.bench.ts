@@ -96,8 +96,8 @@ async function main(): Promise<void> {
       const r = viaRaw(raw, round);
       if (round === 0) continue; // warm-up
       for (const k of [0, 1, 2] as const) {
-        results.executor[k]?.push(e[k]);
-        results.raw[k]?.push(r[k]);
+        results.executor[k]?.push(e[k]!);
+        results.raw[k]?.push(r[k]!);
       }
     }
   } finally {

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../common/clock';
+import { ManualClock, type Clock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import type { StatisticsReport } from '../../common/statistics';
 import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../../../test/fixtures/statistics-install';
@@ -247,6 +248,31 @@ describe('computeStatistics', () => {
     } finally {
       process.env['TZ'] = zone;
     }
+  });
+
+  it('reads without taking the write lock, so another connection may write meanwhile', async () => {
+    await insertStandardBook(install.db, { code: 'b', createdAt: 1, words: ['a'] });
+    const other = new Database(path.join(install.documents, 'databases', 'business.sqlite'), { timeout: 0 });
+    const tried: string[] = [];
+    // The store asks the time once it has found the book, inside its read.
+    const clock: Clock = {
+      now: () => {
+        try {
+          other.exec('BEGIN IMMEDIATE');
+          other.exec('ROLLBACK');
+          tried.push('written');
+        } catch (error) {
+          tried.push(String(error));
+        }
+        return NOW();
+      },
+    };
+    try {
+      await new StatisticsStore(install.db, clock).computeStatistics('b');
+    } finally {
+      other.close();
+    }
+    expect(tried).toEqual(['written']);
   });
 
   it('fails on an unknown code with the learner sentence', async () => {

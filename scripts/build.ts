@@ -23,10 +23,10 @@ export async function buildAll(): Promise<void> {
     sourcemap: true,
     logLevel: 'warning',
   });
-  // The recognition worker runs from its own file beside the engine.
+  // The recognition process runs from its own file beside the engine.
   await esbuild({
-    entryPoints: [path.join(root, 'src/engine/services/speech/recognizer/recognizer-worker.ts')],
-    outfile: path.join(root, 'dist/engine/recognizer-worker.js'),
+    entryPoints: [path.join(root, 'src/engine/services/speech/recognizer/recognizer-process.ts')],
+    outfile: path.join(root, 'dist/engine/recognizer-process.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -2,6 +2,7 @@
 // a search row back into them.
 
 import { z } from 'zod';
+import { nameText } from './name-text';
 import type { DateTime } from './date-time';
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
@@ -15,6 +16,9 @@ export const KnowledgeMessages = Object.freeze({
   missingSystemCategories: 'V1.5.3基准库缺少系统知识点分类。',
   emptyTitle: '知识点不能为空。',
   emptyCategoryName: '分类名称不能为空。',
+  unstorableCategoryName: '分类名称含有无法保存的字符。',
+  unstorableTitle: '知识点含有无法保存的字符。',
+  unstorableLabels: '知识点的年级、单元、课次或标签含有无法保存的字符。',
   categoryNameTaken: '分类名称已经存在。',
   categoryMissing: '选择的分类不存在。',
   emptyNote: '备注不能为空。',
@@ -90,14 +94,16 @@ export interface KnowledgeQuery {
 const idText = z.string().min(1).max(200);
 const longText = z.string().max(200_000);
 
+const label = (max: number) => nameText(max, KnowledgeMessages.unstorableLabels);
+
 /** The wire form of `KnowledgePointInput`: optional keys stay absent. */
 export const knowledgePointInputSchema = z.object({
-  title: z.string().max(2_000),
+  title: nameText(2_000, KnowledgeMessages.unstorableTitle),
   content: longText,
-  grade: z.string().max(200).optional(),
-  unit: z.string().max(200).optional(),
-  lesson: z.string().max(200).optional(),
-  tags: z.string().max(2_000),
+  grade: label(200).optional(),
+  unit: label(200).optional(),
+  lesson: label(200).optional(),
+  tags: label(2_000),
   isImportant: z.boolean().optional(),
   categoryIds: z.array(idText).max(1_000).optional(),
 });

@@ -1,9 +1,23 @@
 import { z } from 'zod';
-import { knowledgePointInputSchema, knowledgeQuerySchema, withoutUndefined } from '../../common/knowledge';
+import {
+  KnowledgeMessages,
+  knowledgePointInputSchema,
+  knowledgeQuerySchema,
+  withoutUndefined,
+} from '../../common/knowledge';
+import { nameText } from '../../common/name-text';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { AiClient } from '../services/ai';
 import type { KnowledgeStore } from './knowledge-store';
+import { explainKnowledgePoint, generateKnowledgeExamples } from './knowledge-ai-requests';
+
+declare module '../api/context' {
+  interface EngineServices {
+    knowledgeStore?: KnowledgeStore;
+    aiClient?: AiClient;
+  }
+}
 
 // The window reads `points`, `categories` and `notes` as queries and names their tables in
 // `meta.tables` (KNOWLEDGE_POINT_TABLES, KNOWLEDGE_CATEGORY_TABLES, KNOWLEDGE_NOTE_TABLES in
@@ -47,7 +61,9 @@ export const knowledgeRouter = router({
 
   /** A new custom category; a blank or taken name fails with the learner's sentence. */
   createCategory: publicProcedure
-    .input(z.object({ name: z.string().max(200), parentId: id.optional() }))
+    .input(
+      z.object({ name: nameText(200, KnowledgeMessages.unstorableCategoryName), parentId: id.optional() }),
+    )
     .mutation(({ ctx, input }) => knowledgeStoreOf(ctx).createCategory(input.name, input.parentId)),
 
   /** Replaces the point's links with the chosen categories and their ancestors. */
@@ -98,13 +114,13 @@ export const knowledgeRouter = router({
       }),
     )
     .mutation(({ ctx, input }) =>
-      aiClientOf(ctx).explainKnowledgePoint(input.content, input.grade, input.title, input.unit),
+      explainKnowledgePoint(aiClientOf(ctx), input.content, input.grade, input.title, input.unit),
     ),
 
   /** Three bilingual examples for a note; nothing is stored. */
   examples: publicProcedure
     .input(z.object({ description: fieldText, title: z.string().max(2_000) }))
-    .mutation(({ ctx, input }) => aiClientOf(ctx).generateKnowledgeExamples(input.description, input.title)),
+    .mutation(({ ctx, input }) => generateKnowledgeExamples(aiClientOf(ctx), input.description, input.title)),
 
   deleteNote: publicProcedure.input(z.object({ noteId: id })).mutation(async ({ ctx, input }) => {
     await knowledgeStoreOf(ctx).deleteNote(input.noteId);

@@ -1,15 +1,16 @@
 import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
-import type { DeploymentSettings } from './deployment-settings';
+import type { DeploymentSettings } from '../kit/deployment-settings';
 import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
-import { FileTransfers } from './file-transfers';
+import { FileTransfers } from '../kit/file-transfers';
 import { openWindow } from './launcher';
-import { ServerClock } from './server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
-import { TableChangeHub } from './table-changes';
+import { TableChangeHub } from '../kit/table-changes';
+import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
 import { UpdateCenter } from '../update/update-center';
@@ -39,7 +40,11 @@ export function windowFailureText(reason: string, launchUrl: string): string {
 }
 
 export interface RunningEngine {
-  launchUrl: string;
+  /**
+   * What start prints: a launch address when no window is opened. The engine's own window gets a
+   * token of its own, so then only the plain address is printed and no other token exists.
+   */
+  address: string;
   url: string;
   port: number;
   services: EngineServices;
@@ -81,7 +86,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
         fileTransfers,
       }),
     (container) => {
-      Object.assign(services, container);
+      Object.assign(services, container satisfies Partial<EngineServices>);
     },
     (error) => startupCauseText(error, options.dataDir),
   );
@@ -93,6 +98,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     () => startup.close(),
     () => services.clock.dispose(),
     () => fileTransfers.close(),
+    () => closeProcessRecognizers(),
   ];
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
@@ -118,7 +124,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   closers.unshift(() => server.close());
 
   const engine: RunningEngine = {
-    launchUrl: server.launchUrl,
+    address: options.open ? server.url : server.launchUrl,
     url: server.url,
     port: server.port,
     services,

@@ -6,12 +6,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { AnyRouter } from '@trpc/server';
-import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import { getWSConnectionHandler, jsonEncoder } from '@trpc/server/adapters/ws';
 import { connectionScopeOf } from '../api/connection-scope';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import type { EngineServices } from '../api/context';
-import { appRouter } from '../api/router';
-import { FILES_PATH } from './file-transfers';
+import { appRouter } from './app-router';
+import { FILES_PATH } from '../kit/file-transfers';
 
 export const API_PATH = '/trpc';
 const TOKEN_PARAM = 'token';
@@ -35,8 +35,11 @@ export interface EngineServer {
   port: number;
   /** The address of the window without the token. */
   url: string;
-  /** An address that lets one browser in: it carries a launch token, spent by its first use. */
-  launchUrl: string;
+  /**
+   * An address that lets one browser in: it carries a launch token, made when first asked for
+   * and spent by its first use.
+   */
+  readonly launchUrl: string;
   /** Another single-use launch address, for a window opened later. */
   newLaunchUrl(): string;
   close(): Promise<void>;
@@ -59,6 +62,39 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.map': 'application/json; charset=utf-8',
 };
+
+/**
+ * Whether a message is a list of more than `cap` calls. Only the top level is counted (by its
+ * commas outside strings), and the count stops at the first call too many: the message is never
+ * parsed to find out.
+ */
+export function holdsMoreCallsThan(message: string, cap: number): boolean {
+  let at = 0;
+  while (at < message.length && message.charCodeAt(at) <= 0x20) at++;
+  if (message.charCodeAt(at) !== 0x5b) return false;
+  let depth = 0;
+  let commas = 0;
+  for (; at < message.length; at++) {
+    const char = message.charCodeAt(at);
+    if (char === 0x22) {
+      // On to the string's closing quote: the first one after an even run of backslashes.
+      for (;;) {
+        at = message.indexOf('"', at + 1);
+        if (at < 0) return false;
+        let slashes = 0;
+        while (message.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (char === 0x5b || char === 0x7b) {
+      depth++;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--;
+    } else if (char === 0x2c && depth === 1 && ++commas >= cap) {
+      return true;
+    }
+  }
+  return false;
+}
 
 /** Where the window goes after the exchange: always a path of our own origin, never "//host". */
 export function ownPath(pathname: string, search: string): string {
@@ -95,7 +131,6 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     launchTokens.add(fresh);
     return fresh;
   };
-  const firstLaunchToken = mintLaunchToken();
   const cookieSecret = randomBytes(32).toString('base64url');
   const spendLaunchToken = (offered: string): boolean => {
     for (const candidate of launchTokens) {
@@ -225,7 +260,8 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   });
 
   let windows = 0;
-  wss.on('connection', (ws) => {
+  wss.on('connection', (ws, req) => {
+    serveConnection(ws, req);
     options.onWindowCount?.(++windows);
     ws.on('close', () => {
       connectionScopeOf(ws).close();
@@ -233,13 +269,26 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
     });
   });
 
-  const handler = applyWSSHandler({
-    wss,
-    router: options.router ?? appRouter,
-    createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
-    maxBatchSize: MAX_CALLS_PER_MESSAGE,
-    keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
-  });
+  // The library answers each call of a batch over the cap with an error of its own, so one
+  // message of 8 MiB could queue hundreds of megabytes of answers. A message of too many calls is
+  // refused whole before it is parsed: the socket closes (policy), and none of its calls runs.
+  const serveConnection = (ws: WebSocket, req: http.IncomingMessage) =>
+    getWSConnectionHandler({
+      wss,
+      router: options.router ?? appRouter,
+      createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
+      keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
+      experimental_encoder: {
+        encode: (data) => jsonEncoder.encode(data),
+        decode(data) {
+          if (typeof data === 'string' && holdsMoreCallsThan(data, MAX_CALLS_PER_MESSAGE)) {
+            ws.close(1008, 'Too many calls in one message');
+            throw new Error('Too many calls in one message');
+          }
+          return jsonEncoder.decode(data);
+        },
+      },
+    })(ws, req);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -251,13 +300,19 @@ export async function startEngineServer(options: EngineServerOptions): Promise<E
   port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
 
+  const newLaunchUrl = () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`;
+  let firstLaunchUrl: string | undefined;
   return {
     port,
     url,
-    launchUrl: `${url}?${TOKEN_PARAM}=${firstLaunchToken}`,
-    newLaunchUrl: () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`,
+    get launchUrl() {
+      return (firstLaunchUrl ??= newLaunchUrl());
+    },
+    newLaunchUrl,
     async close() {
-      handler.broadcastReconnectNotification();
+      // Open windows reconnect by themselves (to the next engine) rather than wait on a dead socket.
+      const reconnect = jsonEncoder.encode({ id: null, method: 'reconnect' });
+      for (const client of wss.clients) if (client.readyState === client.OPEN) client.send(reconnect);
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,6 +1,6 @@
 import { useAccountSnapshot } from '../account/account-hooks';
 import { SignInPage } from '../account/sign-in-page';
-import { useLifecycleReports } from './app-lifecycle';
+import { useLifecycleReports } from '../platform/app-lifecycle';
 import { HomeShell } from './home-shell';
 
 /**

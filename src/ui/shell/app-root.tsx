@@ -10,11 +10,11 @@ import { useSubscription } from '@trpc/tanstack-react-query';
 import { type ReactNode, useMemo } from 'react';
 import { useTRPC } from '../platform/api';
 import { AccountGate } from './account-gate';
-import { BrandLogo } from './brand-logo';
-import { CompactThemeScope } from './compact';
-import { RouteStackProvider } from './route-stack';
-import { SnackHost } from './snack';
-import { appTheme } from './theme';
+import { BrandLogo } from '../kit/brand-logo';
+import { CompactThemeScope } from '../kit/compact';
+import { RouteStackProvider } from '../kit/route-stack';
+import { SnackHost } from '../kit/snack';
+import { appTheme } from '../kit/theme';
 
 // The splash and the failure view are a frame of their own, in the toolkit's default theme.
 const startupTheme = createTheme();

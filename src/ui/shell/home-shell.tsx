@@ -8,7 +8,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
 import { APP_SECTION_ICONS } from './app-section-icons';
-import { useIsCompactWidth } from './compact';
+import { useIsCompactWidth } from '../kit/compact';
 import { AREA_PAGES, type AreaPages } from './home-shell-areas';
 import { HomeShellHeader } from './home-shell-header';
 import { NavigationRail } from './navigation-rail';

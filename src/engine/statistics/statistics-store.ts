@@ -9,14 +9,16 @@ import {
   type ExamHistoryEntry,
   type StatisticsReport,
 } from '../../common/statistics';
-import { type AppDatabase, type SqlRow, dateTimeToSeconds } from '../storage/app-database';
+import { type AppDatabase, type SqlRow, type SqlValue, dateTimeToSeconds } from '../storage/app-database';
+import { selectArraysOn } from '../storage/executor';
 import { requireBookByCode, wordViewSql } from '../vocabulary/book-views';
 
 // Ninety days of one book in one pass: the day bounds are fixed first, every table is read once
 // with a lower time bound in SQL, and each row goes into its day by one look-up. The whole read is
 // one read transaction, so the distribution now and the events rolled back over are one picture,
 // and it takes no write lock. Rows come as arrays in column order: an object per row cost most of
-// the time on a large installation.
+// the time on a large installation. The two biggest tables, reviews and usage, are summed by SQL
+// between each day's bounds along their indexes, so their rows never reach JavaScript.
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
 export const USAGE_TYPES = {
@@ -158,21 +160,33 @@ export class StatisticsStore {
       bump(studySeconds, day, num(row[1]));
     }
 
+    /**
+     * One statement run for each day on the held connection, its ?1 and ?2 that day's start and
+     * the next day's (epoch milliseconds, or whole seconds with `seconds`), then `more`.
+     */
+    const perDay = (sql: string, more: SqlValue[], seconds: boolean): Promise<unknown[][][]> =>
+      db.executor.withConnection((connection) =>
+        Array.from({ length: STATISTICS_DAY_COUNT }, (_, i) => {
+          const from = bounds[i] as number;
+          const to = bounds[i + 1] as number;
+          // A whole second t is on the day when t * 1000 is.
+          const range = seconds ? [Math.ceil(from / 1000), Math.ceil(to / 1000)] : [from, to];
+          return selectArraysOn(connection, sql, [...range, ...more]);
+        }),
+      );
+
     const reviewedWords = zeros();
     const reviewSeconds = zeros();
-    const reviews = await db
-      .customSelect(
-        `SELECT started_at, reviewed_count, duration_seconds FROM vocabulary_review_sessions
-         WHERE book_id = ?1 AND started_at >= ?2 AND started_at < ?3`,
-        [book.id, firstSeconds, endSeconds],
-      )
-      .getArrays();
-    for (const row of reviews) {
-      const day = dayOf(num(row[0]) * 1000);
-      if (!inWindow(day)) continue;
-      bump(reviewedWords, day, num(row[1]));
-      bump(reviewSeconds, day, num(row[2]));
-    }
+    const reviewDays = await perDay(
+      `SELECT total(reviewed_count), total(duration_seconds) FROM vocabulary_review_sessions
+       WHERE book_id = ?3 AND started_at >= ?1 AND started_at < ?2`,
+      [book.id],
+      true,
+    );
+    reviewDays.forEach(([row], day) => {
+      reviewedWords[day] = num(row?.[0]);
+      reviewSeconds[day] = num(row?.[1]);
+    });
 
     const examHistory: (ExamHistoryEntry & { order: number })[] = [];
     const addExam = (startedSeconds: unknown, score: unknown, kind: ExamHistoryEntry['kind']) => {
@@ -302,20 +316,17 @@ export class StatisticsStore {
       [USAGE_TYPES.translation]: translationAiCalls,
       [USAGE_TYPES.speech]: speechSynthesisCalls,
     };
-    const usage = await db
-      .customSelect(
-        // Only the three counted types: the others would be read to be dropped.
-        `SELECT usage_type, occurred_at FROM paid_service_usage_events
-         WHERE occurred_at >= ?1 AND occurred_at < ?2 AND usage_type IN (?3, ?4, ?5)`,
-        [firstMs, endMs, USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech],
-      )
-      .getArrays();
-    for (const row of usage) {
-      const counts = usageCounts[String(row[0])];
-      if (counts === undefined) continue;
-      const day = dayOf(num(row[1]));
-      if (inWindow(day)) bump(counts, day);
-    }
+    const usageTypes = [USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech];
+    const usageDays = await perDay(
+      `SELECT count(*) FILTER (WHERE usage_type = ?3), count(*) FILTER (WHERE usage_type = ?4),
+         count(*) FILTER (WHERE usage_type = ?5)
+       FROM paid_service_usage_events WHERE occurred_at >= ?1 AND occurred_at < ?2`,
+      usageTypes,
+      false,
+    );
+    usageDays.forEach(([row], day) => {
+      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row?.[i])));
+    });
 
     const today = starts[STATISTICS_DAY_COUNT - 1] as DateTime;
     const tomorrow = starts[STATISTICS_DAY_COUNT] as DateTime;

@@ -20,9 +20,11 @@ describe('the wire codec', () => {
         days: [{ day: DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_456, true), n: 3 }],
       },
     ],
-    ['a list itself', [{ startedAt: DateTime.local(2024, 12, 13, 10) }, 'x']],
+    ['a list of mixed values', { list: [{ startedAt: DateTime.local(2024, 12, 13, 10) }, 'x', 0] }],
   ])('%s', (_name, value) => {
     const walked = trip(value);
+    // In process, with no wire between, the marked copy reads as the value itself.
+    expect(plainJson(value)).toEqual(value);
     const plain = trip(plainJson(value));
     expect(plain).toEqual(walked);
     expect(JSON.stringify(plain)).toEqual(JSON.stringify(value));

@@ -17,22 +17,25 @@ transformer.registerCustom<DateTime, string>(
   'DateTime',
 );
 
-// superjson walks every value it sends, which costs milliseconds on a list of thousands; a value
-// in this wrapper is written as one JSON text instead. (A wrapper, not a mark on the value: superjson
-// walks into a plain object's transformed form as if it were still a container.)
-class PlainJson {
-  constructor(readonly value: object) {}
-}
+// superjson walks every value it sends, which costs milliseconds on a list of thousands; an object
+// made by `plainJson` is written as one JSON text instead. It is a copy on a prototype of its own,
+// not a plain object: superjson would walk into a plain object's transformed form as if it were
+// still a container, while in process (no wire) the copy reads as the value itself.
+const PLAIN_JSON = Object.freeze(Object.create(Object.prototype) as object);
+
+const isPlainJson = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === PLAIN_JSON;
 
 const DATE_TIME_KEY = '\u0000DateTime';
 
 /**
- * A procedure's answer sent as one JSON text; the window gets the same value back. It may hold
- * only objects, arrays, texts, finite numbers, booleans, null and DateTimes (no undefined). Only
- * for returning from a procedure: the engine side holds the wrapper, typed as the value it carries.
+ * A procedure's answer, an object (not a list), sent as one JSON text; the window gets an equal
+ * plain object back. It may hold only objects, arrays, texts, finite numbers, booleans, null and
+ * DateTimes (no undefined).
  */
 export function plainJson<T extends object>(value: T): T {
-  return new PlainJson(value) as unknown as T;
+  if (Array.isArray(value)) throw new TypeError('plainJson takes an object, not a list');
+  return Object.assign(Object.create(PLAIN_JSON) as T, value);
 }
 
 // The text starts with "d" when DateTimes are tagged in it, else "p": a reviver, which costs more
@@ -43,21 +46,20 @@ const revive = (_key: string, v: unknown): unknown => {
   return typeof tagged === 'string' ? dateTimeOf(tagged) : v;
 };
 
-transformer.registerCustom<PlainJson, string>(
+transformer.registerCustom<object, string>(
   {
-    isApplicable: (value): value is PlainJson => value instanceof PlainJson,
-    serialize: (wrapped) => {
+    isApplicable: isPlainJson,
+    serialize: (value) => {
       let dated = false;
-      const text = JSON.stringify(wrapped.value, (_key, v: unknown) => {
+      const text = JSON.stringify(value, (_key, v: unknown) => {
         if (!(v instanceof DateTime)) return v;
         dated = true;
         return { [DATE_TIME_KEY]: dateTimeText(v) };
       });
       return (dated ? 'd' : 'p') + text;
     },
-    // The window gets the value itself, not the wrapper.
     deserialize: (text) =>
-      (text.startsWith('d') ? JSON.parse(text.slice(1), revive) : JSON.parse(text.slice(1))) as PlainJson,
+      (text.startsWith('d') ? JSON.parse(text.slice(1), revive) : JSON.parse(text.slice(1))) as object,
   },
   'PlainJson',
 );

@@ -10,6 +10,7 @@ import { startEngineServer } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
 import { TableChangeHub } from '../kit/table-changes';
+import { UPDATES_FOLDER, removeTemporaryLeftovers } from './temporary-leftovers';
 import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
@@ -55,7 +56,7 @@ export interface RunningEngine {
 
 /** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
 export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
-  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, 'updates');
+  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, UPDATES_FOLDER);
   const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
   return new UpdateCenter(
     () =>
@@ -69,6 +70,8 @@ export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string):
 }
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
+  // Before the server can take an upload and before any backup or import can start.
+  await removeTemporaryLeftovers(options.dataDir);
   const tableChanges = new TableChangeHub();
   const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
   const services: EngineServices = {

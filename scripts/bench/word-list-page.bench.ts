@@ -247,6 +247,43 @@ try {
     );
   }
 
+  // Scrolling on a screen at a time from the last jump: the row at the new top, painted.
+  const steps: Timing[] = [];
+  for (let i = 0; i < JUMPS; i++) {
+    steps.push(
+      await page.evaluate(
+        (spellings) =>
+          new Promise<Timing>((resolve, reject) => {
+            const list = document.querySelector<HTMLElement>(
+              '[data-area="vocabulary"] [data-testid="word-list"]',
+            )!;
+            const rowHeight = (list.firstElementChild!.firstElementChild as HTMLElement).offsetHeight;
+            const top = list.scrollTop + list.clientHeight;
+            const spelling = spellings[Math.floor(top / rowHeight)];
+            const shown = () =>
+              [...list.querySelectorAll('[data-testid="word-list-item"] p')].some(
+                (p) => p.textContent === spelling,
+              );
+            const started = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              const changed = performance.now() - started;
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ changed, painted: performance.now() - started }), 0),
+              );
+            });
+            observer.observe(list, { subtree: true, childList: true, characterData: true });
+            list.scrollTop = top;
+            setTimeout(() => reject(new Error(`${spelling} not shown in 10 s`)), 10_000);
+          }),
+        spellings,
+      ),
+    );
+    // The learner reads a moment before scrolling on.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
   // The same questions asked from Node over the socket: the engine and the wire without the page.
   const asked: number[] = [];
   for (const word of TYPED) {
@@ -281,6 +318,7 @@ try {
     line(`selecting it again`, opens.slice(1), OPEN_TARGET_MS),
     line('one keystroke in the search field to the list redrawn', strokes, KEYSTROKE_TARGET_MS),
     line('a jump to a row far off to the row painted', jumps, JUMP_TARGET_MS),
+    line('scrolling on by a screen to its rows painted', steps, JUMP_TARGET_MS),
   ];
   if (ok.includes(false)) process.exitCode = 1;
   await page.close();

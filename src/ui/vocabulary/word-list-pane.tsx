@@ -379,9 +379,11 @@ function VirtualWordList(props: {
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const top = event.currentTarget.scrollTop;
     // A page not yet here is asked for at the scroll itself, so the engine reads it while the
-    // list draws its empty slots (the list's own queries ask only once that drawing is done).
-    const from = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
-    const to = Math.min(total, Math.ceil((top + height) / rowHeight) + OVERSCAN);
+    // list draws its empty slots (the list's own queries ask only once that drawing is done);
+    // so is the page a screen further either way, so that scrolling on finds its rows here.
+    const screen = Math.ceil(height / rowHeight);
+    const from = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN - screen);
+    const to = Math.min(total, Math.ceil((top + height) / rowHeight) + OVERSCAN + screen);
     for (const offset of laterPageOffsets(from, to, props.question !== null))
       if (queryClient.getQueryData(pageQuery(offset).queryKey) === undefined)
         void queryClient.prefetchQuery(pageQuery(offset));

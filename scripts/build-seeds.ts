@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { KNOWLEDGE_GRADES, KNOWLEDGE_STAGES } from '../src/common/knowledge-grades';
 import { CURRENT_SCHEMA_VERSION, DATABASE_FILES, SEED_FOLDER } from '../src/engine/storage/prepare-databases';
 import { RAW_TABLE_INDEXES } from '../src/engine/storage/raw-table-indexes';
-import { createTableSql } from '../src/engine/storage/table';
+import { createIndexSql, createTableSql } from '../src/engine/storage/table';
 import { knowledgeIndexesSql } from '../src/engine/knowledge/knowledge-search';
 import { KNOWLEDGE_FILE_TABLES, TYPED_TABLES } from '../src/engine/storage/tables';
 import { vocabularyStoreDdl } from '../src/engine/storage/vocabulary-schema';
@@ -165,7 +165,9 @@ function typedTablesSql(inKnowledgeFile: boolean): string {
   return Object.values(TYPED_TABLES)
     .map((table) => table.declaration)
     .filter((declaration) => KNOWLEDGE_FILE_TABLES.includes(declaration.tableName) === inKnowledgeFile)
-    .map(createTableSql)
+    .map((declaration) =>
+      [createTableSql(declaration), ...createIndexSql(declaration).map((sql) => `${sql};`)].join('\n'),
+    )
     .join('\n');
 }
 

@@ -1,6 +1,7 @@
 // The audio phase of a 5,000-word book on a fresh install (10,000 clips of ~8 KB in 79 batches,
 // loopback, no delays), the stand-in in its own process: median of three under 4 s; again with
-// every clip stored, under 1 s; the longest event-loop stall under 100 ms. Run with
+// every clip stored, under 1 s; the longest event-loop stall under 100 ms; and the count of the
+// book's words with both voices, which the book operations run, with every clip stored. Run with
 //   npm run bench -- pronunciation-download
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -39,6 +40,7 @@ interface Round {
   audioMs: number;
   storedMs: number;
   stallMs: number;
+  countMs: number;
 }
 
 async function round(): Promise<Round> {
@@ -82,7 +84,12 @@ async function round(): Promise<Round> {
       await (await audio.connection()).select('SELECT COUNT(*) AS n FROM pronunciation_audios')
     )[0]?.['n'];
     if (clips !== 10_000) throw new Error(`${String(clips)} clips stored`);
-    return { audioMs, storedMs, stallMs };
+    const spellings = await bookStore.spellingsOfBook('bench');
+    const counted = performance.now();
+    const full = await controller.countWordsWithFullAudio(spellings);
+    const countMs = performance.now() - counted;
+    if (full !== 5_000) throw new Error(`${full} words with both voices`);
+    return { audioMs, storedMs, stallMs, countMs };
   } finally {
     controller.dispose();
     await audio.close();
@@ -98,10 +105,12 @@ try {
   const audioMs = median(rounds.map((r) => r.audioMs));
   const storedMs = median(rounds.map((r) => r.storedMs));
   const stallMs = Math.max(...rounds.map((r) => r.stallMs));
+  const countMs = median(rounds.map((r) => r.countMs));
   console.log(
     `pronunciation phase, 5,000 words (10,000 clips of 8 KB): median ${audioMs.toFixed(0)} ms (target < 4000); ` +
       `all stored: median ${storedMs.toFixed(0)} ms (target < 1000); longest event-loop stall ${stallMs.toFixed(1)} ms (target < 100)`,
   );
+  console.log(`words with both voices among 5,000, all stored: median ${countMs.toFixed(1)} ms`);
   if (audioMs >= 4000 || storedMs >= 1000 || stallMs >= 100) process.exitCode = 1;
 } finally {
   child.kill();

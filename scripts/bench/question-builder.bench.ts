@@ -1,5 +1,7 @@
 // The question builder's two hot paths on a 20,000-word book: the whole review order
-// (`weightedPick`) and one question's options from the whole pool (`buildOptions`). Run with
+// (`weightedPick`) and one question's options from the whole pool (`buildOptions`): a session's
+// first question once the session has indexed its pool, the indexing itself, and the first
+// question of a pool nobody indexed ahead. Run with
 //   npm run bench -- question-builder
 import { DEFAULT_STUDY_PLAN } from '../../src/common/study-plan';
 import type { QuestionWord } from '../../src/common/vocabulary-questions';
@@ -38,13 +40,22 @@ for (let round = 0; round < PICK_ROUNDS; round++) {
   picks.push(performance.now() - started);
   if (order.length !== WORDS) throw new Error(`ordered ${order.length} words`);
 }
-// A pool's first question reads all its texts; later questions of the same pool reuse them.
+// A session indexes its pool as it arrives; its first question then reads nothing more.
+const indexing: number[] = [];
 const firstUses: number[] = [];
+const unindexed: number[] = [];
 for (let round = 0; round < PICK_ROUNDS; round++) {
   const pool = [...words];
-  const started = performance.now();
+  let started = performance.now();
+  builder.indexPool(pool);
+  indexing.push(performance.now() - started);
+  started = performance.now();
   builder.buildOptions(words[round]!, pool, round % 2 === 0);
   firstUses.push(performance.now() - started);
+  const cold = [...words];
+  started = performance.now();
+  builder.buildOptions(words[round]!, cold, round % 2 === 0);
+  unindexed.push(performance.now() - started);
 }
 const options: number[] = [];
 for (let round = 0; round < OPTION_ROUNDS; round++) {
@@ -60,9 +71,14 @@ console.log(
 );
 const firstP95 = percentile(firstUses, 0.95);
 console.log(
-  `buildOptions, first question of a ${WORDS}-word pool: median ${ms(percentile(firstUses, 0.5))}, p95 ${ms(firstP95)} (target < ${OPTIONS_TARGET_MS} ms)`,
+  `buildOptions, first question of a session's ${WORDS}-word pool: median ${ms(percentile(firstUses, 0.5))}, p95 ${ms(firstP95)} (target < ${OPTIONS_TARGET_MS} ms)`,
+);
+console.log(
+  `indexing the pool as the session starts: median ${ms(percentile(indexing, 0.5))}, p95 ${ms(percentile(indexing, 0.95))}; a first question without it: median ${ms(percentile(unindexed, 0.5))}, p95 ${ms(percentile(unindexed, 0.95))}`,
 );
 console.log(
   `buildOptions, later questions of the same pool: median ${ms(percentile(options, 0.5))}, p95 ${ms(optionsP95)} (target < ${OPTIONS_TARGET_MS} ms)`,
 );
-if (pickP95 >= PICK_TARGET_MS || optionsP95 >= OPTIONS_TARGET_MS) process.exitCode = 1;
+if (pickP95 >= PICK_TARGET_MS || optionsP95 >= OPTIONS_TARGET_MS || firstP95 >= OPTIONS_TARGET_MS) {
+  process.exitCode = 1;
+}

@@ -11,15 +11,13 @@ import { computeStatisticsPerDay } from '../../src/engine/statistics/per-day-sta
 import { StatisticsStore } from '../../src/engine/statistics/statistics-store';
 import { AppDatabase, createAppDatabaseExecutor } from '../../src/engine/storage/app-database';
 import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../../test/fixtures/statistics-install';
+import { ms, percentile } from './figures';
 
 const RUNS = 20;
 const REFERENCE_RUNS = 5;
 const TARGET_MS = 30;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
+async function timed(runs: number, work: () => Promise<unknown>): Promise<number[]> {
   await work(); // warm the page cache and the statements
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -27,7 +25,7 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
     await work();
     times.push(performance.now() - started);
   }
-  return median(times);
+  return times;
 }
 
 const now = DateTime.local(2025, 3, 12, 15, 0);
@@ -65,10 +63,12 @@ try {
   const reference = await timed(REFERENCE_RUNS, () =>
     computeStatisticsPerDay(db, clock, STATISTICS_BOOK_CODE),
   );
-  console.log(`computeStatistics: median ${fast.toFixed(1)} ms of ${RUNS} (target under ${TARGET_MS} ms)`);
-  console.log(`per-day shape:     median ${reference.toFixed(1)} ms of ${REFERENCE_RUNS}`);
+  console.log(
+    `computeStatistics: median ${ms(percentile(fast, 0.5))}, p95 ${ms(percentile(fast, 0.95))} of ${RUNS} (target median < ${TARGET_MS} ms)`,
+  );
+  console.log(`per-day shape:     median ${ms(percentile(reference, 0.5))} of ${REFERENCE_RUNS}`);
   await db.executor.close();
-  if (fast >= TARGET_MS) console.log(`over the target on this machine`);
+  if (percentile(fast, 0.5) >= TARGET_MS) console.log(`over the target on this machine`);
 } finally {
   rmSync(documents, { recursive: true, force: true });
 }

@@ -1,7 +1,8 @@
 // The books page's word list in Chromium on the built engine, on a standard book of 20,000 words:
 // from the click on the book's row to its first rows painted, and from one keystroke in the
-// search field to the list redrawn with the matching words, timed with the page's own clock (the
-// first selection apart: later ones find the list in the window's cache while it is asked again).
+// search field to the list redrawn with the matching words, and from a jump of the scroll position
+// to the row there painted, timed with the page's own clock (the first selection apart: later ones
+// find the list in the window's cache while it is asked again).
 // Build first, then
 //   npm run bench -- word-list-page
 import path from 'node:path';
@@ -17,6 +18,9 @@ const WORDS = 20_000;
 const SELECTIONS = 15;
 const OPEN_TARGET_MS = 100;
 const KEYSTROKE_TARGET_MS = 50;
+// A row scrolled to shows within two frames.
+const JUMP_TARGET_MS = 33;
+const JUMPS = 20;
 // Typed one key at a time, then taken back one key at a time: lists of 20,000 down to a few.
 const TYPED = ['word1', 'word12', 'word123', 'word7', 'word45'];
 
@@ -208,6 +212,78 @@ try {
     }
   }
 
+  // Jumps to rows all over the list: the row's window is asked for as it scrolls into view.
+  const jumps: Timing[] = [];
+  for (let i = 0; i < JUMPS; i++) {
+    // Each at least a thousand rows from the one before and from the top.
+    const index = ((i * 7) % JUMPS) * (WORDS / JUMPS) + 500 + ((i * 37) % 97);
+    jumps.push(
+      await page.evaluate(
+        ({ index, spelling }) =>
+          new Promise<Timing>((resolve, reject) => {
+            const list = document.querySelector<HTMLElement>(
+              '[data-area="vocabulary"] [data-testid="word-list"]',
+            )!;
+            const slot = list.firstElementChild!.firstElementChild as HTMLElement;
+            const shown = () =>
+              [...list.querySelectorAll('[data-testid="word-list-item"] p')].some(
+                (p) => p.textContent === spelling,
+              );
+            const started = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              const changed = performance.now() - started;
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ changed, painted: performance.now() - started }), 0),
+              );
+            });
+            observer.observe(list, { subtree: true, childList: true, characterData: true });
+            list.scrollTop = index * slot.offsetHeight;
+            setTimeout(() => reject(new Error(`row ${index} not shown in 10 s`)), 10_000);
+          }),
+        { index, spelling: spellings[index]! },
+      ),
+    );
+  }
+
+  // Scrolling on a screen at a time from the last jump: the row at the new top, painted.
+  const steps: Timing[] = [];
+  for (let i = 0; i < JUMPS; i++) {
+    steps.push(
+      await page.evaluate(
+        (spellings) =>
+          new Promise<Timing>((resolve, reject) => {
+            const list = document.querySelector<HTMLElement>(
+              '[data-area="vocabulary"] [data-testid="word-list"]',
+            )!;
+            const rowHeight = (list.firstElementChild!.firstElementChild as HTMLElement).offsetHeight;
+            const top = list.scrollTop + list.clientHeight;
+            const spelling = spellings[Math.floor(top / rowHeight)];
+            const shown = () =>
+              [...list.querySelectorAll('[data-testid="word-list-item"] p')].some(
+                (p) => p.textContent === spelling,
+              );
+            const started = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              const changed = performance.now() - started;
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ changed, painted: performance.now() - started }), 0),
+              );
+            });
+            observer.observe(list, { subtree: true, childList: true, characterData: true });
+            list.scrollTop = top;
+            setTimeout(() => reject(new Error(`${spelling} not shown in 10 s`)), 10_000);
+          }),
+        spellings,
+      ),
+    );
+    // The learner reads a moment before scrolling on.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
   // The same questions asked from Node over the socket: the engine and the wire without the page.
   const asked: number[] = [];
   for (const word of TYPED) {
@@ -241,6 +317,8 @@ try {
     opens[0]!.painted < OPEN_TARGET_MS,
     line(`selecting it again`, opens.slice(1), OPEN_TARGET_MS),
     line('one keystroke in the search field to the list redrawn', strokes, KEYSTROKE_TARGET_MS),
+    line('a jump to a row far off to the row painted', jumps, JUMP_TARGET_MS),
+    line('scrolling on by a screen to its rows painted', steps, JUMP_TARGET_MS),
   ];
   if (ok.includes(false)) process.exitCode = 1;
   await page.close();

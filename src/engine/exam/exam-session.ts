@@ -55,6 +55,8 @@ export interface ExamBook {
 
 export interface VocabularyQuestionSource {
   pickQuestionType(enabled: Iterable<ReviewQuestionType>): ReviewQuestionType;
+  /** Prepares the pool's texts before the first question, where the source keeps any. */
+  indexPool?(pool: readonly QuestionWord[]): void;
   buildQuestion(
     word: QuestionWord,
     type: ReviewQuestionType,
@@ -325,6 +327,7 @@ export class ExamSession extends ChangeNotifier {
     this.#questionTypes = types;
     this.#examWords = examWords;
     this.#distractorPool = pool;
+    this.#builder.indexPool?.(pool);
     this.#typesByIndex = typesByIndex;
     this.#vocabularyAnswers = [];
     this.#generatedAnswers = [];

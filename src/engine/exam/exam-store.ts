@@ -47,9 +47,8 @@ import {
   bookWordViewSql,
   effectiveMeaningSql,
   hasMeaningSql,
-  integerOf,
+  questionWordOfRow,
   requireBookByCode,
-  textOf,
   wordViewSql,
 } from '../vocabulary/book-views';
 
@@ -147,14 +146,8 @@ export class ExamStore {
          WHERE w.is_deleted = 0 AND ${hasMeaningSql('w')} ${inBook.where}`,
         inBook.params,
       )
-      .get();
-    return rows.map((row) => ({
-      id: textOf(row, 'id'),
-      spelling: textOf(row, 'spelling'),
-      effectiveMeaning: textOf(row, 'effective_meaning'),
-      details: textOf(row, 'details'),
-      proficiency: integerOf(row, 'proficiency'),
-    }));
+      .getArrays();
+    return rows.map(questionWordOfRow);
   }
 
   async wordsByLevels(bookCode: string, levels: Iterable<number>): Promise<QuestionWord[]> {

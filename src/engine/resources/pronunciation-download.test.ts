@@ -105,6 +105,27 @@ describe('grouping', () => {
     expect(await phase.countWordsWithFullAudio(['Hello  World', 'hello world', '  ', 'Banana'])).toBe(2);
   });
 
+  it('tests clips by key exactly as reading them does', async () => {
+    const db = await audio.connection();
+    const cases: [string, unknown][] = [
+      ['clip', Buffer.from([1, 2, 3])],
+      ['empty', Buffer.alloc(0)],
+      ['none', null],
+      ['text', 'not a clip'],
+    ];
+    for (const [key, value] of cases) {
+      await db.execute('INSERT INTO pronunciation_audios (cache_key, audio_bytes) VALUES (?, ?)', [
+        key,
+        value as Buffer | string | null,
+      ]);
+    }
+    const asked = [...cases.map(([key]) => key), 'missing', 'clip'];
+    const read = new Set<string>();
+    for (const key of asked) if ((await audio.find(key)) !== undefined) read.add(key);
+    expect(await audio.storedKeys(asked)).toEqual(read);
+    expect(read).toEqual(new Set(['clip']));
+  });
+
   it('sends words in their stored case, 70 of them as 64 + 6', async () => {
     const batches = await phase.findMissingPronunciations(['Hello  World', ...words(69)]);
     expect(batches.map((b) => b.words.length)).toEqual([64, 6]);

@@ -72,24 +72,25 @@ export class PronunciationDownload implements PronunciationPhase {
     this.#sleep = options.sleep ?? realSleep;
   }
 
-  async #hasClip(wordKey: string, voiceId: string): Promise<boolean> {
-    return (await this.#audio.find(wordCacheKey(wordKey, voiceId))) !== undefined;
+  /** The word keys of a group of spellings ('' for a blank one) and which of their clips are stored. */
+  async #groupOf(spellings: readonly string[]): Promise<{ keys: string[]; stored: Set<string> }> {
+    // A large book is many groups: other work gets its turn between them.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const keys = spellings.map(normalizeSpeechText);
+    const stored = await this.#audio.storedKeys(
+      keys.filter((key) => key !== '').flatMap((key) => VOICES.map((voice) => wordCacheKey(key, voice))),
+    );
+    return { keys, stored };
   }
 
-  /** How many of the spellings have both voices stored; groups of 64 looked up at once. */
+  /** How many of the spellings have both voices stored, tested by key, 64 spellings at a time. */
   async countWordsWithFullAudio(spellings: readonly string[]): Promise<number> {
     let count = 0;
     for (let at = 0; at < spellings.length; at += BATCH_WORDS) {
-      const group = spellings.slice(at, at + BATCH_WORDS);
-      const found = await Promise.all(
-        group.map(async (spelling) => {
-          const key = normalizeSpeechText(spelling);
-          if (key === '') return false;
-          const [a, b] = await Promise.all(VOICES.map((voice) => this.#hasClip(key, voice)));
-          return a === true && b === true;
-        }),
-      );
-      count += found.filter(Boolean).length;
+      const { keys, stored } = await this.#groupOf(spellings.slice(at, at + BATCH_WORDS));
+      for (const key of keys) {
+        if (key !== '' && VOICES.every((voice) => stored.has(wordCacheKey(key, voice)))) count++;
+      }
     }
     return count;
   }
@@ -97,16 +98,17 @@ export class PronunciationDownload implements PronunciationPhase {
   /** The words lacking a voice, grouped by the voices they lack, in batches of at most 64. */
   async findMissingPronunciations(spellings: readonly string[]): Promise<PronunciationRequestBatch[]> {
     const groups = new Map<string, string[]>();
-    for (const spelling of spellings) {
-      const key = normalizeSpeechText(spelling);
-      if (key === '') continue;
-      const missing: string[] = [];
-      for (const voice of VOICES) if (!(await this.#hasClip(key, voice))) missing.push(voice);
-      if (missing.length === 0) continue;
-      const name = missing.join(',');
-      const words = groups.get(name) ?? [];
-      words.push(key);
-      groups.set(name, words);
+    for (let at = 0; at < spellings.length; at += BATCH_WORDS) {
+      const { keys, stored } = await this.#groupOf(spellings.slice(at, at + BATCH_WORDS));
+      for (const key of keys) {
+        if (key === '') continue;
+        const missing = VOICES.filter((voice) => !stored.has(wordCacheKey(key, voice)));
+        if (missing.length === 0) continue;
+        const name = missing.join(',');
+        const words = groups.get(name) ?? [];
+        words.push(key);
+        groups.set(name, words);
+      }
     }
     const batches: PronunciationRequestBatch[] = [];
     for (const [name, words] of groups) {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { plainJson } from '../../common/transformer';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { StatisticsStore } from './statistics-store';
@@ -22,5 +23,7 @@ export const statisticsRouter = router({
   /** The 90 days that end today for the book with the code; an unknown code fails with "找不到当前词书。". */
   report: publicProcedure
     .input(z.object({ bookCode: z.string().min(1).max(200) }))
-    .query(({ ctx, input }) => statisticsStoreOf(ctx).computeStatistics(input.bookCode)),
+    .query(async ({ ctx, input }) =>
+      plainJson(await statisticsStoreOf(ctx).computeStatistics(input.bookCode)),
+    ),
 });

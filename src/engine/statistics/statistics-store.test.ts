@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../common/clock';
+import { ManualClock, type Clock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import type { StatisticsReport } from '../../common/statistics';
 import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../../../test/fixtures/statistics-install';
@@ -201,6 +202,45 @@ describe('computeStatistics', () => {
     ]);
   });
 
+  it('puts reviews and usage of the first and last moment of a day on that day, and none outside the 90', async () => {
+    const book = await insertStandardBook(install.db, { code: 'b', createdAt: 1, words: ['a'] });
+    const tomorrow = DateTime.local(2025, 3, 13);
+    // Review sessions are stored in seconds, usage in milliseconds.
+    const moments: [DateTime, number][] = [
+      [at(1, 0), 0],
+      [at(2, 23, 59, 59), 1],
+      [at(89, 0), 2],
+      [at(90, 23, 59, 59), 3],
+      [tomorrow, 4],
+    ];
+    for (const [t, n] of moments) {
+      await run(
+        `INSERT INTO vocabulary_review_sessions (id, book_id, book_name, started_at, ended_at, duration_seconds, reviewed_count,
+           correct_count, incorrect_count, selected_question_types) VALUES (?1, ?2, 'b', ?3, ?3, 1, ?4, 0, 0, '')`,
+        [id(), book, sec(t), 10 ** n],
+      );
+      for (const occurred of [ms(t), ms(t) - 1])
+        await run('INSERT INTO paid_service_usage_events (id, usage_type, occurred_at) VALUES (?1, ?2, ?3)', [
+          id(),
+          occurred === ms(t) ? 'qwen_general' : 'speech_synthesis',
+          occurred,
+        ]);
+    }
+    const report = await store.computeStatistics('b');
+    const shown = (j: number) => {
+      const d = report.days[89 - j]!;
+      return [d.reviewedWords, d.reviewSeconds, d.generalAiCalls, d.speechSynthesisCalls];
+    };
+    expect([0, 1, 2, 88, 89].map(shown)).toEqual([
+      [0, 0, 0, 1], // the last millisecond before tomorrow
+      [1, 1, 1, 0],
+      [10, 1, 1, 2],
+      [0, 0, 0, 0],
+      [100, 1, 1, 0], // its last millisecond's usage and the day before are outside
+    ]);
+    expect(report.days.reduce((sum, d) => sum + d.reviewedWords, 0)).toBe(111);
+  });
+
   it('rolls the past back over the words counted now, whatever book the event names', async () => {
     const book = await insertStandardBook(install.db, { code: 'b', createdAt: 1, words: ['shared', 'own'] });
     const other = await insertStandardBook(install.db, {
@@ -247,6 +287,31 @@ describe('computeStatistics', () => {
     } finally {
       process.env['TZ'] = zone;
     }
+  });
+
+  it('reads without taking the write lock, so another connection may write meanwhile', async () => {
+    await insertStandardBook(install.db, { code: 'b', createdAt: 1, words: ['a'] });
+    const other = new Database(path.join(install.documents, 'databases', 'business.sqlite'), { timeout: 0 });
+    const tried: string[] = [];
+    // The store asks the time once it has found the book, inside its read.
+    const clock: Clock = {
+      now: () => {
+        try {
+          other.exec('BEGIN IMMEDIATE');
+          other.exec('ROLLBACK');
+          tried.push('written');
+        } catch (error) {
+          tried.push(String(error));
+        }
+        return NOW();
+      },
+    };
+    try {
+      await new StatisticsStore(install.db, clock).computeStatistics('b');
+    } finally {
+      other.close();
+    }
+    expect(tried).toEqual(['written']);
   });
 
   it('fails on an unknown code with the learner sentence', async () => {

@@ -9,12 +9,16 @@ import {
   type ExamHistoryEntry,
   type StatisticsReport,
 } from '../../common/statistics';
-import { type AppDatabase, type SqlRow, dateTimeToSeconds } from '../storage/app-database';
+import { type AppDatabase, type SqlRow, type SqlValue, dateTimeToSeconds } from '../storage/app-database';
+import { selectArraysOn } from '../storage/executor';
 import { requireBookByCode, wordViewSql } from '../vocabulary/book-views';
 
 // Ninety days of one book in one pass: the day bounds are fixed first, every table is read once
 // with a lower time bound in SQL, and each row goes into its day by one look-up. The whole read is
-// one transaction, so the distribution now and the events rolled back over are one picture.
+// one read transaction, so the distribution now and the events rolled back over are one picture,
+// and it takes no write lock. Rows come as arrays in column order: an object per row cost most of
+// the time on a large installation. The two biggest tables, reviews and usage, are summed by SQL
+// between each day's bounds along their indexes, so their rows never reach JavaScript.
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
 export const USAGE_TYPES = {
@@ -48,11 +52,17 @@ export function integerColumn(row: SqlRow, column: string): number {
 
 /** A level read from the word view; anything but an integer is a fault of the stored data. */
 export function proficiencyOf(row: SqlRow): number {
-  const value = Number(row['proficiency']);
-  if (!Number.isInteger(value))
-    throw new TypeError(`Proficiency is not an integer: ${String(row['proficiency'])}`);
+  return levelOf(row['proficiency']);
+}
+
+function levelOf(stored: unknown): number {
+  const value = Number(stored);
+  if (!Number.isInteger(value)) throw new TypeError(`Proficiency is not an integer: ${String(stored)}`);
   return value;
 }
+
+/** A stored number, 0 for none. */
+const num = (value: unknown): number => (value == null ? 0 : Number(value));
 
 export function emptyDistribution(): number[] {
   return [0, 0, 0, 0, 0, 0];
@@ -98,7 +108,7 @@ export class StatisticsStore {
 
   /** The report of the 90 days that end today. An unknown code fails with "找不到当前词书。". */
   computeStatistics(bookCode: string): Promise<StatisticsReport> {
-    return this.#database.transaction(() => this.#compute(bookCode));
+    return this.#database.executor.readTransaction(() => this.#compute(bookCode));
   }
 
   async #compute(bookCode: string): Promise<StatisticsReport> {
@@ -127,10 +137,10 @@ export class StatisticsStore {
     };
     const inWindow = (day: number) => day >= 0 && day < STATISTICS_DAY_COUNT;
 
-    const words = await db.customSelect(BOOK_WORDS_SQL, [book.id]).get();
+    const words = await db.customSelect(BOOK_WORDS_SQL, [book.id]).getArrays();
     const distribution = emptyDistribution();
     for (const row of words) {
-      const level = proficiencyOf(row);
+      const level = levelOf(row[1]);
       if (level >= 0 && level <= 5) distribution[level] = (distribution[level] as number) + 1;
     }
 
@@ -142,38 +152,50 @@ export class StatisticsStore {
          WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3`,
         [book.id, keys[0] as string, keys[STATISTICS_DAY_COUNT - 1] as string],
       )
-      .get();
+      .getArrays();
     for (const row of study) {
-      const day = indexByKey.get(String(row['study_date']));
+      const day = indexByKey.get(String(row[0]));
       if (day === undefined) continue;
       bump(studiedWords, day);
-      bump(studySeconds, day, integerColumn(row, 'study_seconds'));
+      bump(studySeconds, day, num(row[1]));
     }
+
+    /**
+     * One statement run for each day on the held connection, its ?1 and ?2 that day's start and
+     * the next day's (epoch milliseconds, or whole seconds with `seconds`), then `more`.
+     */
+    const perDay = (sql: string, more: SqlValue[], seconds: boolean): Promise<unknown[][][]> =>
+      db.executor.withConnection((connection) =>
+        Array.from({ length: STATISTICS_DAY_COUNT }, (_, i) => {
+          const from = bounds[i] as number;
+          const to = bounds[i + 1] as number;
+          // A whole second t is on the day when t * 1000 is.
+          const range = seconds ? [Math.ceil(from / 1000), Math.ceil(to / 1000)] : [from, to];
+          return selectArraysOn(connection, sql, [...range, ...more]);
+        }),
+      );
 
     const reviewedWords = zeros();
     const reviewSeconds = zeros();
-    const reviews = await db
-      .customSelect(
-        `SELECT started_at, reviewed_count, duration_seconds FROM vocabulary_review_sessions
-         WHERE book_id = ?1 AND started_at >= ?2 AND started_at < ?3`,
-        [book.id, firstSeconds, endSeconds],
-      )
-      .get();
-    for (const row of reviews) {
-      const day = dayOf(integerColumn(row, 'started_at') * 1000);
-      if (!inWindow(day)) continue;
-      bump(reviewedWords, day, integerColumn(row, 'reviewed_count'));
-      bump(reviewSeconds, day, integerColumn(row, 'duration_seconds'));
-    }
+    const reviewDays = await perDay(
+      `SELECT total(reviewed_count), total(duration_seconds) FROM vocabulary_review_sessions
+       WHERE book_id = ?3 AND started_at >= ?1 AND started_at < ?2`,
+      [book.id],
+      true,
+    );
+    reviewDays.forEach(([row], day) => {
+      reviewedWords[day] = num(row?.[0]);
+      reviewSeconds[day] = num(row?.[1]);
+    });
 
     const examHistory: (ExamHistoryEntry & { order: number })[] = [];
-    const addExam = (row: SqlRow, kind: ExamHistoryEntry['kind']) => {
-      const startedAt = DateTime.fromMillisecondsSinceEpoch(integerColumn(row, 'started_at') * 1000);
+    const addExam = (startedSeconds: unknown, score: unknown, kind: ExamHistoryEntry['kind']) => {
+      const startedAt = DateTime.fromMillisecondsSinceEpoch(num(startedSeconds) * 1000);
       examHistory.push({
         startedAt,
         dayKey: StatisticsStore.dateKey(startedAt),
         kind,
-        score: Number(row['score'] ?? 0),
+        score: num(score),
         order: examHistory.length,
       });
     };
@@ -183,15 +205,15 @@ export class StatisticsStore {
          WHERE book_id = ?1 AND completed = 1 AND started_at >= ?2`,
         [book.id, firstSeconds],
       )
-      .get();
-    for (const row of vocabularyExams) addExam(row, 'vocabulary');
+      .getArrays();
+    for (const row of vocabularyExams) addExam(row[0], row[1], 'vocabulary');
     const generatedExams = await db
       .customSelect(
         `SELECT exam_mode, started_at, score FROM generated_exam_sessions WHERE completed = 1 AND started_at >= ?1`,
         [firstSeconds],
       )
-      .get();
-    for (const row of generatedExams) addExam(row, examKindOfMode(String(row['exam_mode'] ?? '')));
+      .getArrays();
+    for (const row of generatedExams) addExam(row[1], row[2], examKindOfMode(String(row[0] ?? '')));
 
     // The book's own upgrades count per day; the rollback follows the words counted now, whatever
     // book an event names, so a word shared with another book and promoted there moves back too.
@@ -205,13 +227,13 @@ export class StatisticsStore {
            AND from_level BETWEEN 0 AND 4`,
         [book.id, firstSeconds, endSeconds],
       )
-      .get();
+      .getArrays();
     for (const row of events) {
-      const day = dayOf(integerColumn(row, 'occurred_at') * 1000);
+      const day = dayOf(num(row[2]) * 1000);
       if (!inWindow(day)) continue;
-      const from = integerColumn(row, 'from_level');
-      if (integerColumn(row, 'own') === 1) bump(upgrades[day] as number[], from);
-      if (integerColumn(row, 'linked') === 1) bump(rollbacks[day] as number[], from);
+      const from = num(row[3]);
+      if (num(row[0]) === 1) bump(upgrades[day] as number[], from);
+      if (num(row[1]) === 1) bump(rollbacks[day] as number[], from);
     }
 
     // Open items change only where one is added or removed, so a running sum over the days'
@@ -228,19 +250,15 @@ export class StatisticsStore {
          WHERE created_at < ?2 AND (deleted_at IS NULL OR deleted_at >= ?1)`,
         [firstSeconds, endSeconds],
       )
-      .get();
+      .getArrays();
     for (const row of items) {
-      const created = dayOf(integerColumn(row, 'created_at') * 1000);
-      const deletedAt = row['deleted_at'];
+      const created = dayOf(num(row[1]) * 1000);
+      const deletedAt = row[2];
       const deleted = deletedAt == null ? STATISTICS_DAY_COUNT : dayOf(Number(deletedAt) * 1000);
       if (inWindow(created)) bump(wrongAdded, created);
       if (deletedAt != null && inWindow(deleted)) bump(wrongDigested, deleted);
       const change =
-        row['kind'] === 'vocabulary'
-          ? openChange.vocabulary
-          : row['kind'] === 'grammar'
-            ? openChange.grammar
-            : null;
+        row[0] === 'vocabulary' ? openChange.vocabulary : row[0] === 'grammar' ? openChange.grammar : null;
       const opens = Math.max(created, 0);
       if (change !== null && opens < deleted) {
         bump(change, opens);
@@ -257,9 +275,9 @@ export class StatisticsStore {
         'SELECT generated_at FROM reading_article_events WHERE generated_at >= ?1 AND generated_at < ?2',
         [firstMs, endMs],
       )
-      .get();
+      .getArrays();
     for (const row of articleRows) {
-      const day = dayOf(integerColumn(row, 'generated_at'));
+      const day = dayOf(num(row[0]));
       if (inWindow(day)) bump(articles, day);
     }
     const quizRows = await db
@@ -268,13 +286,13 @@ export class StatisticsStore {
          WHERE started_at >= ?1 AND started_at < ?2`,
         [firstMs, endMs],
       )
-      .get();
+      .getArrays();
     for (const row of quizRows) {
-      const day = dayOf(integerColumn(row, 'started_at'));
+      const day = dayOf(num(row[0]));
       if (!inWindow(day)) continue;
       bump(quizSessions, day);
-      bump(quizQuestions, day, integerColumn(row, 'question_count'));
-      bump(quizCorrect, day, integerColumn(row, 'correct_count'));
+      bump(quizQuestions, day, num(row[1]));
+      bump(quizCorrect, day, num(row[2]));
     }
 
     const speakingSeconds = zeros();
@@ -284,10 +302,10 @@ export class StatisticsStore {
          WHERE is_user = 1 AND audio_duration_seconds > 0 AND created_at >= ?1 AND created_at < ?2`,
         [firstMs, endMs],
       )
-      .get();
+      .getArrays();
     for (const row of turns) {
-      const day = dayOf(integerColumn(row, 'created_at'));
-      if (inWindow(day)) bump(speakingSeconds, day, integerColumn(row, 'audio_duration_seconds'));
+      const day = dayOf(num(row[0]));
+      if (inWindow(day)) bump(speakingSeconds, day, num(row[1]));
     }
 
     const generalAiCalls = zeros();
@@ -298,18 +316,17 @@ export class StatisticsStore {
       [USAGE_TYPES.translation]: translationAiCalls,
       [USAGE_TYPES.speech]: speechSynthesisCalls,
     };
-    const usage = await db
-      .customSelect(
-        'SELECT usage_type, occurred_at FROM paid_service_usage_events WHERE occurred_at >= ?1 AND occurred_at < ?2',
-        [firstMs, endMs],
-      )
-      .get();
-    for (const row of usage) {
-      const counts = usageCounts[String(row['usage_type'])];
-      if (counts === undefined) continue;
-      const day = dayOf(integerColumn(row, 'occurred_at'));
-      if (inWindow(day)) bump(counts, day);
-    }
+    const usageTypes = [USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech];
+    const usageDays = await perDay(
+      `SELECT count(*) FILTER (WHERE usage_type = ?3), count(*) FILTER (WHERE usage_type = ?4),
+         count(*) FILTER (WHERE usage_type = ?5)
+       FROM paid_service_usage_events WHERE occurred_at >= ?1 AND occurred_at < ?2`,
+      usageTypes,
+      false,
+    );
+    usageDays.forEach(([row], day) => {
+      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row?.[i])));
+    });
 
     const today = starts[STATISTICS_DAY_COUNT - 1] as DateTime;
     const tomorrow = starts[STATISTICS_DAY_COUNT] as DateTime;

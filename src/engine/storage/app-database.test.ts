@@ -12,6 +12,7 @@ import {
   dateTimeFromSeconds,
   dateTimeToSeconds,
   escapeSqlQuotes,
+  listedForm,
   type SqlRow,
 } from './executor';
 import { makeStorageFixture, writeDatabaseFile, type StorageFixture } from './storage-fixture.test-support';
@@ -387,6 +388,160 @@ describe('transactions', () => {
       expect(db.executor.inTransaction).toBe(true);
     });
     expect(await setting(db, 'y')).toBe('1');
+  });
+});
+
+describe('binding and the fast paths', () => {
+  it.each([
+    ['?1, ?2, ?3', '?, ?, ?', 3],
+    ['SELECT ?1 WHERE x = ?2 OR y LIKE ?3', 'SELECT ? WHERE x = ? OR y LIKE ?', 3],
+    [
+      'SELECT \'?2\', "?9", `?7`, [?5] -- ?4\n, ?1 /* ?3 */',
+      'SELECT \'?2\', "?9", `?7`, [?5] -- ?4\n, ? /* ?3 */',
+      1,
+    ],
+    ["SELECT 'it''s ?2', ?1", "SELECT 'it''s ?2', ?", 1],
+    ['?1,?2,?3,?4,?5,?6,?7,?8,?9,?10,?11', '?,?,?,?,?,?,?,?,?,?,?', 11],
+    ['SELECT ?, ?', 'SELECT ?, ?', -1],
+    ['SELECT 1', 'SELECT 1', -1],
+    ['SELECT ?2, ?1', null, 0],
+    ['SELECT ?1, ?1', null, 0],
+    ['SELECT ?1, ?3', null, 0],
+    ['SELECT ?1, ?', null, 0],
+    ['SELECT ?1, :name', null, 0],
+  ] as const)('lists the values of %j as %j', (sql, listed, arity) => {
+    const form = listedForm(sql);
+    expect(form === null ? null : form.sql).toBe(listed);
+    if (form !== null) expect(form.arity).toBe(arity);
+  });
+
+  // Each text bound the way the executor always bound it (an object keyed 1..n) and through the
+  // executor, which lists the values where it can: the same rows, or the same failure.
+  it.each([
+    ['SELECT ?1 AS a, ?2 AS b, ?3 AS c', [1, 'two', null]],
+    ['SELECT ?2 AS a, ?1 AS b', ['x', 'y']],
+    ['SELECT ?1 AS a, ?1 || ?2 AS b', ['x', 'y']],
+    ['SELECT ?1 AS a, ?2 AS b', ['only one']],
+    ['SELECT ?1 AS a', ['one', 'surplus']],
+    ['SELECT ?1 AS a', []],
+    ['SELECT ? AS a, ? AS b', [1, 2]],
+    ['SELECT ? AS a, ? AS b', [1]],
+    ["SELECT '?1' AS a, ?1 AS b", [Buffer.from([0, 1, 255])]],
+  ] as const)('binds %s %j as the keyed form does', async (sql, values) => {
+    fixture = makeStorageFixture();
+    const db = appDatabase();
+    const raw = new Database(':memory:');
+    const keyed = () => {
+      const statement = raw.prepare(sql);
+      if (values.length === 0) return statement.all();
+      if (!/\?\d/.test(sql)) return statement.all(...values);
+      return statement.all(Object.fromEntries(values.map((v, i) => [i + 1, v])));
+    };
+    const outcome = (run: () => unknown) => {
+      try {
+        return { rows: run() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    const expected = outcome(keyed);
+    raw.close();
+    const got = await db.executor.select(sql, values).then(
+      (rows) => ({ rows }),
+      (error: unknown) => ({ error: String(error) }),
+    );
+    expect(got).toEqual(expected);
+    const arrays = await db.executor.selectArrays(sql, values).then(
+      (rows) => ({ rows: rows.map((r) => Object.fromEntries(r.map((v, i) => [['a', 'b', 'c'][i], v]))) }),
+      (error: unknown) => ({ error: String(error) }),
+    );
+    expect(arrays).toEqual(expected);
+  });
+
+  it('reads rows as arrays in column order, as the objects hold them', async () => {
+    fixture = makeStorageFixture();
+    const db = appDatabase();
+    const bytes = new Uint8Array([9, 0, 7]);
+    await db.customStatement('INSERT INTO pronunciation_store.pronunciation_audios VALUES (?1, ?2)', [
+      'k',
+      bytes,
+    ]);
+    await db.customStatement("INSERT INTO pronunciation_store.pronunciation_audios VALUES ('e', NULL)");
+    const sql =
+      'SELECT cache_key, audio_bytes, length(audio_bytes) AS n FROM pronunciation_audios ORDER BY cache_key';
+    const objects = await db.customSelect(sql).get();
+    const arrays = await db.customSelect(sql).getArrays();
+    expect(arrays).toEqual(objects.map((row) => Object.values(row)));
+    expect(arrays[1]).toEqual(['k', Buffer.from(bytes), 3]);
+    // The cached statement of the object form is not left in array mode, nor the other way.
+    expect(await db.customSelect(sql).get()).toEqual(objects);
+  });
+
+  it('runs a synchronous batch all or none, as a savepoint inside a transaction', async () => {
+    fixture = makeStorageFixture();
+    const log: string[] = [];
+    const db = loggedDatabase(log);
+    const insert = 'INSERT INTO vocabulary_settings VALUES (?1, ?2, 0)';
+    await db.customSelect('SELECT 1').get();
+    log.length = 0;
+    await expect(
+      db.executor.batchSync((statements) => {
+        statements.execute(insert, ['x', '1']);
+        statements.execute(insert, ['x', '2']);
+      }),
+    ).rejects.toThrow('UNIQUE constraint failed');
+    expect(await setting(db, 'x')).toBeNull();
+    let kept: { execute(sql: string, params?: readonly string[]): number } | undefined;
+    const seen: string[][] = [];
+    db.executor.onTablesChanged((tables) => seen.push([...tables]));
+    await db.transaction(async () => {
+      const changed = await db.executor.batchSync((statements) => {
+        kept = statements;
+        db.notifyUpdates(['vocabulary_settings']);
+        return statements.execute(insert, ['y', '1']) + statements.execute(insert, ['z', '1']);
+      });
+      expect(changed).toBe(2);
+      await writeSetting(db, 'after', '1');
+      expect(seen).toEqual([]);
+    });
+    await settle();
+    expect(seen).toEqual([['vocabulary_settings']]);
+    expect([await setting(db, 'y'), await setting(db, 'z'), await setting(db, 'after')]).toEqual([
+      '1',
+      '1',
+      '1',
+    ]);
+    expect(() => kept?.execute(insert, ['late', '1'])).toThrow('The batch has already ended.');
+    expect(log.filter((s) => !s.startsWith('INSERT') && !s.startsWith('SELECT'))).toEqual([
+      'BEGIN IMMEDIATE',
+      'ROLLBACK TRANSACTION',
+      'BEGIN IMMEDIATE',
+      'SAVEPOINT s1',
+      'RELEASE s1',
+      'COMMIT TRANSACTION',
+    ]);
+  });
+
+  it('reads in a deferred transaction that leaves the write lock to others', async () => {
+    fixture = makeStorageFixture();
+    const log: string[] = [];
+    const db = loggedDatabase(log);
+    const other = new Database(fixture.file('business.sqlite'), { timeout: 0 });
+    try {
+      await writeSetting(db, 'A', 'a');
+      log.length = 0;
+      const read = await db.executor.readTransaction(async () => {
+        const value = await setting(db, 'A');
+        // Another connection may take the write lock meanwhile; "BEGIN IMMEDIATE" would refuse it.
+        other.exec('BEGIN IMMEDIATE');
+        other.exec('ROLLBACK');
+        return value;
+      });
+      expect(read).toBe('a');
+      expect(log.filter((s) => !s.startsWith('SELECT'))).toEqual(['BEGIN DEFERRED', 'COMMIT TRANSACTION']);
+    } finally {
+      other.close();
+    }
   });
 });
 

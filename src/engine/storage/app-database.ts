@@ -6,7 +6,9 @@
  *                                                     caller's to convert (1/0, dateTimeToSeconds)
  *   type SqlRow = Record<string, unknown>            column name -> value (BLOB as Buffer)
  *   class AppDatabaseExecutor                          lazy: opens at the first statement
- *     select(sql, params?): Promise<SqlRow[]>
+ *     select(sql, params?): Promise<SqlRow[]>       ?1 … ?n, each once in order, bind as a list;
+ *                                                     other numbered texts as an object keyed 1..n
+ *     selectArrays(sql, params?): Promise<unknown[][]>  rows as arrays in column order (big reads)
  *     execute(sql, params?): Promise<number>          one statement -> changed-row count
  *     executeScript(sql): Promise<void>               several statements, no parameters
  *     withConnection(work(connection)): Promise<T>    synchronous raw work, in statement order
@@ -14,6 +16,9 @@
  *                                                     held until the outermost commit, dropped on rollback
  *     transaction(action): Promise<T>                 ambient (AsyncLocalStorage): statements issued
  *                                                     inside join it; nested -> "SAVEPOINT s1"…
+ *     readTransaction(action): Promise<T>             the same with "BEGIN DEFERRED": no write lock
+ *     batchSync(work(statements)): Promise<T>         synchronous statements in one transaction
+ *                                                     (or a savepoint), no await between them
  *     inTransaction: boolean                          whether the caller runs inside one
  *     watch(query: () => Promise<T>, readSet): WatchedQuery<T>
  *     exclusive(work): Promise<T>                     work that waits out an open app transaction
@@ -29,7 +34,7 @@
  * this file
  *   class AppDatabase(executor)                       no I/O in the constructor; schemaVersion 25
  *     migration (onCreate / onUpgrade / beforeOpen), run at the opening
- *     customSelect(sql, params?, readsFrom?) -> CustomSelect: get() / getSingle() /
+ *     customSelect(sql, params?, readsFrom?) -> CustomSelect: get() / getArrays() / getSingle() /
  *       getSingleOrNull() / watch()                   alias selectRows
  *     customStatement(sql, params?)                   alias runStatement; signals nothing
  *     runUpdate(sql, params?) -> changed rows
@@ -71,6 +76,7 @@ export {
 export type {
   AppDatabaseExecutor,
   SqlRow,
+  SyncStatements,
   SqlValue,
   WatchedQuery,
   WatchEvent,
@@ -159,6 +165,11 @@ export class CustomSelect {
 
   get(): Promise<SqlRow[]> {
     return this.#db.executor.select(this.sql, this.params);
+  }
+
+  /** The rows as arrays of their values in column order: the fast path for big row sets. */
+  getArrays(): Promise<unknown[][]> {
+    return this.#db.executor.selectArrays(this.sql, this.params);
   }
 
   /** Exactly one row: none fails with "No element", more with "Too many elements". */
@@ -269,13 +280,13 @@ export class AppDatabase {
     return this.executor.transaction(action);
   }
 
-  /** The body adds statements; they then run in one transaction (or the caller's), in order. */
+  /** The body adds statements; they then run back to back in one transaction (or a savepoint of the caller's), in order. */
   async batch(body: (batch: TypedBatch) => void | Promise<void>): Promise<void> {
     const batch = this.createBatch();
     await body(batch);
     if (batch.statements.length === 0) return;
-    await this.executor.transaction(async () => {
-      for (const { sql, params } of batch.statements) await this.executor.execute(sql, params);
+    await this.executor.batchSync((statements) => {
+      for (const { sql, params } of batch.statements) statements.execute(sql, params);
       this.executor.notifyUpdates(batch.signals);
     });
   }

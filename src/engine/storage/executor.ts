@@ -68,16 +68,79 @@ export function dateTimeFromSeconds(seconds: number): DateTime {
 // Statements
 
 interface Prepared {
-  readonly statement: Database.Statement;
-  /** Written with ?1 … ?n: better-sqlite3 takes those as an object keyed 1..n, never as a list. */
-  readonly numbered: boolean;
+  /** Binds a list: the text itself, or its ?1 … ?n written as ? … ? (see `listedForm`). */
+  readonly listedSql: string | undefined;
+  /** The number of values the listed form takes; -1 when better-sqlite3 counts them itself. */
+  readonly arity: number;
+  listed: Database.Statement | undefined;
+  /** The text as written with ?1 … ?n bound as an object keyed 1..n, the form better-sqlite3 takes. */
+  keyed: Database.Statement | undefined;
+  rawListed: Database.Statement | undefined;
+  rawKeyed: Database.Statement | undefined;
 }
 
 const STATEMENT_CACHE_LIMIT = 512;
 const statementCaches = new WeakMap<Connection, Map<string, Prepared>>();
 
-function withoutLiterals(sql: string): string {
-  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\//g, ' ');
+export interface ListedForm {
+  /** The text to prepare, its values bound as a list. */
+  readonly sql: string;
+  /** How many values it takes: n for a text written with ?1 … ?n; -1 for one with plain "?" or none. */
+  readonly arity: number;
+}
+
+/**
+ * The text with its numbered placeholders written plainly, when they are ?1 … ?n each once in
+ * that order: SQLite numbers a plain "?" one past the largest so far, so both texts bind alike,
+ * and the plain one takes its values as a list. Null when the text has numbered placeholders in
+ * any other shape, or named ones. Quotes, brackets and comments are passed over.
+ */
+export function listedForm(sql: string): ListedForm | null {
+  const n = sql.length;
+  let out = '';
+  let from = 0;
+  let expected = 1;
+  let plain = false;
+  const closing = (close: string, at: number): number => {
+    for (let j = at; j < n; j++) {
+      if (sql[j] !== close) continue;
+      // A doubled quote stands for itself inside the quotes.
+      if (close !== ']' && sql[j + 1] === close) {
+        j++;
+        continue;
+      }
+      return j + 1;
+    }
+    return n;
+  };
+  let i = 0;
+  while (i < n) {
+    const c = sql[i] as string;
+    if (c === "'" || c === '"' || c === '`') i = closing(c, i + 1);
+    else if (c === '[') i = closing(']', i + 1);
+    else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i + 2);
+      i = end < 0 ? n : end + 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? n : end + 2;
+    } else if (c === '?') {
+      let j = i + 1;
+      while (j < n && sql.charCodeAt(j) >= 48 && sql.charCodeAt(j) <= 57) j++;
+      if (j === i + 1) plain = true;
+      else {
+        if (sql.slice(i + 1, j) !== String(expected)) return null;
+        expected++;
+        out += `${sql.slice(from, i)}?`;
+        from = j;
+      }
+      i = j;
+    } else if ((c === ':' || c === '@' || c === '$') && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      return null;
+    } else i++;
+  }
+  if (expected === 1) return { sql, arity: -1 };
+  return plain ? null : { sql: out + sql.slice(from), arity: expected - 1 };
 }
 
 function prepared(connection: Connection, sql: string): Prepared {
@@ -88,7 +151,18 @@ function prepared(connection: Connection, sql: string): Prepared {
   }
   const hit = cache.get(sql);
   if (hit !== undefined) return hit;
-  const made: Prepared = { statement: connection.prepare(sql), numbered: /\?\d/.test(withoutLiterals(sql)) };
+  const form = listedForm(sql);
+  const made: Prepared = {
+    listedSql: form?.sql,
+    arity: form?.arity ?? -1,
+    listed: undefined,
+    keyed: undefined,
+    rawListed: undefined,
+    rawKeyed: undefined,
+  };
+  // Prepared at once, so a faulty text fails here as it always has.
+  if (form !== null) made.listed = connection.prepare(form.sql);
+  else made.keyed = connection.prepare(sql);
   if (cache.size >= STATEMENT_CACHE_LIMIT) {
     const oldest = cache.keys().next().value;
     if (oldest !== undefined) cache.delete(oldest);
@@ -97,22 +171,52 @@ function prepared(connection: Connection, sql: string): Prepared {
   return made;
 }
 
-function bindings(p: Prepared, params: readonly SqlValue[] | undefined): unknown[] {
-  if (params === undefined || params.length === 0) return [];
-  if (!p.numbered) return params as unknown[];
-  const keyed: Record<number, SqlValue> = {};
-  for (let i = 0; i < params.length; i++) keyed[i + 1] = params[i] as SqlValue;
-  return [keyed];
+/** The statement and its arguments: values as a list where the text allows, else keyed 1..n. */
+function bound(
+  connection: Connection,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  raw: boolean,
+): [Database.Statement, unknown[]] {
+  const p = prepared(connection, sql);
+  const values = (params ?? []) as unknown[];
+  if (p.listedSql !== undefined && (p.arity < 0 || p.arity === values.length)) {
+    if (!raw) return [p.listed as Database.Statement, values];
+    p.rawListed ??= connection.prepare(p.listedSql).raw(true);
+    return [p.rawListed, values];
+  }
+  // Numbered in another shape, or a count that does not match: the keyed form, whose errors
+  // (a missing value) and leniency (a surplus one) are what callers have always had.
+  p.keyed ??= connection.prepare(sql);
+  let statement = p.keyed;
+  if (raw) {
+    p.rawKeyed ??= connection.prepare(sql).raw(true);
+    statement = p.rawKeyed;
+  }
+  if (values.length === 0) return [statement, []];
+  const keyed: Record<number, unknown> = {};
+  for (let i = 0; i < values.length; i++) keyed[i + 1] = values[i];
+  return [statement, [keyed]];
 }
 
 export function selectOn(connection: Connection, sql: string, params?: readonly SqlValue[]): SqlRow[] {
-  const p = prepared(connection, sql);
-  return p.statement.all(...bindings(p, params)) as SqlRow[];
+  const [statement, args] = bound(connection, sql, params, false);
+  return statement.all(...args) as SqlRow[];
+}
+
+/** As `selectOn`, each row an array of its values in column order: no object per row. */
+export function selectArraysOn(
+  connection: Connection,
+  sql: string,
+  params?: readonly SqlValue[],
+): unknown[][] {
+  const [statement, args] = bound(connection, sql, params, true);
+  return statement.all(...args) as unknown[][];
 }
 
 export function executeOn(connection: Connection, sql: string, params?: readonly SqlValue[]): number {
-  const p = prepared(connection, sql);
-  return p.statement.run(...bindings(p, params)).changes;
+  const [statement, args] = bound(connection, sql, params, false);
+  return statement.run(...args).changes;
 }
 
 /** "knowledge_store.x" signals "x": watchers name tables the way the typed layer does. */
@@ -193,6 +297,11 @@ export class AppDatabaseExecutor {
     return this.#run((c) => selectOn(c, sql, params));
   }
 
+  /** As `select`, each row an array of its values in column order (for big row sets). */
+  selectArrays(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]> {
+    return this.#run((c) => selectArraysOn(c, sql, params));
+  }
+
   /** One statement; resolves to the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
     return this.#run((c) => executeOn(c, sql, params));
@@ -230,18 +339,47 @@ export class AppDatabaseExecutor {
     };
   }
 
+  /** "BEGIN IMMEDIATE", the action, then "COMMIT TRANSACTION"; inside another, a savepoint. */
   transaction<T>(action: () => Promise<T> | T): Promise<T> {
+    return this.#transaction('BEGIN IMMEDIATE', () => action);
+  }
+
+  /**
+   * As `transaction` for an action that only reads: "BEGIN DEFERRED" takes no write lock, so
+   * one picture of the files costs nobody else a lock while it is read.
+   */
+  readTransaction<T>(action: () => Promise<T> | T): Promise<T> {
+    return this.#transaction('BEGIN DEFERRED', () => action);
+  }
+
+  /**
+   * Synchronous work in one transaction (inside another, a savepoint of it): many statements
+   * back to back on the held connection, with no await between them. The handle works only
+   * while `work` runs.
+   */
+  batchSync<T>(work: (statements: SyncStatements) => T): Promise<T> {
+    return this.#transaction('BEGIN IMMEDIATE', (connection) => () => {
+      const handle = new HeldStatements(connection);
+      try {
+        return work(handle);
+      } finally {
+        handle.end();
+      }
+    });
+  }
+
+  #transaction<T>(begin: string, actionOn: (connection: Connection) => () => Promise<T> | T): Promise<T> {
     let parent: Context | undefined;
     try {
       parent = this.#joined();
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    if (parent !== undefined) return this.#nested(parent, action);
+    if (parent !== undefined) return this.#nested(parent, actionOn(parent.connection));
     return new Promise<T>((resolve, reject) => {
       this.#schedule({
         start: (connection) => {
-          this.#outer(connection, action).then(resolve, reject);
+          this.#outer(connection, begin, actionOn(connection)).then(resolve, reject);
         },
         fail: reject,
       });
@@ -461,12 +599,12 @@ export class AppDatabaseExecutor {
     };
   }
 
-  async #outer<T>(connection: Connection, action: () => Promise<T> | T): Promise<T> {
+  async #outer<T>(connection: Connection, begin: string, action: () => Promise<T> | T): Promise<T> {
     const ctx = this.#context('transaction', connection, undefined);
     this.#owner = ctx;
     let committed = false;
     try {
-      executeOn(connection, 'BEGIN IMMEDIATE');
+      executeOn(connection, begin);
       let result: T;
       try {
         result = await contexts.run(ctx, action);
@@ -568,6 +706,43 @@ export class AppDatabaseExecutor {
         contexts.exit(() => queueMicrotask(() => listener(batch)));
       }
     }
+  }
+}
+
+/** The statements of one synchronous batch. */
+export interface SyncStatements {
+  select(sql: string, params?: readonly SqlValue[]): SqlRow[];
+  selectArrays(sql: string, params?: readonly SqlValue[]): unknown[][];
+  /** One statement; the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): number;
+}
+
+class HeldStatements implements SyncStatements {
+  #connection: Connection | undefined;
+
+  constructor(connection: Connection) {
+    this.#connection = connection;
+  }
+
+  #held(): Connection {
+    if (this.#connection === undefined) throw new StateError('The batch has already ended.');
+    return this.#connection;
+  }
+
+  select(sql: string, params?: readonly SqlValue[]): SqlRow[] {
+    return selectOn(this.#held(), sql, params);
+  }
+
+  selectArrays(sql: string, params?: readonly SqlValue[]): unknown[][] {
+    return selectArraysOn(this.#held(), sql, params);
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): number {
+    return executeOn(this.#held(), sql, params);
+  }
+
+  end(): void {
+    this.#connection = undefined;
   }
 }
 

@@ -3,12 +3,12 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { prepareDatabases } from './prepare-databases';
-import { RAW_TABLE_INDEXES } from './raw-table-indexes';
+import { RAW_TABLE_INDEXES, TYPED_TABLE_INDEXES } from './raw-table-indexes';
 
 let install: VocabularyInstall | undefined;
 afterEach(() => install?.remove());
 
-const names = RAW_TABLE_INDEXES.map((i) => /EXISTS (\w+)/.exec(i.sql)![1]);
+const names = [...RAW_TABLE_INDEXES, ...TYPED_TABLE_INDEXES].map((i) => /EXISTS "?(\w+)/.exec(i.sql)![1]);
 
 function indexesOf(file: string): string[] {
   const db = new Database(file, { readonly: true });
@@ -22,7 +22,7 @@ function indexesOf(file: string): string[] {
   }
 }
 
-it('seeds the raw tables with their indexes and puts them back into a file that lacks them', async () => {
+it('seeds the raw and typed tables with their indexes and puts them back into a file that lacks them', async () => {
   install = await makeVocabularyInstall();
   const file = path.join(install.documents, 'databases', 'business.sqlite');
   expect(indexesOf(file)).toEqual(expect.arrayContaining(names));
@@ -32,11 +32,26 @@ it('seeds the raw tables with their indexes and puts them back into a file that 
   await prepareDatabases({ documentsDirectory: () => install!.documents });
   expect(indexesOf(file)).toEqual(expect.arrayContaining(names));
   const check = new Database(file, { readonly: true });
-  const plan = check
-    .prepare(
-      'EXPLAIN QUERY PLAN SELECT usage_type, occurred_at FROM paid_service_usage_events WHERE occurred_at >= 1 AND occurred_at < 2',
-    )
-    .all() as { detail: string }[];
+  const plans = [
+    [
+      'SELECT usage_type, occurred_at FROM paid_service_usage_events WHERE occurred_at >= 1 AND occurred_at < 2',
+      'COVERING INDEX paid_service_usage_events_occurred_idx',
+    ],
+    [
+      `SELECT started_at, reviewed_count, duration_seconds FROM vocabulary_review_sessions
+       WHERE book_id = 'b' AND started_at >= 1 AND started_at < 2`,
+      'COVERING INDEX vocabulary_review_sessions_book_started_idx',
+    ],
+  ].map(([sql, index]) => {
+    const plan = check.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+    return [
+      plan
+        .map((p) => p.detail)
+        .join()
+        .includes(index!),
+      index,
+    ];
+  });
   check.close();
-  expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX paid_service_usage_events_occurred_idx');
+  expect(plans).toEqual(plans.map(([, index]) => [true, index]));
 });

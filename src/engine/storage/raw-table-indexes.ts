@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { createIndexSql } from './table';
+import { KNOWLEDGE_FILE_TABLES, TYPED_TABLES } from './tables';
 
 // Indexes of the raw-SQL tables in business.sqlite: the usage rows by time (covering) and the
 // recorded learner turns by time, for the statistics' windowed reads, and the turns by age for the
@@ -21,14 +23,24 @@ export const RAW_TABLE_INDEXES: readonly { table: string; sql: string }[] = [
   },
 ];
 
-/** Creates the missing indexes on the tables the file has. */
+/** The indexes the typed tables of business.sqlite declare, in the same form. */
+export const TYPED_TABLE_INDEXES: readonly { table: string; sql: string }[] = Object.values(TYPED_TABLES)
+  .map((table) => table.declaration)
+  .filter((declaration) => !KNOWLEDGE_FILE_TABLES.includes(declaration.tableName))
+  .flatMap((declaration) =>
+    createIndexSql(declaration).map((sql) => ({ table: declaration.tableName, sql })),
+  );
+
+/** Creates the missing indexes, raw and typed, on the tables the file has. */
 export function ensureRawTableIndexes(businessFile: string): void {
   const connection = new Database(businessFile, { fileMustExist: true, timeout: 0 });
   try {
     const tables = new Set(
       connection.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
     );
-    for (const index of RAW_TABLE_INDEXES) if (tables.has(index.table)) connection.exec(index.sql);
+    for (const index of [...RAW_TABLE_INDEXES, ...TYPED_TABLE_INDEXES]) {
+      if (tables.has(index.table)) connection.exec(index.sql);
+    }
   } finally {
     connection.close();
   }

@@ -23,7 +23,8 @@ beforeEach(async () => {
 afterEach(() => install.remove());
 
 // The word list keeps a book's list read just after an answer; this lets that reading run.
-const keptSoon = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets the word list that the last answer began reading into memory be kept. */
+const keptSoon = () => store.wordListKept();
 
 const select = (sql: string, params: (string | number)[] = []) => install.db.customSelect(sql, params).get();
 const defaultCode = async () =>

@@ -23,7 +23,6 @@ import {
   type WordInput,
 } from '../../common/vocabulary-books';
 import type { AppDatabase, SqlRow, SqlValue, WatchedQuery } from '../storage/app-database';
-import { selectOn } from '../storage/executor';
 import { SettingsAccess } from '../storage/settings';
 import {
   bookViewSql,
@@ -34,7 +33,8 @@ import {
   textOf,
   wordViewSql,
 } from './book-views';
-import { BookWordListCache, decodeBookWordRows, type BookWordFilter } from './book-word-cache';
+import type { BookWordFilter } from './book-word-cache';
+import { BookWordList, filterParams } from './book-word-list';
 import { importResourceWords, spellingsOfBook } from './resource-words';
 import { Rerun, mapWatch, watchStream } from './watch-stream';
 
@@ -88,43 +88,6 @@ WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
   AND (?6 = 0 OR activity.word_id IS NOT NULL)
 ORDER BY w.spelling COLLATE NOCASE`;
 
-// The word list's rows: the same words, filters and order, straight over the tables and
-// without the details, which only the detail page shows (it reads them when it opens).
-const BOOK_WORD_ROWS_SQL = `SELECT w.id, w.spelling, w.phonetic, w.meaning, '' AS details,
-  COALESCE(s.proficiency, 0) AS proficiency,
-  CASE WHEN activity.word_id IS NULL THEN 0 ELSE 1 END AS studied_today
-FROM vocabulary_store.vocabulary_books b
-INNER JOIN vocabulary_store.vocabulary_books_words bw ON bw.book_id = b.id
-INNER JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
-LEFT JOIN main.word_learning_states s ON s.word_id = w.id
-LEFT JOIN vocabulary_daily_study_activities activity
-  ON activity.study_date = ?4 AND activity.book_id = b.id AND activity.word_id = w.id
-WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
-  AND (?2 = '' OR w.spelling LIKE ?3 ESCAPE '\\' OR w.meaning LIKE ?3 ESCAPE '\\')
-  AND (?5 < 0 OR COALESCE(s.proficiency, 0) = ?5)
-  AND (?6 = 0 OR activity.word_id IS NOT NULL)
-ORDER BY w.spelling COLLATE NOCASE`;
-
-const BOOK_WORD_ROW_JSON = 'json_array(id, spelling, phonetic, meaning, proficiency, studied_today)';
-
-// Every row of the list as one JSON array of arrays, made by SQLite: reading 20,000 rows as
-// objects costs more than the query itself. A subquery with ORDER BY under an aggregate is not
-// flattened, so the rows reach json_group_array in its order.
-const BOOK_WORD_ROWS_JSON_SQL = `SELECT json_group_array(${BOOK_WORD_ROW_JSON}) AS rows
-FROM (${BOOK_WORD_ROWS_SQL})`;
-
-// One page of the filtered rows and the number of all of them, from one pass over the tables;
-// only the page is sorted out in full.
-const BOOK_WORD_PAGE_SQL = `WITH matched AS MATERIALIZED (${BOOK_WORD_ROWS_SQL.slice(0, BOOK_WORD_ROWS_SQL.lastIndexOf('ORDER BY'))})
-SELECT (SELECT count(*) FROM matched) AS total,
-  (SELECT json_group_array(${BOOK_WORD_ROW_JSON})
-   FROM (SELECT * FROM matched ORDER BY spelling COLLATE NOCASE, id LIMIT ?7 OFFSET ?8)) AS rows`;
-
-/** A keyword as a LIKE pattern that matches it anywhere, literally. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 // Re-runs started by change events run here, outside any transaction (see `Rerun`).
 const outsideTransactions = new AsyncResource('BookStoreRerun');
 
@@ -157,11 +120,11 @@ function placeholders(count: number, first: number): string {
 }
 
 export type { BookWordFilter };
+export { containsPattern } from './book-word-list';
 
 export class BookStore {
   readonly database: AppDatabase;
-  readonly #wordLists = new BookWordListCache();
-  #keeping: string | undefined;
+  readonly #wordList: BookWordList;
   readonly #newUuid: () => string;
   readonly #clock: Clock;
   readonly #settings: SettingsAccess;
@@ -173,6 +136,7 @@ export class BookStore {
     this.#newUuid = newUuid;
     this.#clock = clock;
     this.#settings = new SettingsAccess(database, clock);
+    this.#wordList = new BookWordList(database.executor);
   }
 
   static normalizeSpelling(text: string): string {
@@ -270,67 +234,22 @@ export class BookStore {
 
   /**
    * The word list's one query: `limit` rows from `offset` of `listBookWordRows` (a negative limit
-   * takes the rest), with the number of all of them. After a change one pass over the tables
-   * answers, and the book's whole list is then read and kept while it is unchanged, so that
-   * later keystrokes and pages only filter it.
+   * takes the rest), with the number of all of them. After a change the tables answer, and the
+   * book's whole list is then read and kept while it is unchanged, so that later keystrokes and
+   * pages only filter it.
    */
-  async listBookWordPage(
+  listBookWordPage(
     code: string,
     filter: BookWordFilter,
     offset: number,
     limit: number,
   ): Promise<BookWordPage> {
-    const executor = this.database.executor;
-    const keep = !executor.inTransaction;
-    const day = formatDateKey(this.#clock.now());
-    const key = `${code}\n${day}`;
-    let warm = false;
-    const page = await executor.withConnection((connection): BookWordPage => {
-      const kept = keep ? this.#wordLists.find(connection, key) : undefined;
-      if (kept !== undefined) {
-        const rows = this.#wordLists.filter(kept, filter);
-        return {
-          total: rows.length,
-          offset,
-          rows: rows.slice(offset, limit < 0 ? undefined : offset + limit),
-        };
-      }
-      warm = keep;
-      const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [
-        ...this.#wordParams(code, filter, day),
-        limit,
-        offset,
-      ]);
-      return {
-        total: integerOf(row ?? {}, 'total'),
-        offset,
-        rows: decodeBookWordRows(textOf(row ?? {}, 'rows')),
-      };
-    });
-    if (warm) this.#keepWordList(code, day, key);
-    return page;
+    return this.#wordList.page(code, filter, formatDateKey(this.#clock.now()), offset, limit);
   }
 
-  /**
-   * Reads the book's whole list into the kept copy once the answer at hand has gone out (an
-   * idle connection would run it at once); one reading at a time.
-   */
-  #keepWordList(code: string, day: string, key: string): void {
-    if (this.#keeping === key) return;
-    this.#keeping = key;
-    void new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() =>
-        this.database.executor.withConnection((connection) => {
-          if (this.#wordLists.find(connection, key) !== undefined) return;
-          const [row] = selectOn(connection, BOOK_WORD_ROWS_JSON_SQL, this.#wordParams(code, {}, day));
-          this.#wordLists.keep(connection, key, decodeBookWordRows(textOf(row ?? {}, 'rows')));
-        }),
-      )
-      // A failed read keeps nothing: the next question is answered from the tables again.
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.#keeping === key) this.#keeping = undefined;
-      });
+  /** Settles once the word list being read into memory, if any, is kept (for tests and benches). */
+  wordListKept(): Promise<void> {
+    return this.#wordList.whenKept();
   }
 
   /** The details text of a live word, null when there is none. */
@@ -350,15 +269,7 @@ export class BookStore {
   }
 
   #wordParams(code: string, filter: BookWordFilter, day: string): SqlValue[] {
-    const keyword = (filter.keyword ?? '').trim();
-    return [
-      code,
-      keyword,
-      containsPattern(keyword),
-      day,
-      filter.proficiency ?? -1,
-      filter.studiedTodayOnly === true ? 1 : 0,
-    ];
+    return [code, ...filterParams(filter, day)];
   }
 
   /** The code of the current book as stored, at once and after each signal of the settings. */

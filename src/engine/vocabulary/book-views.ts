@@ -4,6 +4,7 @@
 
 import { FormatError } from '../../common/errors';
 import type { BookRef, WordState } from '../../common/vocabulary-books';
+import type { QuestionWord } from '../../common/vocabulary-questions';
 import type { DateTime } from '../../common/date-time';
 import type { AppDatabase, SqlRow } from '../storage/app-database';
 
@@ -55,6 +56,21 @@ export function textOf(row: SqlRow, column: string): string {
 export function integerOf(row: SqlRow, column: string): number {
   const value = row[column];
   return value == null ? 0 : Number(value);
+}
+
+/**
+ * A word to ask about, read as an array of id, spelling, effective meaning, details and
+ * proficiency: the question reads select these five, in this order.
+ */
+export function questionWordOfRow(row: readonly unknown[]): QuestionWord {
+  const text = (value: unknown) => (value == null ? '' : String(value));
+  return {
+    id: text(row[0]),
+    spelling: text(row[1]),
+    effectiveMeaning: text(row[2]),
+    details: text(row[3]),
+    proficiency: row[4] == null ? 0 : Number(row[4]),
+  };
 }
 
 /** A live book of any type with the code. */

@@ -55,10 +55,6 @@ export function decodeBookWordRows(text: string): BookWordRow[] {
   }));
 }
 
-function entriesOf(rows: readonly BookWordRow[]): Entry[] {
-  return rows.map((row) => ({ row, spelling: foldAscii(row.spelling), meaning: foldAscii(row.meaning) }));
-}
-
 /** The rows of `entries` that pass `filter`, in their order. */
 function filtered(entries: readonly Entry[], filter: BookWordFilter): BookWordRow[] {
   const keyword = foldAscii((filter.keyword ?? '').trim());
@@ -86,9 +82,22 @@ export class BookWordListCache {
     return kept.stamp === stampOf(connection) ? kept.entries : undefined;
   }
 
-  /** Keeps `rows`, just read on `connection` outside any transaction, as the list of `key`. */
-  keep(connection: Connection, key: string, rows: readonly BookWordRow[]): void {
-    this.#kept = { connection, key, stamp: stampOf(connection), entries: entriesOf(rows) };
+  /** What a kept list is checked against: the list holds while the stamp is unchanged. */
+  stampOf(connection: Connection): string {
+    return stampOf(connection);
+  }
+
+  /** A row as the kept list holds it, with its texts folded for the search. */
+  entryOf(row: BookWordRow): Entry {
+    return { row, spelling: foldAscii(row.spelling), meaning: foldAscii(row.meaning) };
+  }
+
+  /**
+   * Keeps `entries`, read on `connection` outside any transaction while its stamp was `stamp`,
+   * as the list of `key`.
+   */
+  keepEntries(connection: Connection, key: string, stamp: string, entries: readonly Entry[]): void {
+    this.#kept = { connection, key, stamp, entries };
   }
 
   /** The rows of a kept list that pass `filter`, in their order. */

@@ -160,6 +160,21 @@ describe('buildOptions', () => {
     expect(seen.size).toBe(41);
   });
 
+  it('draws the same options from a pool indexed ahead as from one read at its first question', () => {
+    const pool = [
+      ...Array.from({ length: 60 }, (_, i) => word(`w${i}`, 1, i % 7 === 0 ? { spelling: `W${i}` } : {})),
+      word('x1', 1, { spelling: 'Apple', effectiveMeaning: 'w1的意思' }),
+      word('me', 1, { spelling: 'w2', effectiveMeaning: ' w2的意思 ' }),
+    ];
+    const asked = [pool[1]!, pool[2]!, pool[7]!, word('me', 1, { spelling: 'w2' })];
+    const ahead = new QuestionBuilder(new SeededRandom(9));
+    ahead.indexPool(pool);
+    const atFirstUse = new QuestionBuilder(new SeededRandom(9));
+    const draws = (builder: QuestionBuilder) =>
+      asked.flatMap((w) => [builder.buildOptions(w, pool, true), builder.buildOptions(w, pool, false)]);
+    expect(draws(ahead)).toEqual(draws(atFirstUse));
+  });
+
   it('gives five options of many, the answer once, meanings when asked', () => {
     const pool = Array.from({ length: 50 }, (_, i) => word(`w${i}`));
     for (let round = 0; round < 20; round++) {

@@ -206,6 +206,15 @@ export class QuestionBuilder {
     return shuffleInPlace(options, this.#random);
   }
 
+  /**
+   * Works out a pool's option texts of both kinds ahead of its first question: a session calls it
+   * as the pool arrives, so the first question costs what every later one does.
+   */
+  indexPool(pool: readonly QuestionWord[]): void {
+    this.#poolTexts(pool, true);
+    this.#poolTexts(pool, false);
+  }
+
   // Review asks every question of a session against one pool array, so its texts are worked out
   // once. A pool is read as it stands at its first use; one of another length is read again.
   #poolTexts(pool: readonly QuestionWord[], meaningOptions: boolean): PoolTexts {

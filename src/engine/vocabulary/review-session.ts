@@ -155,6 +155,7 @@ export class ReviewSession {
       this.#questionTypes = Array.from({ length: count }, () => this.#builder.pickQuestionType(enabled));
       this.#generation++;
       this.#pool = pool;
+      this.#builder.indexPool(pool);
       this.#attempts = [];
       this.#built = [];
       this.#index = 0;

@@ -21,7 +21,7 @@ import {
   type QuestionWord,
   type ReviewQuestionType,
 } from '../../common/vocabulary-questions';
-import type { AppDatabase, SqlRow } from '../storage/app-database';
+import type { AppDatabase } from '../storage/app-database';
 import { dateTimeToSeconds } from '../storage/executor';
 import { SettingsAccess } from '../storage/settings';
 import {
@@ -37,9 +37,9 @@ import {
   effectiveMeaningSql,
   hasMeaningSql,
   integerOf,
+  questionWordOfRow,
   readWordState,
   requireBookByCode,
-  textOf,
   upsertWordState,
   wordViewSql,
 } from './book-views';
@@ -88,26 +88,15 @@ export class ReviewStore {
     this.#settings = new SettingsAccess(database, clock);
   }
 
-  static questionWordFromRow(row: SqlRow): QuestionWord {
-    return {
-      id: textOf(row, 'id'),
-      spelling: textOf(row, 'spelling'),
-      effectiveMeaning: textOf(row, 'effective_meaning'),
-      details: textOf(row, 'details'),
-      proficiency: integerOf(row, 'proficiency'),
-    };
-  }
-
-  /** The book's learned words (levels 1 to 5) that have a meaning, oldest change first. */
   async reviewCandidates(bookCode: string): Promise<QuestionWord[]> {
-    const rows = await this.database.customSelect(CANDIDATES_SQL, [bookCode]).get();
-    return rows.map(ReviewStore.questionWordFromRow);
+    const rows = await this.database.customSelect(CANDIDATES_SQL, [bookCode]).getArrays();
+    return rows.map(questionWordOfRow);
   }
 
   /** Every live word with a meaning, of any book or of none. */
   async distractorPool(): Promise<QuestionWord[]> {
-    const rows = await this.database.customSelect(POOL_SQL).get();
-    return rows.map(ReviewStore.questionWordFromRow);
+    const rows = await this.database.customSelect(POOL_SQL).getArrays();
+    return rows.map(questionWordOfRow);
   }
 
   /** The book's chosen types in declaration order; all four when none is stored or named. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { nameText } from '../../common/name-text';
+import { plainJson } from '../../common/transformer';
 import { BOOK_WORD_PAGE_SIZE, currentBookOf } from '../../common/vocabulary-books';
 import { WordDialogMessages } from '../../common/word-dialogs';
 import type { ApiContext } from '../api/context';
@@ -83,8 +84,8 @@ export const vocabularyRouter = router({
 
   /**
    * A page of a book's words for the word list, filtered, each row's details left empty (the
-   * detail page reads them), with the number of all of them; refetched through
-   * `BOOK_WORD_LIST_TABLES`.
+   * detail page reads them), with the number of all of them, sent as one JSON text; refetched
+   * through `BOOK_WORD_LIST_TABLES`.
    */
   bookWords: publicProcedure
     .input(
@@ -96,16 +97,18 @@ export const vocabularyRouter = router({
         offset: z.number().int().min(0).max(10_000_000),
       }),
     )
-    .query(({ ctx, input }) =>
-      bookStoreOf(ctx).listBookWordPage(
-        input.code,
-        {
-          keyword: input.keyword,
-          proficiency: input.proficiency,
-          studiedTodayOnly: input.studiedTodayOnly,
-        },
-        input.offset,
-        BOOK_WORD_PAGE_SIZE,
+    .query(async ({ ctx, input }) =>
+      plainJson(
+        await bookStoreOf(ctx).listBookWordPage(
+          input.code,
+          {
+            keyword: input.keyword,
+            proficiency: input.proficiency,
+            studiedTodayOnly: input.studiedTodayOnly,
+          },
+          input.offset,
+          BOOK_WORD_PAGE_SIZE,
+        ),
       ),
     ),
 

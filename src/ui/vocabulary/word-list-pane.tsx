@@ -21,7 +21,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { keepPreviousData, useQueries, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { PROFICIENCY_NAMES, proficiencyName } from '../../common/review';
 import {
@@ -327,6 +327,18 @@ function WordListBody(props: WordListPaneProps) {
 const PAGE_OPTIONS = { meta: { tables: BOOK_WORD_LIST_TABLES }, staleTime: 0 };
 
 /**
+ * The offsets of the pages after the first that hold rows `first` to `last`; none while the first
+ * page shown is the previous list's, so no later page of a new question shows under it.
+ */
+function laterPageOffsets(first: number, last: number, current: boolean): number[] {
+  const offsets: number[] = [];
+  if (!current) return offsets;
+  for (let page = Math.floor(first / BOOK_WORD_PAGE_SIZE); page * BOOK_WORD_PAGE_SIZE < last; page++)
+    if (page > 0) offsets.push(page * BOOK_WORD_PAGE_SIZE);
+  return offsets;
+}
+
+/**
  * Only the rows in view (and a few beyond) are built, and only their pages are asked for, so a
  * book of 20,000 words scrolls freely; a row whose page is on its way is an empty slot.
  */
@@ -359,16 +371,25 @@ function VirtualWordList(props: {
   const total = props.firstPage.total;
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
   const last = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
-  const offsets: number[] = [];
-  // No later pages of the new question under the previous list's first page.
-  for (let page = Math.floor(first / BOOK_WORD_PAGE_SIZE); page * BOOK_WORD_PAGE_SIZE < last; page++)
-    if (page > 0 && props.question !== null) offsets.push(page * BOOK_WORD_PAGE_SIZE);
   const trpc = useTRPC();
-  const later = useQueries({
-    queries: offsets.map((offset) =>
-      trpc.vocabulary.bookWords.queryOptions({ ...props.question!, offset }, PAGE_OPTIONS),
-    ),
-  });
+  const queryClient = useQueryClient();
+  const pageQuery = (offset: number) =>
+    trpc.vocabulary.bookWords.queryOptions({ ...props.question!, offset }, PAGE_OPTIONS);
+  const offsets = laterPageOffsets(first, last, props.question !== null);
+  const later = useQueries({ queries: offsets.map(pageQuery) });
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    // A page not yet here is asked for at the scroll itself, so the engine reads it while the
+    // list draws its empty slots (the list's own queries ask only once that drawing is done);
+    // so is the page a screen further either way, so that scrolling on finds its rows here.
+    const screen = Math.ceil(height / rowHeight);
+    const from = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN - screen);
+    const to = Math.min(total, Math.ceil((top + height) / rowHeight) + OVERSCAN + screen);
+    for (const offset of laterPageOffsets(from, to, props.question !== null))
+      if (queryClient.getQueryData(pageQuery(offset).queryKey) === undefined)
+        void queryClient.prefetchQuery(pageQuery(offset));
+    setScrollTop(top);
+  };
   const pages = new Map<number, BookWordPage>([[0, props.firstPage]]);
   later.forEach((query, i) => query.data && pages.set(offsets[i]!, query.data));
   const slots: { index: number; row: BookWordRow | undefined }[] = [];
@@ -379,7 +400,7 @@ function VirtualWordList(props: {
   return (
     <Box
       ref={box}
-      onScroll={(event: UIEvent<HTMLDivElement>) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={onScroll}
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
       data-testid="word-list"
     >

@@ -21,6 +21,11 @@ export interface PronunciationAudioRow {
 
 const FIND_AUDIO = 'SELECT audio_bytes FROM pronunciation_audios WHERE cache_key = ? LIMIT 1';
 
+// Whether clips are there, by key: typeof and length read the stored value's header only, so no
+// clip is loaded. Only a non-empty BLOB counts, as for `find`.
+const STORED_KEYS = `SELECT cache_key FROM pronunciation_audios
+WHERE typeof(audio_bytes) = 'blob' AND length(audio_bytes) > 0 AND cache_key IN`;
+
 // Every column but cache_key and created_at follows the newest write.
 const SAVE_AUDIO = `INSERT INTO pronunciation_audios (cache_key, text_content, content_type, provider, voice_id,
   audio_format, audio_bytes, attribution_json, created_at, updated_at)
@@ -62,6 +67,16 @@ export class PronunciationAudioStore {
   async find(cacheKey: string): Promise<Uint8Array | undefined> {
     const rows = await (await this.connection()).select(FIND_AUDIO, [cacheKey]);
     return asBytes(rows[0]?.['audio_bytes']);
+  }
+
+  /** The keys among `cacheKeys` whose clip `find` would give, tested without reading a clip. */
+  async storedKeys(cacheKeys: readonly string[]): Promise<Set<string>> {
+    const distinct = [...new Set(cacheKeys)];
+    if (distinct.length === 0) return new Set();
+    const rows = await (
+      await this.connection()
+    ).select(`${STORED_KEYS} (${distinct.map(() => '?').join(', ')})`, distinct);
+    return new Set(rows.map((row) => String(row['cache_key'])));
   }
 
   /** Inserts or replaces the row of the key (keeping its first created_at); gives the clip back. */

@@ -50,3 +50,22 @@ export function createTableSql(table: TableDeclaration | { readonly declaration:
   lines.push(`PRIMARY KEY (${keys.join(', ')})`);
   return `CREATE TABLE ${quoteIdentifier(declaration.tableName)} (\n  ${lines.join(',\n  ')}\n);`;
 }
+
+/**
+ * The declaration's indexes, one "CREATE INDEX IF NOT EXISTS" each: the seed gets them, and a
+ * file that came from elsewhere gains them at preparation.
+ */
+export function createIndexSql(
+  table: TableDeclaration | { readonly declaration: TableDeclaration },
+): string[] {
+  const declaration = 'declaration' in table ? table.declaration : table;
+  const byField = new Map(declaration.columns.map((c) => [c.fieldName, c]));
+  return declaration.indexes.map((index) => {
+    const columns = index.fields.map((field) => {
+      const column = byField.get(field);
+      if (column === undefined) throw new Error(`${declaration.tableName} has no field ${field}`);
+      return quoteIdentifier(column.name);
+    });
+    return `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ${quoteIdentifier(declaration.tableName)} (${columns.join(', ')})`;
+  });
+}

@@ -190,6 +190,8 @@ export interface TableDeclaration {
   readonly valueSetName: string | null;
   readonly columns: readonly (ColumnSpec & { readonly fieldName: string })[];
   readonly primaryKey: readonly string[];
+  /** Indexes beside the table, by name, each over its fields in order. */
+  readonly indexes: readonly { readonly name: string; readonly fields: readonly string[] }[];
 }
 
 export interface TableOptions<Cols extends ColumnsShape, F> {
@@ -203,6 +205,8 @@ export interface TableOptions<Cols extends ColumnsShape, F> {
   readonly insertForm?: F;
   readonly columns: Cols;
   readonly primaryKey: readonly (keyof Cols & string)[];
+  /** Indexes that change no column, only how reads find rows. */
+  readonly indexes?: readonly { readonly name: string; readonly fields: readonly (keyof Cols & string)[] }[];
 }
 
 type HasRow<O> = O extends { row: string } ? true : false;
@@ -287,6 +291,7 @@ export function defineTable<
     valueSetName: options.valueSet ?? null,
     columns: specs,
     primaryKey: [...options.primaryKey],
+    indexes: (options.indexes ?? []).map((index) => ({ name: index.name, fields: [...index.fields] })),
   };
   const fieldNames = specs.map((s) => s.fieldName);
   const specByField = new Map(specs.map((s) => [s.fieldName, s]));

@@ -37,7 +37,7 @@ export {
   type ValueSetFields,
   type WritableTable,
 } from './define-table';
-export { createTableSql } from './ddl';
+export { createIndexSql, createTableSql } from './ddl';
 export {
   and,
   asc,

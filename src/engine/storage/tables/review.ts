@@ -41,6 +41,13 @@ const reviewSessions = defineTable({
     selectedQuestionTypes: text('selected_question_types'),
   },
   primaryKey: ['id'],
+  // The statistics read a book's sessions by start time, and only these two figures of them.
+  indexes: [
+    {
+      name: 'vocabulary_review_sessions_book_started_idx',
+      fields: ['bookId', 'startedAt', 'reviewedCount', 'durationSeconds'],
+    },
+  ],
 });
 
 export const VocabularyReviewSessionsTable = reviewSessions.Table;

@@ -1,0 +1,215 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BookWordPage } from '../../common/vocabulary-books';
+import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
+import { AppDatabase } from '../storage/app-database';
+import { AppDatabaseExecutor, attachStores } from '../storage/executor';
+import type { BookWordFilter } from './book-word-cache';
+import { BookWordList, readPageByLinksOn, readPageOn, readsAlongIndexOn } from './book-word-list';
+
+// The word list read along the spelling index and read in slices must give what the one pass
+// over a book's links gives: the same rows, order and number, under every filter and window.
+
+const DAY = '2025-03-10';
+let install: VocabularyInstall;
+let log: string[];
+let db: AppDatabase;
+
+// Spellings that sort by case folding of ASCII only ("É" and "é" stay apart), one empty, one
+// with LIKE's own characters; "gone" is marked deleted.
+const BIG = ['', 'Apple', 'banana', 'Éclair', 'éclair', 'a_b', '100%', 'zeta', 'Zebra', 'mango', 'gone'];
+const BIG_MORE = ['back\\slash', 'cherry', 'date'];
+const SMALL = ['banana', 'cherry'];
+const LOOSE = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'];
+
+async function run(sql: string, params: (string | number)[] = []): Promise<void> {
+  await install.db.customStatement(sql, params);
+}
+
+beforeEach(async () => {
+  install = await makeVocabularyInstall();
+  for (const [id, code, deleted] of [
+    ['B', 'big', 0],
+    ['S', 'small', 0],
+    ['O', 'other', 0],
+    ['D', 'dropped', 1],
+  ] as const) {
+    await run(
+      `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, created_at, updated_at, is_deleted)
+       VALUES (?1, ?2, ?2, '', 0, 0, ?3)`,
+      [id, code, deleted],
+    );
+  }
+  const all = [...BIG, ...BIG_MORE, ...LOOSE];
+  for (const [i, spelling] of all.entries()) {
+    await run(
+      `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, meaning, created_at, updated_at, is_deleted)
+       VALUES (?1, ?2, ?3, 0, 0, ?4)`,
+      [`w${i}`, spelling, i % 3 === 0 ? `${spelling} 的 MEANING 甜` : '', spelling === 'gone' ? 1 : 0],
+    );
+    const link = (book: string) =>
+      run(
+        'INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, added_at) VALUES (?1, ?2, 0)',
+        [book, `w${i}`],
+      );
+    if (BIG.includes(spelling) || BIG_MORE.includes(spelling)) await link('B');
+    if (SMALL.includes(spelling)) await link('S');
+    if (spelling === 'u1' || spelling === 'banana') await link('O');
+    if (i < 4) await link('D');
+    if (i % 4 === 1)
+      await run('INSERT INTO main.word_learning_states VALUES (?1, ?2, 0, 0)', [`w${i}`, i % 6]);
+    if (i % 5 === 2) {
+      for (const book of ['B', 'S']) {
+        await run('INSERT INTO vocabulary_daily_study_activities VALUES (?1, ?2, ?3, 30, 0)', [
+          DAY,
+          book,
+          `w${i}`,
+        ]);
+      }
+    }
+    // Studied in another book, or on another day: not today's in these books.
+    if (i % 5 === 3)
+      await run('INSERT INTO vocabulary_daily_study_activities VALUES (?1, ?2, ?3, 30, 0)', [
+        DAY,
+        'O',
+        `w${i}`,
+      ]);
+    if (i % 5 === 4)
+      await run("INSERT INTO vocabulary_daily_study_activities VALUES ('2025-03-09', 'B', ?1, 30, 0)", [
+        `w${i}`,
+      ]);
+  }
+  log = [];
+  db = new AppDatabase(
+    new AppDatabaseExecutor(async () => {
+      const folder = path.join(install.documents, 'databases');
+      const connection = new Database(path.join(folder, 'business.sqlite'), {
+        timeout: 0,
+        verbose: (sql) => log.push(String(sql)),
+      });
+      attachStores(connection, folder);
+      return connection;
+    }),
+  );
+});
+afterEach(() => {
+  db.executor.close();
+  install.db.executor.close();
+  install.remove();
+});
+
+const FILTERS: BookWordFilter[] = [
+  {},
+  { keyword: 'a' },
+  { keyword: ' A ' },
+  { keyword: 'É' },
+  { keyword: 'é' },
+  { keyword: '%' },
+  { keyword: '_' },
+  { keyword: '\\' },
+  { keyword: 'meaning' },
+  { keyword: '甜' },
+  { keyword: 'nothing at all' },
+  { proficiency: 0 },
+  { proficiency: 1 },
+  { proficiency: 5 },
+  { studiedTodayOnly: true },
+  { keyword: 'e', proficiency: 0, studiedTodayOnly: true },
+];
+const WINDOWS: [number, number][] = [
+  [0, 5],
+  [3, 4],
+  [0, -1],
+  [9, 5],
+  [12, 1],
+  [50, 5],
+];
+
+const onConnection = <T>(work: (connection: Database.Database) => T) => db.executor.withConnection(work);
+
+describe('the word list pages', () => {
+  it('walks the index for a book with a good share of the words, and the links for a small one', async () => {
+    expect(await onConnection((c) => [readsAlongIndexOn(c, 'big'), readsAlongIndexOn(c, 'small')])).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it.each(['big', 'small', 'dropped', 'missing'])(
+    'give the one pass’s rows and number for %s under every filter and window',
+    async (code) => {
+      const cases = await onConnection((c) =>
+        FILTERS.flatMap((filter) =>
+          WINDOWS.map(([offset, limit]) => ({
+            filter,
+            window: [offset, limit],
+            page: readPageOn(c, code, filter, DAY, offset, limit),
+            expected: readPageByLinksOn(c, code, filter, DAY, offset, limit),
+          })),
+        ),
+      );
+      expect(cases.map(({ filter, window, page }) => ({ filter, window, page }))).toEqual(
+        cases.map(({ filter, window, expected }) => ({ filter, window, page: expected })),
+      );
+      if (code === 'big') expect(cases[2]?.expected.total).toBe(BIG.length + BIG_MORE.length - 1);
+    },
+  );
+});
+
+describe('the kept word list', () => {
+  it.each(['big', 'small'])(
+    'is read in slices and then answers %s alone, as the one pass does',
+    async (code) => {
+      const list = new BookWordList(db.executor, { sliceRows: code === 'small' ? 1 : 3 });
+      const first = await list.page(code, {}, DAY, 0, 5);
+      // Asked between two slices: answered at once from the tables, before the reading ends.
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      const order: string[] = [];
+      const kept = list.whenKept().then(() => order.push('kept'));
+      const between = list.page(code, { keyword: 'a' }, DAY, 0, 5).then(() => order.push('answered'));
+      await Promise.all([kept, between]);
+      expect(order).toEqual(['answered', 'kept']);
+      const slices = log.filter((sql) => sql.includes('LIMIT') && !sql.includes('OFFSET')).length;
+      expect(slices).toBeGreaterThan(2);
+
+      log.length = 0;
+      const answers: BookWordPage[] = [];
+      for (const filter of FILTERS)
+        for (const [offset, limit] of WINDOWS)
+          answers.push(await list.page(code, filter, DAY, offset, limit));
+      // Nothing but the checks that the kept list still holds.
+      expect(log.filter((sql) => !/total_changes|data_version/.test(sql))).toEqual([]);
+      const expected = await onConnection((c) =>
+        FILTERS.flatMap((filter) =>
+          WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, code, filter, DAY, offset, limit)),
+        ),
+      );
+      expect(answers).toEqual(expected);
+      expect(first).toEqual(expected[0]);
+    },
+  );
+
+  it('keeps nothing read across a change, and answers from the tables after it', async () => {
+    const list = new BookWordList(db.executor, { sliceRows: 2 });
+    await list.page('big', {}, DAY, 0, 5);
+    const other = new Database(path.join(install.documents, 'databases', 'vocabulary.sqlite'), {
+      timeout: 0,
+    });
+    let reading = true;
+    const kept = list.whenKept().then(() => (reading = false));
+    let n = 0;
+    while (reading) {
+      other.prepare("UPDATE vocabulary_words SET meaning = ? WHERE spelling = 'zeta'").run(`zeta ${++n}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await kept;
+    other.close();
+    const page = await list.page('big', { keyword: 'zeta' }, DAY, 0, -1);
+    expect(page.rows.map((r) => r.meaning)).toEqual([`zeta ${n}`]);
+    expect(await onConnection((c) => readPageByLinksOn(c, 'big', {}, DAY, 0, -1))).toEqual(
+      await list.page('big', {}, DAY, 0, -1),
+    );
+  });
+});

@@ -1,0 +1,332 @@
+// The books page's word list: pages of one book's words in spelling order, with search and
+// filters, and the whole list kept in memory while nothing can have changed it (see
+// book-word-cache.ts). A book that holds a good share of all words is read along the spelling
+// index, probing its links, so a page costs its own rows rather than a sort of the whole book; a
+// small book is read from its links and sorted. The kept list is read in slices in spelling order,
+// each a short turn of the event loop, so a keystroke meanwhile waits for one slice at most.
+import type { BookWordPage, BookWordRow } from '../../common/vocabulary-books';
+import type { AppDatabaseExecutor, SqlValue } from '../storage/app-database';
+import { selectArraysOn, selectOn, type Connection } from '../storage/executor';
+import { integerOf, textOf } from './book-views';
+import { BookWordListCache, decodeBookWordRows, type BookWordFilter, type Entry } from './book-word-cache';
+
+/** A keyword as a LIKE pattern that matches it anywhere, literally. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The numbered values of the filters: ?2 keyword, ?3 its pattern, ?4 today, ?5 level, ?6 studied. */
+export function filterParams(filter: BookWordFilter, day: string): SqlValue[] {
+  const keyword = (filter.keyword ?? '').trim();
+  return [
+    keyword,
+    containsPattern(keyword),
+    day,
+    filter.proficiency ?? -1,
+    filter.studiedTodayOnly === true ? 1 : 0,
+  ];
+}
+
+const ROW_COLUMNS = `w.id, w.spelling, w.phonetic, w.meaning, COALESCE(s.proficiency, 0) AS proficiency,
+  CASE WHEN activity.word_id IS NULL THEN 0 ELSE 1 END AS studied_today`;
+
+// The keyword is matched literally: "%", "_" and "\" in it are escaped for LIKE.
+const FILTERS = `(?2 = '' OR w.spelling LIKE ?3 ESCAPE '\\' OR w.meaning LIKE ?3 ESCAPE '\\')
+  AND (?5 < 0 OR COALESCE(s.proficiency, 0) = ?5)
+  AND (?6 = 0 OR activity.word_id IS NOT NULL)`;
+
+// The word list's rows: the words of the book ?1 (by code) with the filters, straight over the
+// tables and without the details, which only the detail page shows (it reads them when it opens).
+export const BOOK_WORD_ROWS_SQL = `SELECT ${ROW_COLUMNS}
+FROM vocabulary_store.vocabulary_books b
+INNER JOIN vocabulary_store.vocabulary_books_words bw ON bw.book_id = b.id
+INNER JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+LEFT JOIN main.word_learning_states s ON s.word_id = w.id
+LEFT JOIN vocabulary_daily_study_activities activity
+  ON activity.study_date = ?4 AND activity.book_id = b.id AND activity.word_id = w.id
+WHERE b.code = ?1 AND b.is_deleted = 0 AND w.is_deleted = 0
+  AND ${FILTERS}`;
+
+const BOOK_WORD_ROW_JSON = 'json_array(id, spelling, phonetic, meaning, proficiency, studied_today)';
+
+// A small book's page: one pass over its rows gives the page (?7 rows from ?8) and their number.
+// The spelling is unique without regard to case, so the order has no ties; the id makes that plain.
+export const BOOK_WORD_PAGE_SQL = `WITH matched AS MATERIALIZED (${BOOK_WORD_ROWS_SQL})
+SELECT (SELECT count(*) FROM matched) AS total,
+  (SELECT json_group_array(${BOOK_WORD_ROW_JSON})
+   FROM (SELECT * FROM matched ORDER BY spelling COLLATE NOCASE, id LIMIT ?7 OFFSET ?8)) AS rows`;
+
+const LIVE_BOOK_SQL = `SELECT id,
+  (SELECT count(*) FROM vocabulary_store.vocabulary_books_words WHERE book_id = b.id) AS links,
+  (SELECT count(*) FROM vocabulary_store.vocabulary_words) AS words
+FROM vocabulary_store.vocabulary_books b WHERE code = ?1 AND is_deleted = 0 LIMIT 1`;
+
+/** Below one word in this many of all words, a book is read from its links rather than along the index. */
+const SMALL_SHARE = 8;
+
+const LINKED = `EXISTS (SELECT 1 FROM vocabulary_store.vocabulary_books_words bw
+  WHERE bw.book_id = ?1 AND bw.word_id = w.id)`;
+
+// Joins of a book's word rows; the study activity of today is ?4 in the pages, ?2 in the slices.
+const rowJoins = (day: string) => `LEFT JOIN main.word_learning_states s ON s.word_id = w.id
+LEFT JOIN vocabulary_daily_study_activities activity
+  ON activity.study_date = ${day} AND activity.book_id = ?1 AND activity.word_id = w.id`;
+
+// A page along the spelling index (?1 is the book's id here): the walk stops once it has ?7 rows
+// past ?8.
+const INDEX_PAGE_SQL = `SELECT ${ROW_COLUMNS}
+FROM vocabulary_store.vocabulary_words w
+${rowJoins('?4')}
+WHERE w.is_deleted = 0 AND ${LINKED}
+  AND ${FILTERS}
+ORDER BY w.spelling COLLATE NOCASE, w.id
+LIMIT ?7 OFFSET ?8`;
+
+/** The number of the book's rows that pass the filter, from its links; joins only what the filter needs. */
+function countOn(connection: Connection, bookId: string, filter: BookWordFilter, day: string): number {
+  const keyword = (filter.keyword ?? '').trim();
+  const params: SqlValue[] = [bookId];
+  const joins: string[] = [];
+  const where = ['bw.book_id = ?1', 'w.is_deleted = 0'];
+  if (keyword !== '') {
+    params.push(containsPattern(keyword));
+    where.push(
+      `(w.spelling LIKE ?${params.length} ESCAPE '\\' OR w.meaning LIKE ?${params.length} ESCAPE '\\')`,
+    );
+  }
+  if (filter.proficiency != null) {
+    params.push(filter.proficiency);
+    joins.push('LEFT JOIN main.word_learning_states s ON s.word_id = w.id');
+    where.push(`COALESCE(s.proficiency, 0) = ?${params.length}`);
+  }
+  if (filter.studiedTodayOnly === true) {
+    params.push(day);
+    joins.push(`INNER JOIN vocabulary_daily_study_activities activity
+  ON activity.study_date = ?${params.length} AND activity.book_id = ?1 AND activity.word_id = w.id`);
+  }
+  const [row] = selectOn(
+    connection,
+    `SELECT count(*) AS total
+FROM vocabulary_store.vocabulary_books_words bw
+CROSS JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+${joins.join('\n')}
+WHERE ${where.join(' AND ')}`,
+    params,
+  );
+  return integerOf(row ?? {}, 'total');
+}
+
+/** Rows of the whole list, the last value at a time, after the spelling ?3 when `after`. */
+function sliceSql(alongIndex: boolean, after: boolean): string {
+  const bound = after ? 'AND w.spelling > ?3' : '';
+  const from = alongIndex
+    ? `FROM vocabulary_store.vocabulary_words w
+${rowJoins('?2')}
+WHERE w.is_deleted = 0 AND ${LINKED} ${bound}`
+    : `FROM vocabulary_store.vocabulary_books_words bw
+CROSS JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+${rowJoins('?2')}
+WHERE bw.book_id = ?1 AND w.is_deleted = 0 ${bound}`;
+  return `SELECT ${ROW_COLUMNS}
+${from}
+ORDER BY w.spelling COLLATE NOCASE, w.id
+LIMIT ?${after ? 4 : 3}`;
+}
+
+const SLICE_SQL = {
+  index: [sliceSql(true, false), sliceSql(true, true)],
+  links: [sliceSql(false, false), sliceSql(false, true)],
+} as const;
+
+/** Rows of a kept slice; a slice is small enough for one turn of the event loop. */
+export const KEEP_SLICE_ROWS = 500;
+
+const cell = (value: unknown): string => (value == null ? '' : String(value));
+
+/** A row read as an array of the row columns, in their order. */
+export function bookWordRowOf(row: readonly unknown[]): BookWordRow {
+  return {
+    id: cell(row[0]),
+    spelling: cell(row[1]),
+    phonetic: cell(row[2]),
+    meaning: cell(row[3]),
+    details: '',
+    proficiency: Number(row[4] ?? 0),
+    studiedToday: row[5] === 1,
+  };
+}
+
+interface LiveBook {
+  readonly id: string;
+  /** Whether pages walk the spelling index (a book with a good share of all words). */
+  readonly alongIndex: boolean;
+}
+
+/** Whether the pages of the live book with the code walk the spelling index. */
+export function readsAlongIndexOn(connection: Connection, code: string): boolean {
+  return liveBookOn(connection, code)?.alongIndex === true;
+}
+
+function liveBookOn(connection: Connection, code: string): LiveBook | null {
+  const [row] = selectOn(connection, LIVE_BOOK_SQL, [code]);
+  if (row === undefined) return null;
+  return {
+    id: textOf(row, 'id'),
+    alongIndex: integerOf(row, 'links') * SMALL_SHARE >= integerOf(row, 'words'),
+  };
+}
+
+/** One page read from the tables, the way its book's size calls for. */
+export function readPageOn(
+  connection: Connection,
+  code: string,
+  filter: BookWordFilter,
+  day: string,
+  offset: number,
+  limit: number,
+): BookWordPage {
+  const book = liveBookOn(connection, code);
+  if (book === null) return { total: 0, offset, rows: [] };
+  const filters = filterParams(filter, day);
+  if (!book.alongIndex) {
+    const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [code, ...filters, limit, offset]);
+    return {
+      total: integerOf(row ?? {}, 'total'),
+      offset,
+      rows: decodeBookWordRows(textOf(row ?? {}, 'rows')),
+    };
+  }
+  const rows = selectArraysOn(connection, INDEX_PAGE_SQL, [book.id, ...filters, limit, offset]);
+  // A page that starts within the list and stops short of its limit ends it, so it gives the
+  // number too; otherwise the links are counted.
+  const ends = (rows.length > 0 || offset === 0) && (limit < 0 || rows.length < limit);
+  const total = ends ? offset + rows.length : countOn(connection, book.id, filter, day);
+  return { total, offset, rows: rows.map(bookWordRowOf) };
+}
+
+/** As `readPageOn`, always from the small book's one pass: the reference the index walk must match. */
+export function readPageByLinksOn(
+  connection: Connection,
+  code: string,
+  filter: BookWordFilter,
+  day: string,
+  offset: number,
+  limit: number,
+): BookWordPage {
+  const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [code, ...filterParams(filter, day), limit, offset]);
+  return {
+    total: integerOf(row ?? {}, 'total'),
+    offset,
+    rows: decodeBookWordRows(textOf(row ?? {}, 'rows')),
+  };
+}
+
+/** The word list of the book last listed, and its reading into memory. */
+export class BookWordList {
+  readonly #executor: AppDatabaseExecutor;
+  readonly #cache = new BookWordListCache();
+  /** The list being read into memory, and its reading. */
+  #keeping: { readonly key: string; readonly done: Promise<void> } | undefined;
+
+  readonly #sliceRows: number;
+
+  constructor(executor: AppDatabaseExecutor, options: { readonly sliceRows?: number } = {}) {
+    this.#executor = executor;
+    this.#sliceRows = options.sliceRows ?? KEEP_SLICE_ROWS;
+  }
+
+  /**
+   * `limit` rows from `offset` (a negative limit takes the rest) with the number of all of them:
+   * from the kept list when it still holds, else from the tables, after which the book's whole
+   * list is read into memory once the answer has gone out.
+   */
+  async page(
+    code: string,
+    filter: BookWordFilter,
+    day: string,
+    offset: number,
+    limit: number,
+  ): Promise<BookWordPage> {
+    const keep = !this.#executor.inTransaction;
+    const key = `${code}\n${day}`;
+    let missed = false;
+    const page = await this.#executor.withConnection((connection): BookWordPage => {
+      const kept = keep ? this.#cache.find(connection, key) : undefined;
+      if (kept !== undefined) {
+        const rows = this.#cache.filter(kept, filter);
+        return {
+          total: rows.length,
+          offset,
+          rows: rows.slice(offset, limit < 0 ? undefined : offset + limit),
+        };
+      }
+      missed = keep;
+      return readPageOn(connection, code, filter, day, offset, limit);
+    });
+    if (missed) this.#keep(code, day, key);
+    return page;
+  }
+
+  /** Settles when the list being read into memory (if any) is kept or given up. */
+  whenKept(): Promise<void> {
+    return this.#keeping?.done ?? Promise.resolve();
+  }
+
+  /**
+   * Reads the book's whole list in slices, giving other work a turn before each; one reading at
+   * a time. A change seen between slices, or a reading of another book begun meanwhile, ends it
+   * without keeping anything: the next question is answered from the tables again.
+   */
+  #keep(code: string, day: string, key: string): void {
+    if (this.#keeping?.key === key) return;
+    const reading = { key, done: Promise.resolve() };
+    const run = async (): Promise<void> => {
+      let book: LiveBook | null = null;
+      let stamp: string | undefined;
+      let connectionSeen: Connection | undefined;
+      const entries: Entry[] = [];
+      let last: string | null = null;
+      for (;;) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (this.#keeping !== reading) return;
+        const more = await this.#executor.withConnection((connection): boolean | null => {
+          if (stamp === undefined) {
+            if (this.#cache.find(connection, key) !== undefined) return null;
+            connectionSeen = connection;
+            stamp = this.#cache.stampOf(connection);
+            book = liveBookOn(connection, code);
+            if (book === null) return false;
+          } else if (connection !== connectionSeen || this.#cache.stampOf(connection) !== stamp) {
+            return null;
+          }
+          const current = book as LiveBook | null;
+          if (current === null) return false;
+          const [sql, params] =
+            last === null
+              ? [SLICE_SQL[current.alongIndex ? 'index' : 'links'][0], [current.id, day, this.#sliceRows]]
+              : [
+                  SLICE_SQL[current.alongIndex ? 'index' : 'links'][1],
+                  [current.id, day, last, this.#sliceRows],
+                ];
+          const rows = selectArraysOn(connection, sql, params);
+          for (const row of rows) entries.push(this.#cache.entryOf(bookWordRowOf(row)));
+          const end = rows[rows.length - 1];
+          if (end !== undefined) last = cell(end[1]);
+          return rows.length === this.#sliceRows;
+        });
+        if (more === null) return;
+        if (!more) {
+          this.#cache.keepEntries(connectionSeen as Connection, key, stamp as string, entries);
+          return;
+        }
+      }
+    };
+    this.#keeping = reading;
+    reading.done = run()
+      // A failed read keeps nothing: the next question is answered from the tables again.
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.#keeping === reading) this.#keeping = undefined;
+      });
+  }
+}

@@ -1,19 +1,7 @@
-import path from 'node:path';
 import type { EngineServices } from '../api/context';
-import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from './deployment-settings';
-import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
-import { FileTransfers } from './file-transfers';
 import { openWindow } from './launcher';
-import { ServerClock } from './server-clock';
-import { startEngineServer } from './server';
-import { Startup } from './startup';
-import { startupCauseText } from './startup-cause';
-import { TableChangeHub } from './table-changes';
-import { AppUpdateService, appVersionOf } from '../update/app-update-service';
-import { desktopUpdateChannel } from '../update/install-channel';
-import { UpdateCenter } from '../update/update-center';
-import { APP_BUILD_NUMBER, APP_VERSION_NAME } from './package-info';
+import { listenWindowServer } from './window-server';
 
 export interface EngineOptions {
   settings: DeploymentSettings;
@@ -48,98 +36,67 @@ export interface RunningEngine {
   close(): Promise<void>;
 }
 
-/** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
-export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
-  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, 'updates');
-  const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
-  return new UpdateCenter(
-    () =>
-      new AppUpdateService({
-        baseUrl: settings.makerBaseUrl,
-        version: () => appVersionOf(APP_VERSION_NAME, APP_BUILD_NUMBER),
-        updatesFolder,
-        channel,
-      }),
-  );
-}
-
+/**
+ * Listens, opens the window, and only then loads the rest of the engine and begins start-up: the
+ * browser takes longer to start than the engine takes to load, so the two overlap. The window
+ * shows its splash until start-up is done.
+ */
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
-  const tableChanges = new TableChangeHub();
-  const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
-  const services: EngineServices = {
-    clock: new ServerClock(),
-    tableChanges,
-    settings: options.settings,
-    fileTransfers,
-  };
-  const startup = new Startup<ServiceContainer>(
-    () =>
-      bootstrapServices({
-        dataDir: options.dataDir,
-        settings: options.settings,
-        onTablesChanged: (tables) => tableChanges.publish(tables),
-        fileTransfers,
-      }),
-    (container) => {
-      Object.assign(services, container);
-    },
-    (error) => startupCauseText(error, options.dataDir),
-  );
-  services.startup = startup;
-  services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
-  const closers: (() => Promise<void> | void)[] = [
-    // Shutting down is the application's "detached": one more automatic backup, waited for.
-    () => services.databaseBackupService?.runAutomaticBackupIfEnabled(),
-    () => startup.close(),
-    () => services.clock.dispose(),
-    () => fileTransfers.close(),
-  ];
+  const window = await listenWindowServer({ port: options.settings.port, windowDir: options.windowDir });
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
   let windowSeen = false;
+  let onIdle: (() => void) | undefined;
   const armIdle = (ms: number) => {
     clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => engine.onIdle?.(), ms);
+    idleTimer = setTimeout(() => onIdle?.(), ms);
   };
-
-  const server = await startEngineServer({
-    port: options.settings.port,
-    windowDir: options.windowDir,
-    services,
-    onWindowCount: (count) => {
-      // No window connected is the application's "detached".
-      if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
-      if (!options.open) return;
-      if (count > 0) windowSeen = true;
-      if (count > 0) clearTimeout(idleTimer);
-      else armIdle(idleMs);
-    },
-  });
-  closers.unshift(() => server.close());
-
-  const engine: RunningEngine = {
-    launchUrl: server.launchUrl,
-    url: server.url,
-    port: server.port,
-    services,
-    onIdle: undefined,
-    async close() {
-      clearTimeout(idleTimer);
-      for (const close of closers) await close();
-    },
-  };
-  void startup.start();
   if (options.open) {
     // The window gets a launch token of its own: it stands in the browser's command line.
-    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
+    openWindow(window.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
       if (windowSeen) return;
       // Without a window nobody would ever connect: stay up for a browser the learner opens.
       clearTimeout(idleTimer);
-      const text = windowFailureText(reason, server.newLaunchUrl());
+      const text = windowFailureText(reason, window.newLaunchUrl());
       if (options.onWindowFailed) options.onWindowFailed(text);
       else console.error(text);
     });
     armIdle(options.firstIdleMs ?? 30_000);
   }
-  return engine;
+
+  let served;
+  try {
+    const { serveEngine } = await import('./engine-services');
+    served = serveEngine(window, {
+      settings: options.settings,
+      dataDir: options.dataDir,
+      onWindowCount: (count) => {
+        if (!options.open) return;
+        if (count > 0) windowSeen = true;
+        if (count > 0) clearTimeout(idleTimer);
+        else armIdle(idleMs);
+      },
+    });
+  } catch (error) {
+    clearTimeout(idleTimer);
+    await window.close();
+    throw error;
+  }
+  const { server, services } = served;
+  return {
+    launchUrl: server.launchUrl,
+    url: server.url,
+    port: server.port,
+    services,
+    get onIdle() {
+      return onIdle;
+    },
+    set onIdle(listener) {
+      onIdle = listener;
+    },
+    async close() {
+      clearTimeout(idleTimer);
+      await served.close();
+    },
+  };
 }

@@ -1,7 +1,6 @@
 // Knowledge points, categories and notes as both halves see them, and the pure rules that read
 // a search row back into them.
 
-import { z } from 'zod';
 import type { DateTime } from './date-time';
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
@@ -86,26 +85,6 @@ export interface KnowledgeQuery {
   readonly searchText: string;
   readonly categoryId?: string;
 }
-
-const idText = z.string().min(1).max(200);
-const longText = z.string().max(200_000);
-
-/** The wire form of `KnowledgePointInput`: optional keys stay absent. */
-export const knowledgePointInputSchema = z.object({
-  title: z.string().max(2_000),
-  content: longText,
-  grade: z.string().max(200).optional(),
-  unit: z.string().max(200).optional(),
-  lesson: z.string().max(200).optional(),
-  tags: z.string().max(2_000),
-  isImportant: z.boolean().optional(),
-  categoryIds: z.array(idText).max(1_000).optional(),
-});
-
-export const knowledgeQuerySchema = z.object({
-  searchText: z.string().max(2_000),
-  categoryId: idText.optional(),
-});
 
 /** Without the keys whose value is undefined, so absent stays absent under exact optional types. */
 export function withoutUndefined<T extends object>(value: T): { [K in keyof T]: Exclude<T[K], undefined> } {

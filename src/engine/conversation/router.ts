@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
   ROBOT_NAME_MAX_LENGTH,

@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { knowledgePointInputSchema, knowledgeQuerySchema, withoutUndefined } from '../../common/knowledge';
+import * as z from 'zod';
+import { withoutUndefined } from '../../common/knowledge';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { AiClient } from '../services/ai';
@@ -25,6 +25,23 @@ const fieldText = z.string().max(200_000);
 
 const id = z.string().min(1).max(200);
 const noteText = z.string().max(200_000);
+
+/** The wire form of `KnowledgePointInput`: optional keys stay absent. */
+const knowledgePointInputSchema = z.object({
+  title: z.string().max(2_000),
+  content: fieldText,
+  grade: z.string().max(200).optional(),
+  unit: z.string().max(200).optional(),
+  lesson: z.string().max(200).optional(),
+  tags: z.string().max(2_000),
+  isImportant: z.boolean().optional(),
+  categoryIds: z.array(id).max(1_000).optional(),
+});
+
+const knowledgeQuerySchema = z.object({
+  searchText: z.string().max(2_000),
+  categoryId: id.optional(),
+});
 
 export const knowledgeRouter = router({
   /** The live points of a search (at most 500), important first, then newest change first. */

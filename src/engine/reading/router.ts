@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES, type ReadingFollowUpEvent } from '../../common/reading';
 import { ANALYSIS_KINDS, type AnalysisKind } from '../../common/sentence-selection';
 import { wireErrorOf } from '../../common/wire-error';

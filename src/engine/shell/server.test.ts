@@ -4,7 +4,7 @@ import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { z } from 'zod';
+import * as z from 'zod';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';

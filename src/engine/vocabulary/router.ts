@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { BOOK_WORD_PAGE_SIZE, currentBookOf } from '../../common/vocabulary-books';
 import type { ApiContext } from '../api/context';
 import type { AiClient } from '../services/ai/ai-client';

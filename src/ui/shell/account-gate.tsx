@@ -1,15 +1,20 @@
 import { useAccountSnapshot } from '../account/account-hooks';
 import { SignInPage } from '../account/sign-in-page';
 import { useLifecycleReports } from './app-lifecycle';
-import { HomeShell } from './home-shell';
+import { HomeShell, preloadHomeShell } from './home-shell';
+import { SplashView } from './startup-frame';
 
 /**
  * Shows the sign-in page until a session exists, the home shell after. The shell is keyed by
- * the user, so every sign-in starts a fresh one (first area, no kept pages).
+ * the user, so every sign-in starts a fresh one (first area, no kept pages). Until the account's
+ * first answer the splash stays, rather than an empty page.
  */
 export function AccountGate() {
   const snapshot = useAccountSnapshot();
   useLifecycleReports();
-  if (snapshot === undefined) return null;
-  return snapshot.user !== null ? <HomeShell key={snapshot.userId} /> : <SignInPage />;
+  if (snapshot === undefined) return <SplashView />;
+  if (snapshot.user === null) return <SignInPage />;
+  // The first area's page loads while the shell around it is drawn.
+  preloadHomeShell();
+  return <HomeShell key={snapshot.userId} />;
 }

@@ -3,29 +3,46 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from './compact';
-import { AREA_PAGES, type AreaPages } from './home-shell-areas';
+import { AREA_PAGES, type AreaPages, preloadAreaPage, preloadAreaPages } from './home-shell-areas';
 import { HomeShellHeader } from './home-shell-header';
 import { NavigationRail } from './navigation-rail';
 
 export const EXTENDED_RAIL_QUERY = '(min-width:1024px)';
+const AREA_PRELOAD_DELAY_MS = 1000;
 
 const destinations = APP_SECTIONS.map((section) => {
   const Icon = APP_SECTION_ICONS[section];
   return { section, label: APP_SECTION_LABELS[section], icon: <Icon /> };
 });
 
+/** The area a new home shell shows first. */
+const FIRST_SECTION: AppSection = 'vocabulary';
+
+/** Starts loading the first area's page, for a shell about to be shown. */
+export function preloadHomeShell(): void {
+  void preloadAreaPage(FIRST_SECTION);
+}
+
 export function HomeShell() {
   const compact = useIsCompactWidth();
   const extended = useMediaQuery(EXTENDED_RAIL_QUERY, { noSsr: true });
-  const [section, setSection] = useState<AppSection>('vocabulary');
+  const [section, setSection] = useState<AppSection>(FIRST_SECTION);
   const selectSection = (index: number) => setSection(appSectionAt(index));
   const selectedIndex = APP_SECTIONS.indexOf(section);
+  const [firstSection] = useState(section);
+  useEffect(() => {
+    // A while after the first page, the other areas load in the background, one module at a
+    // time, so choosing one later shows it at once without holding up the first page's rows.
+    const timer = setTimeout(() => void preloadAreaPages(firstSection), AREA_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [firstSection]);
 
   return (
     <HomeShellFrame
@@ -134,7 +151,16 @@ function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean;
       // Hidden with display none, which also stops the page's CSS animations.
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
     >
-      {children}
+      <Suspense fallback={<AreaLoading />}>{children}</Suspense>
+    </Box>
+  );
+}
+
+/** While an area's page is still loading: the progress mark the pages show while they load. */
+function AreaLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+      <CircularProgress />
     </Box>
   );
 }

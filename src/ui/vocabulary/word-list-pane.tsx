@@ -35,7 +35,7 @@ import { useTRPC } from '../platform/api';
 import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
 import { firstFormatRemoved } from './call-errors';
-import { useOwnWidth } from './own-width';
+import { useOwnWidthBelow } from './own-width';
 import { CenteredMessage } from './books-parts';
 import { ProficiencyBadge } from './word-detail-sheet';
 
@@ -122,9 +122,8 @@ function useFilter<T>(store: WordFilterStore, pick: (filters: WordFilters) => T)
 }
 
 export function WordListPane(props: WordListPaneProps) {
-  const [paneRef, paneWidth] = useOwnWidth<HTMLDivElement>();
+  const [paneRef, narrow] = useOwnWidthBelow<HTMLDivElement>(560);
   const [filterOpen, setFilterOpen] = useState(false);
-  const narrow = paneWidth > 0 && paneWidth < 560;
   const openFilters = useCallback(() => setFilterOpen(true), []);
   return (
     <Box
@@ -345,12 +344,13 @@ function VirtualWordList(props: {
   const open = useCallback((row: BookWordRow) => latest.current.onOpen(row), []);
   const remove = useCallback((row: BookWordRow) => latest.current.onRemove?.(row), []);
   const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(600);
+  // The window's height until the list's own is reported: never too few rows on the first
+  // frame, and no layout forced to read it.
+  const [height, setHeight] = useState(() => window.innerHeight || 600);
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const node = box.current;
     if (node === null) return;
-    setHeight(node.clientHeight || 600);
     const observer = new ResizeObserver(() => setHeight(node.clientHeight || 600));
     observer.observe(node);
     return () => observer.disconnect();

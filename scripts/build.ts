@@ -21,7 +21,9 @@ export async function buildAll(): Promise<void> {
     format: 'esm',
     target: 'node20',
     external: ['better-sqlite3', 'sherpa-onnx-node'] as string[],
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     sourcemap: true,
     logLevel: 'warning',
   } as const;

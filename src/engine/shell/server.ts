@@ -51,7 +51,8 @@ export function serveApi(window: WindowServer, options: EngineApiOptions): Engin
     ...(options.services.fileTransfers
       ? { files: options.services.fileTransfers.handle.bind(options.services.fileTransfers) }
       : {}),
-    upgrade: (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)),
+    upgrade: (req, socket, head) =>
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)),
   });
 
   return {

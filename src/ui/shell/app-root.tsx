@@ -6,7 +6,9 @@ import { useTRPC } from '../platform/api';
 import { SplashView } from './startup-frame';
 
 /** The frame after start-up; `main` starts loading it before the splash is drawn. */
-export const ApplicationFrame = preloadable(() => import('./application-frame').then((m) => m.ApplicationFrame));
+export const ApplicationFrame = preloadable(() =>
+  import('./application-frame').then((m) => m.ApplicationFrame),
+);
 
 const StartupFailureView = preloadable(() =>
   import('./startup-failure-view').then((m) => m.StartupFailureView),

@@ -1,5 +1,8 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { SignInPage } from '../account/sign-in-page';
+import { useTRPC } from '../platform/api';
 import { useLifecycleReports } from './app-lifecycle';
 import { HomeShell, preloadHomeShell } from './home-shell';
 import { SplashView } from './startup-frame';
@@ -11,10 +14,16 @@ import { SplashView } from './startup-frame';
  */
 export function AccountGate() {
   const snapshot = useAccountSnapshot();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const preloadedFor = useRef<string | null>(null);
   useLifecycleReports();
   if (snapshot === undefined) return <SplashView />;
   if (snapshot.user === null) return <SignInPage />;
-  // The first area's page loads while the shell around it is drawn.
-  preloadHomeShell();
+  if (preloadedFor.current !== snapshot.userId) {
+    // The first area's page and its words load while the shell around it is drawn.
+    preloadedFor.current = snapshot.userId;
+    preloadHomeShell(trpc, queryClient);
+  }
   return <HomeShell key={snapshot.userId} />;
 }

@@ -6,8 +6,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { QueryClient } from '@tanstack/react-query';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
+import type { useTRPC } from '../platform/api';
+import { prefetchCurrentBookWords } from '../vocabulary/word-list-query';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from './compact';
 import { AREA_PAGES, type AreaPages, preloadAreaPage, preloadAreaPages } from './home-shell-areas';
@@ -25,9 +28,13 @@ const destinations = APP_SECTIONS.map((section) => {
 /** The area a new home shell shows first. */
 const FIRST_SECTION: AppSection = 'vocabulary';
 
-/** Starts loading the first area's page, for a shell about to be shown. */
-export function preloadHomeShell(): void {
+/**
+ * For a shell about to be shown: starts loading the first area's page, and asks for what that
+ * page shows first (the current book's words), while the shell is drawn.
+ */
+export function preloadHomeShell(trpc: ReturnType<typeof useTRPC>, queryClient: QueryClient): void {
   void preloadAreaPage(FIRST_SECTION);
+  prefetchCurrentBookWords(trpc, queryClient);
 }
 
 export function HomeShell() {

@@ -36,16 +36,9 @@ import { CompactTextField } from '../shell/compact-fields';
 import { useIsCompactWidth } from '../shell/compact';
 import { firstFormatRemoved } from './call-errors';
 import { useOwnWidthBelow } from './own-width';
+import { NO_WORD_FILTERS, type WordFilters, firstWordPageOptions } from './word-list-query';
 import { CenteredMessage } from './books-parts';
 import { ProficiencyBadge } from './word-detail-sheet';
-
-export interface WordFilters {
-  keyword: string;
-  proficiency: number | null;
-  studiedTodayOnly: boolean;
-}
-
-export const NO_WORD_FILTERS: WordFilters = { keyword: '', proficiency: null, studiedTodayOnly: false };
 
 export function hasActiveWordFilter(filters: WordFilters): boolean {
   return filters.keyword.trim() !== '' || filters.proficiency !== null || filters.studiedTodayOnly;
@@ -289,12 +282,10 @@ function WordListBody(props: WordListPaneProps) {
   // Each keystroke asks again at once; the list on screen stays until the newer answer, and an
   // older text's late answer never replaces it (each text has its own cache entry). The first
   // page carries the number of rows; the others are asked for as they scroll into view.
-  const words = useQuery(
-    trpc.vocabulary.bookWords.queryOptions(
-      { ...question, offset: 0 },
-      { meta: { tables: BOOK_WORD_LIST_TABLES }, placeholderData: keepPreviousData, staleTime: 0 },
-    ),
-  );
+  const words = useQuery({
+    ...firstWordPageOptions(trpc, book.code, filters),
+    placeholderData: keepPreviousData,
+  });
   if (words.error) return <CenteredMessage text={firstFormatRemoved(words.error)} />;
   if (words.data === undefined)
     return (

@@ -38,11 +38,11 @@ export async function buildAll(): Promise<void> {
     splitting: true,
     chunkNames: '[name]-[hash]',
   });
-  // The recognition worker runs from its own file beside the engine.
+  // The recognition process runs from its own file beside the engine.
   await esbuild({
     ...engine,
-    entryPoints: [path.join(root, 'src/engine/services/speech/recognizer/recognizer-worker.ts')],
-    outfile: path.join(root, 'dist/engine/recognizer-worker.js'),
+    entryPoints: [path.join(root, 'src/engine/services/speech/recognizer/recognizer-process.ts')],
+    outfile: path.join(root, 'dist/engine/recognizer-process.js'),
   });
   mkdirSync(path.dirname(BUILD_STAMP), { recursive: true });
   writeFileSync(BUILD_STAMP, new Date().toISOString() + '\n');

@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { DateTime } from '../../src/common/date-time';
-import type { AppRouter } from '../../src/engine/api/router';
+import type { AppRouter } from '../../src/engine/shell/app-router';
 import { chromiumPath, signInDemoLearner, signInRefreshSettled, startApp } from '../../test/e2e/harness';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
 import { connectEngine } from '../../test/support/engine-client';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
-import type { AppRouter } from '../../src/engine/api/router';
+import type { AppRouter } from '../../src/engine/shell/app-router';
 import { launchBrowser, signInDemoLearner, startApp, whenStarted } from '../../test/e2e/harness';
 import { connectEngine } from '../../test/support/engine-client';
 import { builtEngine, ms, percentile } from './figures';

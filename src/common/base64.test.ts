@@ -9,6 +9,8 @@ it.each([
   ['AQ=', false],
   ['AQ', false],
   ['A===', false],
+  ['====', false],
+  ['AQ=A', false],
   ['AQ==AQID', false],
   ['AQ-_', false],
   ['AQ D', false],
@@ -22,4 +24,11 @@ it('round-trips bytes and fails on a malformed text with a format error', () => 
   expect(decodeBase64Strict(encodeBase64(bytes))).toEqual(bytes);
   expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   expect(() => decodeBase64Strict('AQ=')).toThrow('Invalid Base64 text.');
+});
+
+it('checks a text of several megabytes in one pass, to its last character', () => {
+  const long = Buffer.alloc(5_280_044, 0x5a).toString('base64');
+  expect(isStrictBase64(long)).toBe(true);
+  expect(isStrictBase64(`${long.slice(0, -1)}*`)).toBe(false);
+  expect(isStrictBase64(`${long.slice(0, -4)}A==A`)).toBe(false);
 });

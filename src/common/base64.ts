@@ -3,10 +3,27 @@ import { FormatError } from './errors';
 // Standard Base64 checked before decoding: the usual decoders skip characters they do not know or
 // accept missing padding, so a damaged text would otherwise decode to some other bytes.
 
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A loop, not a regular expression: a whole recording is millions of characters, and a
+// backtracking pattern over that many overflows the stack.
+function isAlphabet(code: number): boolean {
+  return (
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    (code >= 48 && code <= 57) || // 0-9
+    code === 43 || // +
+    code === 47 // /
+  );
+}
 
 export function isStrictBase64(text: string): boolean {
-  return text.length % 4 === 0 && STANDARD_BASE64.test(text);
+  const length = text.length;
+  if (length % 4 !== 0) return false;
+  // Padding: none, "=" or "==", and only at the very end.
+  let end = length;
+  if (length > 0 && text.charCodeAt(length - 1) === 61) end--;
+  if (end < length && text.charCodeAt(end - 1) === 61) end--;
+  for (let i = 0; i < end; i++) if (!isAlphabet(text.charCodeAt(i))) return false;
+  return true;
 }
 
 /** The bytes of a standard Base64 text (padded, length a multiple of four); else a format error. */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureDataFolder, resolveDataFolder } from './shell/data-folder';
-import { DeploymentSettingsError, loadDeploymentSettings } from './shell/deployment-settings';
+import { ensureDataFolder, resolveDataFolder } from './kit/data-folder';
+import { DeploymentSettingsError, loadDeploymentSettings } from './kit/deployment-settings';
 import { startEngine } from './shell/engine';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   engine.onIdle = () => stop(0);
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
-  console.log(`Quorvel running at ${engine.launchUrl}`);
+  console.log(`Quorvel running at ${engine.address}`);
 }
 
 main().catch((error: unknown) => {

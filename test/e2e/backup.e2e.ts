@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../src/engine/api/router';
+import type { AppRouter } from '../../src/engine/shell/app-router';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import { connectEngine } from '../support/engine-client';
 import {

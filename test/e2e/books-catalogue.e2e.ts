@@ -215,9 +215,30 @@ describe('the books area', () => {
     await expect.poll(() => wordCount()).toBe(100);
   });
 
-  it('makes a standard book current, and back', async () => {
-    await row('水果词书').getByRole('button', { name: '下载词书' }).click();
+  it('downloads a standard book once for a double click, then makes it current, and back', async () => {
+    const manifests = () =>
+      account.resources.requests({ path: `${RESOURCE_STAND_IN_PREFIX}/manifest` }).length;
+    const before = manifests();
+    // Counts the messages shown: one queued behind another with the same text would look like one.
+    await page.evaluate(() => {
+      const shown = window as unknown as { doneShown: number };
+      shown.doneShown = 0;
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((r) => [...r.addedNodes])) {
+          const text =
+            node instanceof HTMLElement && node.matches('.MuiSnackbar-root') ? node.textContent : '';
+          if (text?.includes('“水果词书”下载完成。')) shown.doneShown += 1;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await row('水果词书').getByRole('button', { name: '下载词书' }).dblclick();
     await snack('“水果词书”下载完成。');
+    expect(manifests()).toBe(before + 1);
+    // A second message would follow the first at once.
+    await page
+      .locator('.MuiSnackbar-root', { hasText: '“水果词书”下载完成。' })
+      .waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { doneShown: number }).doneShown)).toBe(1);
     await row('水果词书').getByRole('button', { name: '设为默认词书“水果词书”' }).click();
     await snack('默认词书已更新。');
     await expect

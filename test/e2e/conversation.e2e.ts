@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWav } from '../../src/common/recording';
 import type { ConversationSnapshot } from '../../src/common/conversation';
-import type { AppRouter } from '../../src/engine/api/router';
+import type { AppRouter } from '../../src/engine/shell/app-router';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
-import type { AppRouter } from '../../src/engine/api/router';
+import type { AppRouter } from '../../src/engine/shell/app-router';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, type ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';

@@ -1,7 +1,8 @@
 // A spoken conversation turn in the real window, as the demo wires it: Chromium's fake microphone
 // plays a tone, the page's audio worklet records it under the window's own content policy, and the
-// demo's recogniser behind the engine's worker hears its first sentence. With a real model folder
-// (QUORVEL_RECOGNIZER_MODEL_DIR) the same turn runs through the model on one of its speech samples.
+// demo's recogniser behind the engine's recognition process hears its first sentence. With a real
+// model folder (QUORVEL_RECOGNIZER_MODEL_DIR) the same turn runs through the model on one of its
+// speech samples.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';

@@ -1,4 +1,4 @@
-// The demo's recogniser through the engine's real worker and model locator.
+// The demo's recogniser through the engine's real recognition process and model locator.
 import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';

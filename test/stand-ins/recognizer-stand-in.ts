@@ -1,6 +1,6 @@
 // Settings that put the demo's recogniser (recognizer-stand-in.cjs) behind the engine's real
-// worker: a model folder holding the two file names the locator asks for, and the bindings module
-// the worker loads in place of the native library.
+// recognition process: a model folder holding the two file names the locator asks for, and the
+// bindings module the process loads in place of the native library.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

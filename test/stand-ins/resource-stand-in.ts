@@ -90,6 +90,10 @@ export interface ResourceFaults {
   foreignKeyWord: string | null;
   /** Every answer brings the first word's clips again and leaves every word remaining. */
   repeatAnswers: boolean;
+  /** Every answer lists this word among the remaining ones, whether it was asked or not. */
+  extraRemainingWord: string | null;
+  /** The remaining words are padded with the last of them to as many as were asked. */
+  padRemaining: boolean;
   /** Each pronunciation answer waits this long. */
   batchDelayMs: number;
 }
@@ -116,6 +120,8 @@ function freshFaults(): ResourceFaults {
     pronunciationFailure: null,
     foreignKeyWord: null,
     repeatAnswers: false,
+    extraRemainingWord: null,
+    padRemaining: false,
     batchDelayMs: 0,
   };
 }
@@ -325,7 +331,12 @@ export class ResourceStandIn {
     if (words.length > 64) return this.#fail(400, 'BATCH_TOO_LARGE', '每批最多64个单词。');
     const repeat = this.faults.repeatAnswers;
     const answered = (repeat ? words.slice(0, 1) : words.slice(0, this.faults.wordsPerAnswer)) as string[];
-    const remainingWords = repeat ? words : words.slice(answered.length);
+    const remainingWords = repeat ? [...words] : words.slice(answered.length);
+    if (this.faults.padRemaining && remainingWords.length > 0) {
+      while (remainingWords.length < words.length)
+        remainingWords.push(remainingWords[remainingWords.length - 1]!);
+    }
+    if (this.faults.extraRemainingWord !== null) remainingWords.push(this.faults.extraRemainingWord);
     const items: unknown[] = [];
     const missing: string[] = [];
     for (const word of answered) {
@@ -476,6 +487,9 @@ export class ResourceStandIn {
         f.cursor = given['cursor'];
       if (typeof given['bareTextItem'] === 'boolean') f.bareTextItem = given['bareTextItem'];
       if (typeof given['wordsPerAnswer'] === 'number') f.wordsPerAnswer = given['wordsPerAnswer'];
+      if (typeof given['padRemaining'] === 'boolean') f.padRemaining = given['padRemaining'];
+      if (typeof given['extraRemainingWord'] === 'string' || given['extraRemainingWord'] === null)
+        f.extraRemainingWord = given['extraRemainingWord'];
       if (Array.isArray(given['withheldWords']))
         f.withheldWords = new Set(given['withheldWords'].map((w) => standInWordKey(String(w))));
       if (given['clipFaults'] !== null && typeof given['clipFaults'] === 'object')

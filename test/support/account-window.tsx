@@ -9,9 +9,9 @@ import { AccountSecureStore } from '../../src/engine/account/account-secure-stor
 import { MemorySettings, UserProfileStore } from '../../src/engine/account/user-profile-store';
 import type { EngineServices } from '../../src/engine/api/context';
 import { MemorySecureStore } from '../../src/engine/secure/memory-secure-store';
-import type { DeploymentSettings } from '../../src/engine/shell/deployment-settings';
-import { ServerClock } from '../../src/engine/shell/server-clock';
-import { TableChangeHub } from '../../src/engine/shell/table-changes';
+import type { DeploymentSettings } from '../../src/engine/kit/deployment-settings';
+import { ServerClock } from '../../src/engine/kit/server-clock';
+import { TableChangeHub } from '../../src/engine/kit/table-changes';
 import {
   AccountStandIn,
   DEMO_LEARNER_PHONE,

@@ -4,7 +4,7 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
 import WebSocket from 'ws';
 import { transformer } from '../../src/common/transformer';
-import type { AppRouter } from '../../src/engine/api/router';
+import type { AppRouter } from '../../src/engine/shell/app-router';
 
 // A launch URL lets one browser in only once: the cookie its exchange gave is kept per URL, so a
 // test can connect again (and hand the cookie to its browser pages, see `knownCookies`).

@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { systemClock } from '../../src/common/clock';
 import type { EngineServices } from '../../src/engine/api/context';
-import { ServerClock } from '../../src/engine/shell/server-clock';
-import { TableChangeHub } from '../../src/engine/shell/table-changes';
+import { ServerClock } from '../../src/engine/kit/server-clock';
+import { TableChangeHub } from '../../src/engine/kit/table-changes';
 import { makeKnowledgeInstall, type KnowledgeInstall } from '../fixtures/knowledge-install';
 import { windowProviders } from './window-providers';
 

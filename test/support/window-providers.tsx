@@ -7,11 +7,11 @@ import { createTRPCClient, localLink } from '@trpc/client';
 import type { ReactNode } from 'react';
 import { transformer } from '../../src/common/transformer';
 import type { EngineServices } from '../../src/engine/api/context';
-import { type AppRouter, appRouter } from '../../src/engine/api/router';
+import { type AppRouter, appRouter } from '../../src/engine/shell/app-router';
 import { TRPCProvider } from '../../src/ui/platform/api';
-import { RouteStackProvider } from '../../src/ui/shell/route-stack';
-import { SnackHost } from '../../src/ui/shell/snack';
-import { appTheme } from '../../src/ui/shell/theme';
+import { RouteStackProvider } from '../../src/ui/kit/route-stack';
+import { SnackHost } from '../../src/ui/kit/snack';
+import { appTheme } from '../../src/ui/kit/theme';
 
 export interface WindowProviders {
   wrap(page: ReactNode): ReactNode;

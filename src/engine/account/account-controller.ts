@@ -8,7 +8,7 @@ import {
   type SystemMessage,
 } from '../../common/account-records';
 import type { AccountSnapshot, SmsPurpose } from '../../common/account-snapshot';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { ChangeNotifier } from '../kit/change-notifier';
 import { NETWORK_FAILURE_TEXT, type AccountApiClient } from './account-api-client';
 import type { AccountSecureStore } from './account-secure-store';
 import type { AuthSession } from './auth-session';

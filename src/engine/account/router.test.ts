@@ -7,11 +7,11 @@ import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../../../test
 import { serveEngine } from '../../../test/support/engine-server';
 import { connectEngine } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
-import type { AppRouter } from '../api/router';
+import type { AppRouter } from '../shell/app-router';
 import { MemorySecureStore } from '../secure/memory-secure-store';
-import { ServerClock } from '../shell/server-clock';
+import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { AccountApiClient } from './account-api-client';
 import { AccountController } from './account-controller';
 import { AccountSecureStore } from './account-secure-store';

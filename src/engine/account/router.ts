@@ -1,6 +1,7 @@
 import * as z from 'zod';
 import type { AccountActionResult } from '../../common/account-snapshot';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_TITLE_MAX, SMS_PURPOSES } from '../../common/account-snapshot';
+import { nameText } from '../kit/name-text';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
@@ -8,6 +9,12 @@ import { publicProcedure, router } from '../api/trpc';
 import { AccountApiError } from '../../common/account-api-error';
 import { AccountAnswerError } from './account-records-reader';
 import type { AccountController } from './account-controller';
+
+declare module '../api/context' {
+  interface EngineServices {
+    accountController?: AccountController;
+  }
+}
 
 export const UNREADABLE_ANSWER_TEXT = '服务返回的数据无法识别，请稍后重试。';
 
@@ -20,6 +27,7 @@ const password = z.string().max(4096);
 const FOLLOW_UP_MAX = 1_000_000;
 const code = z.string().max(16);
 const id = z.string().max(200);
+const nickname = nameText(64, '昵称含有无法保存的字符。');
 
 function controllerOf(ctx: ApiContext): AccountController {
   const controller = ctx.services.accountController;
@@ -65,7 +73,7 @@ export const accountRouter = router({
     .mutation(({ ctx, input }) => act(ctx, (c) => c.signInWithCode(input.phone, input.code))),
 
   register: publicProcedure
-    .input(z.object({ code, nickname: z.string().max(64), password, phone }))
+    .input(z.object({ code, nickname, password, phone }))
     .mutation(({ ctx, input }) =>
       act(ctx, (c) => c.register(input.code, input.nickname, input.password, input.phone)),
     ),
@@ -120,7 +128,7 @@ export const accountRouter = router({
     .mutation(({ ctx, input }) => act(ctx, (c) => c.replyToThread(input.threadId, input.text))),
 
   updateNickname: publicProcedure
-    .input(z.object({ nickname: z.string().max(64) }))
+    .input(z.object({ nickname }))
     .mutation(({ ctx, input }) => act(ctx, (c) => c.updateNickname(input.nickname))),
 
   updateAvatar: publicProcedure

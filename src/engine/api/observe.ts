@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../shell/change-notifier';
+import type { ChangeNotifier } from '../kit/change-notifier';
 
 export interface Versioned<T> {
   /** Grows by one with every snapshot this subscription yields. */

@@ -1,11 +1,18 @@
 import { initTRPC } from '@trpc/server';
 import { ZodError } from 'zod';
+import { FormatError } from '../../common/errors';
+import { LEARNER_SENTENCE_PARAM } from '../kit/name-text';
 import { transformer } from '../../common/transformer';
 import { type WireError, VALIDATION_MESSAGE, wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from './context';
 
 function wireError(cause: unknown): WireError {
   if (cause instanceof ZodError) {
+    // A field that gives its own sentence (a name that cannot be stored) is the learner's error.
+    const sentence = cause.issues.find(
+      (issue) => issue.code === 'custom' && issue.params?.[LEARNER_SENTENCE_PARAM] === true,
+    );
+    if (sentence !== undefined) return wireErrorOf(new FormatError(sentence.message));
     return {
       kind: 'ValidationError',
       message: VALIDATION_MESSAGE,

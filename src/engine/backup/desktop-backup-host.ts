@@ -3,7 +3,7 @@
 // download and counts as saved once every byte was sent.
 import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileTransfers } from '../shell/file-transfers';
+import type { FileTransfers } from '../kit/file-transfers';
 import { AUTOMATIC_PREFIX, BACKUP_EXTENSION } from './backup-archive';
 import type { BackupHost } from './database-backup-service';
 

@@ -4,6 +4,14 @@ import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { DatabaseBackupService } from './database-backup-service';
 import { DesktopBackupHost, type DownloadOffer } from './desktop-backup-host';
+import type { ResourceController } from '../resources/resource-controller';
+
+declare module '../api/context' {
+  interface EngineServices {
+    databaseBackupService?: DatabaseBackupService;
+    resourceController?: ResourceController;
+  }
+}
 
 // An export runs in two calls: the first answers once the archive is offered for download (or
 // failed), the second once the download ended. A restore's file comes as an upload first.

@@ -20,7 +20,7 @@ import {
 import { DateTime } from '../../common/date-time';
 import { SettingKeys } from '../../common/setting-keys';
 import { textForm } from '../../common/errors';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { ChangeNotifier } from '../kit/change-notifier';
 import type { AppDatabase, SqlRow } from '../storage/app-database';
 import { SettingsAccess } from '../storage/settings';
 import { readWavClip } from './wav-clip';

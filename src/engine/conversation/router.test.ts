@@ -2,15 +2,23 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { encodeBase64 } from '../../common/base64';
 import { systemClock } from '../../common/clock';
+import { buildWav, maxRecordingBytes } from '../../common/recording';
 import { connectEngine } from '../../../test/support/engine-client';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
-import type { AppRouter } from '../api/router';
+import {
+  RECOGNIZER_STAND_IN_BINDINGS,
+  recognizerStandInEnv,
+} from '../../../test/stand-ins/recognizer-stand-in';
+import type { AppRouter } from '../shell/app-router';
 import { AiClient, UsageRecorder } from '../services/ai';
-import { ServerClock } from '../shell/server-clock';
+import { locateRecognizerModel } from '../services/speech/recognizer/model-locator';
+import { OnDeviceRecognizer } from '../services/speech/recognizer/on-device-recognizer';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, startEngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import {
   CORRECTION_SYSTEM_TEXT,
   PERSONA_PROMPT_START,
@@ -25,11 +33,20 @@ let server: EngineServer;
 let windowDir: string;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
 let store: ConversationStore;
+let recognizer: OnDeviceRecognizer;
+let modelHome: string;
 
 beforeAll(async () => {
   standIn = await new ChatStandIn().start();
   install = await makeVocabularyInstall();
-  store = new ConversationStore(install.db, install.clock, install.newUuid);
+  // The demo's recogniser behind the engine's real worker.
+  modelHome = mkdtempSync(path.join(os.tmpdir(), 'quorvel-model-'));
+  const modelDir = recognizerStandInEnv(path.join(modelHome, 'model')).QUORVEL_RECOGNIZER_MODEL_DIR!;
+  recognizer = new OnDeviceRecognizer({
+    locate: () => locateRecognizerModel(modelDir),
+    bindingsModule: RECOGNIZER_STAND_IN_BINDINGS,
+  });
+  store = new ConversationStore(install.db, install.clock, install.newUuid, { recognizer });
   const usage = new UsageRecorder(install.db, install.newUuid, install.clock);
   windowDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
   writeFileSync(path.join(windowDir, 'index.html'), '<!doctype html>');
@@ -49,6 +66,8 @@ beforeEach(() => standIn.reset());
 afterAll(async () => {
   api.close();
   await server.close();
+  await recognizer.close();
+  rmSync(modelHome, { recursive: true, force: true });
   await standIn.stop();
   install.remove();
   rmSync(windowDir, { recursive: true, force: true });
@@ -179,4 +198,15 @@ it('stores nothing of a translation that arrives after the partner is deleted', 
     .customSelect('SELECT id FROM conversation_turns WHERE robot_id = ?1', [robot.id])
     .get();
   expect(rows).toEqual([]);
+});
+
+it('recognises a turn of the full 55 seconds, and refuses a long clip with one bad character', async () => {
+  const robot = await api.client.conversation.saveRobot.mutate({ ...amy, name: 'Long' });
+  const pcm = new Uint8Array(maxRecordingBytes(48_000)).map((_, i) => (i % 2 === 1 ? (i % 7) * 16 : 0));
+  const wav = encodeBase64(buildWav(pcm, 48_000));
+  const heard = await api.client.conversation.recognizeClip.mutate({ robotId: robot.id, wav });
+  expect(heard.text).toBe('Hello! My name is Li Ming.');
+  await expect(
+    api.client.conversation.recognizeClip.mutate({ robotId: robot.id, wav: `${wav.slice(0, -4)}AAA*` }),
+  ).rejects.toMatchObject({ data: { app: { textForm: 'FormatException: 录音数据格式无效。' } } });
 });

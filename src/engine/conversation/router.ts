@@ -1,12 +1,14 @@
 import * as z from 'zod';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
+  ROBOT_INVALID_MESSAGE,
   ROBOT_NAME_MAX_LENGTH,
   validateRobot,
   type ConversationRobot,
 } from '../../common/conversation';
 import { decodeBase64Strict, encodeBase64, isStrictBase64 } from '../../common/base64';
 import { FormatError, StateError, textForm } from '../../common/errors';
+import { nameText } from '../kit/name-text';
 import { maxRecordingBytes } from '../../common/recording';
 import { processRecognizer } from '../services/speech/recognizer/on-device-recognizer';
 import { WAV_HEADER_BYTES } from './wav-clip';
@@ -20,6 +22,16 @@ import {
   translateUtterance,
 } from './conversation-requests';
 import type { ConversationStore } from './conversation-store';
+import type { AiClient } from '../services/ai/ai-client';
+import type { SpeechService } from '../services/speech/speech-service';
+
+declare module '../api/context' {
+  interface EngineServices {
+    conversationStore?: ConversationStore;
+    aiClient?: AiClient;
+    speechService?: SpeechService;
+  }
+}
 
 // The conversation page's logic runs on the partner's session in the engine, reached by partner
 // id; the window keeps what is on screen. Mutations answer with the state after the action.
@@ -48,7 +60,7 @@ const turnInput = z.object({ robotId, turnId: z.string().min(1).max(100) });
 // Generous bounds: the store's own checks give the learner's sentence.
 const robotInput = z.object({
   id: robotId.optional(),
-  name: z.string().max(ROBOT_NAME_MAX_LENGTH * 4),
+  name: nameText(ROBOT_NAME_MAX_LENGTH * 4, ROBOT_INVALID_MESSAGE),
   level: z.string().max(20),
   topics: z.array(z.string().max(20)).max(20),
   persona: z.string().max(20),

@@ -24,9 +24,10 @@ import {
   type VocabularyQuestion,
 } from '../../common/vocabulary-questions';
 import { parseIntSetting } from '../../common/setting-values';
-import { generateNextExamQuestion, type ExamQuestionRequest } from '../services/ai/exam-questions';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { generateExamQuestions, generateNextExamQuestion, type ExamQuestionClient } from './exam-questions';
+import { ChangeNotifier } from '../kit/change-notifier';
 import type { WordLookupClient } from '../vocabulary/question-builder';
+import { wordLookupOf } from '../vocabulary/word-ai-requests';
 import type { ExamStore } from './exam-store';
 
 /** How many vocabulary questions are built ahead of the one shown. */
@@ -62,9 +63,8 @@ export interface VocabularyQuestionSource {
   ): Promise<VocabularyQuestion>;
 }
 
-export interface ExamQuestionGenerator extends WordLookupClient {
-  generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]>;
-}
+/** The language-model client: the exam's questions and the context questions' look-ups. */
+export type ExamQuestionGenerator = ExamQuestionClient;
 
 export interface ExamSessionOptions {
   book: ExamBook;
@@ -358,7 +358,7 @@ export class ExamSession extends ChangeNotifier {
     this.#changed();
     let first: GeneratedQuestion[];
     try {
-      first = await this.#ai.generateExamQuestions({
+      first = await generateExamQuestions(this.#ai, {
         grade: this.#grade,
         mode: this.#mode,
         excludedPrompts: [],
@@ -454,7 +454,7 @@ export class ExamSession extends ChangeNotifier {
         this.#examWords[i]!,
         this.#typesByIndex[i]!,
         this.#distractorPool,
-        this.#ai,
+        wordLookupOf(this.#ai),
       );
       if (current()) {
         this.#builtQuestions[i] = question;

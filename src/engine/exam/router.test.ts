@@ -8,12 +8,12 @@ import {
   makeVocabularyInstall,
   type VocabularyInstall,
 } from '../../../test/fixtures/vocabulary-install';
-import type { AppRouter } from '../api/router';
+import type { AppRouter } from '../shell/app-router';
 import type { EngineServices } from '../api/context';
 import { AiClient } from '../services/ai/ai-client';
-import { ServerClock } from '../shell/server-clock';
+import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { BookStore } from '../vocabulary/book-store';
 import { ExamStore } from './exam-store';
 import { examSessionsOf } from './router';

@@ -18,6 +18,16 @@ import type { ExamStore } from './exam-store';
 import { newRandomSource } from '../services/random-source';
 import { QuestionBuilder } from '../vocabulary/question-builder';
 import { WrongPracticeSession } from './wrong-practice-session';
+import type { AiClient } from '../services/ai/ai-client';
+import type { BookStore } from '../vocabulary/book-store';
+
+declare module '../api/context' {
+  interface EngineServices {
+    examStore?: ExamStore;
+    bookStore?: BookStore;
+    aiClient?: AiClient;
+  }
+}
 
 // The setup page's settings, the wrong-answer book's counts and the exam sessions. Results,
 // answer events and wrong answers are written only by the engine's own sessions, never from here.

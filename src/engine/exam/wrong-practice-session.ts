@@ -7,8 +7,8 @@ import { DEFAULT_EXAM_GRADE, type WrongAnswerItem, type WrongAnswerKind } from '
 import { withoutFormatPrefix, type PracticeResult } from '../../common/exam-texts';
 import type { GeneratedQuestion } from '../../common/generated-questions';
 import { shuffleInPlace, type RandomSource } from '../../common/random';
-import type { ExamQuestionRequest } from '../services/ai/exam-questions';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { generateExamQuestions, type ExamQuestionClient } from './exam-questions';
+import { ChangeNotifier } from '../kit/change-notifier';
 import type { ExamStore } from './exam-store';
 
 export const EMPTY_PRACTICE_ANSWER_MESSAGE = '请先填写或选择答案。';
@@ -16,7 +16,7 @@ export const NO_WRONG_ANSWERS_MESSAGE = '所选类型目前没有错题。';
 
 export interface WrongPracticeOptions {
   store: ExamStore;
-  ai: { generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> };
+  ai: ExamQuestionClient;
   random: RandomSource;
   kinds: readonly WrongAnswerKind[];
   count: number;
@@ -155,7 +155,7 @@ export class WrongPracticeSession extends ChangeNotifier {
     this.#changed();
     if (entry.kind !== 'grammar') return;
     try {
-      const [question] = await this.#options.ai.generateExamQuestions({
+      const [question] = await generateExamQuestions(this.#options.ai, {
         grade: entry.grade === '' ? DEFAULT_EXAM_GRADE : entry.grade,
         mode: 'grammar',
         excludedPrompts: [],

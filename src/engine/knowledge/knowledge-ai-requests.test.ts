@@ -6,6 +6,7 @@ import { CHAT_STAND_IN_KEY, ChatStandIn, type ChatReply } from '../../../test/st
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { AiClient } from '../services/ai/ai-client';
 import { UsageRecorder } from '../services/ai/usage-recorder';
+import { explainKnowledgePoint, generateKnowledgeExamples, parseTags } from './knowledge-ai-requests';
 
 let standIn: ChatStandIn;
 let install: VocabularyInstall;
@@ -54,7 +55,7 @@ const goldenBody = (system: string, user: string, maxTokens: number) =>
 describe('the raw requests', () => {
   it('explains with an empty unit left in place', async () => {
     standIn.reply(answer({ content: '说明', tags: ['时态'] }));
-    await client().explainKnowledgePoint(' 旧说明 ', ' 初中一年级 ', ' 现在完成时 ', '');
+    await explainKnowledgePoint(client(), ' 旧说明 ', ' 初中一年级 ', ' 现在完成时 ', '');
     const [request] = standIn.chatRequests();
     expect(request?.raw).toBe(
       goldenBody(
@@ -69,7 +70,7 @@ describe('the raw requests', () => {
 
   it('asks for examples with an empty description left in place', async () => {
     standIn.reply(answer({ examples: [ex('a', '甲'), ex('b', '乙'), ex('c', '丙')] }));
-    await client().generateKnowledgeExamples('  ', '被动语态');
+    await generateKnowledgeExamples(client(), '  ', '被动语态');
     expect(standIn.chatRequests()[0]?.raw).toBe(
       goldenBody(
         EXAMPLES_SYSTEM,
@@ -91,7 +92,7 @@ describe('parseTags', () => {
     ['，；', ''],
     [[1, true], '1、true'],
   ])('%j → %j', (value, expected) => {
-    expect(AiClient.parseTags(value)).toBe(expected);
+    expect(parseTags(value)).toBe(expected);
   });
 });
 
@@ -106,19 +107,19 @@ describe('explainKnowledgePoint', () => {
     ['content missing', { tags: ['时态'] }],
   ])('%s: "%s"', async (_name, value) => {
     standIn.reply(answer(value));
-    expect(await failureText(client().explainKnowledgePoint('', '', '题', ''))).toBe(INCOMPLETE);
+    expect(await failureText(explainKnowledgePoint(client(), '', '', '题', ''))).toBe(INCOMPLETE);
   });
 
   it('answers the trimmed content', async () => {
     standIn.reply(answer({ content: '  详细说明 ', tags: '时态' }));
-    await expect(client().explainKnowledgePoint('', '', '题', '')).resolves.toEqual({ content: '详细说明' });
+    await expect(explainKnowledgePoint(client(), '', '', '题', '')).resolves.toEqual({ content: '详细说明' });
   });
 });
 
 describe('generateKnowledgeExamples', () => {
   it('keeps the first three valid examples, skipping texts', async () => {
     standIn.reply(answer({ examples: ['text', ex('1', '一'), ex('2', '二'), ex('3', '三'), ex('4', '四')] }));
-    const examples = await client().generateKnowledgeExamples('', '题');
+    const examples = await generateKnowledgeExamples(client(), '', '题');
     expect(examples.map((e) => e.english)).toEqual(['1', '2', '3']);
   });
 
@@ -133,14 +134,14 @@ describe('generateKnowledgeExamples', () => {
     ['examples no list', { examples: 'abc' }, '千问返回的数据格式无效。'],
   ])('%s', async (_name, value, expected) => {
     standIn.reply(answer(value));
-    expect(await failureText(client().generateKnowledgeExamples('', '题'))).toBe(expected);
+    expect(await failureText(generateKnowledgeExamples(client(), '', '题'))).toBe(expected);
   });
 });
 
 describe('the checks before a request', () => {
   it.each([
-    ['explain', (ai: AiClient) => ai.explainKnowledgePoint('x', '', '   ', '')],
-    ['examples', (ai: AiClient) => ai.generateKnowledgeExamples('x', '   ')],
+    ['explain', (ai: AiClient) => explainKnowledgePoint(ai, 'x', '', '   ', '')],
+    ['examples', (ai: AiClient) => generateKnowledgeExamples(ai, 'x', '   ')],
   ])(
     '%s: a blank title fails, and without a key the not-configured text comes first',
     async (_name, call) => {

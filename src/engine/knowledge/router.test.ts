@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock';
 import { makeKnowledgeInstall, type KnowledgeInstall } from '../../../test/fixtures/knowledge-install';
-import { appRouter } from '../api/router';
+import { appRouter } from '../shell/app-router';
 import { createCallerFactory } from '../api/trpc';
-import { ServerClock } from '../shell/server-clock';
-import { TableChangeHub } from '../shell/table-changes';
+import { ServerClock } from '../kit/server-clock';
+import { TableChangeHub } from '../kit/table-changes';
 
 let install: KnowledgeInstall;
 let clock: ServerClock;

@@ -1,9 +1,18 @@
 import * as z from 'zod';
-import { withoutUndefined } from '../../common/knowledge';
+import { KnowledgeMessages, withoutUndefined } from '../../common/knowledge';
+import { nameText } from '../kit/name-text';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { AiClient } from '../services/ai';
 import type { KnowledgeStore } from './knowledge-store';
+import { explainKnowledgePoint, generateKnowledgeExamples } from './knowledge-ai-requests';
+
+declare module '../api/context' {
+  interface EngineServices {
+    knowledgeStore?: KnowledgeStore;
+    aiClient?: AiClient;
+  }
+}
 
 // The window reads `points`, `categories` and `notes` as queries and names their tables in
 // `meta.tables` (KNOWLEDGE_POINT_TABLES, KNOWLEDGE_CATEGORY_TABLES, KNOWLEDGE_NOTE_TABLES in
@@ -26,14 +35,16 @@ const fieldText = z.string().max(200_000);
 const id = z.string().min(1).max(200);
 const noteText = z.string().max(200_000);
 
+const label = (max: number) => nameText(max, KnowledgeMessages.unstorableLabels);
+
 /** The wire form of `KnowledgePointInput`: optional keys stay absent. */
 const knowledgePointInputSchema = z.object({
-  title: z.string().max(2_000),
+  title: nameText(2_000, KnowledgeMessages.unstorableTitle),
   content: fieldText,
-  grade: z.string().max(200).optional(),
-  unit: z.string().max(200).optional(),
-  lesson: z.string().max(200).optional(),
-  tags: z.string().max(2_000),
+  grade: label(200).optional(),
+  unit: label(200).optional(),
+  lesson: label(200).optional(),
+  tags: label(2_000),
   isImportant: z.boolean().optional(),
   categoryIds: z.array(id).max(1_000).optional(),
 });
@@ -64,7 +75,9 @@ export const knowledgeRouter = router({
 
   /** A new custom category; a blank or taken name fails with the learner's sentence. */
   createCategory: publicProcedure
-    .input(z.object({ name: z.string().max(200), parentId: id.optional() }))
+    .input(
+      z.object({ name: nameText(200, KnowledgeMessages.unstorableCategoryName), parentId: id.optional() }),
+    )
     .mutation(({ ctx, input }) => knowledgeStoreOf(ctx).createCategory(input.name, input.parentId)),
 
   /** Replaces the point's links with the chosen categories and their ancestors. */
@@ -115,13 +128,13 @@ export const knowledgeRouter = router({
       }),
     )
     .mutation(({ ctx, input }) =>
-      aiClientOf(ctx).explainKnowledgePoint(input.content, input.grade, input.title, input.unit),
+      explainKnowledgePoint(aiClientOf(ctx), input.content, input.grade, input.title, input.unit),
     ),
 
   /** Three bilingual examples for a note; nothing is stored. */
   examples: publicProcedure
     .input(z.object({ description: fieldText, title: z.string().max(2_000) }))
-    .mutation(({ ctx, input }) => aiClientOf(ctx).generateKnowledgeExamples(input.description, input.title)),
+    .mutation(({ ctx, input }) => generateKnowledgeExamples(aiClientOf(ctx), input.description, input.title)),
 
   deleteNote: publicProcedure.input(z.object({ noteId: id })).mutation(async ({ ctx, input }) => {
     await knowledgeStoreOf(ctx).deleteNote(input.noteId);

@@ -1,10 +1,18 @@
 import * as z from 'zod';
+import { KnowledgeMessages } from '../../common/knowledge';
+import { nameText } from '../kit/name-text';
 import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES, type ReadingFollowUpEvent } from '../../common/reading';
 import { ANALYSIS_KINDS, type AnalysisKind } from '../../common/sentence-selection';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { ReadingService } from './reading-service';
+
+declare module '../api/context' {
+  interface EngineServices {
+    readingService?: ReadingService;
+  }
+}
 
 function readingOf(ctx: ApiContext): ReadingService {
   const service = ctx.services.readingService;
@@ -155,9 +163,9 @@ export const readingRouter = router({
     .input(
       z.object({
         point: z.object({
-          title: z.string().min(1).max(2000),
+          title: nameText(2000, KnowledgeMessages.unstorableTitle).min(1),
           content: z.string().max(20_000),
-          tags: z.array(z.string().max(200)).max(50),
+          tags: z.array(nameText(200, KnowledgeMessages.unstorableLabels)).max(50),
         }),
         important: z.boolean(),
         difficulty,

@@ -234,6 +234,37 @@ describe('checks', () => {
     expect(await failure(download(['w0000', 'x1']))).toBe('发音接口没有返回可写入的数据。');
   });
 
+  it('fails an answer naming a remaining word that was not asked, writing none of it (mend)', async () => {
+    await download(['zebra']);
+    const zebra = await audio.find('baidu-short-text-tts-v1-word-0-zebra');
+    resources.faults.extraRemainingWord = 'zebra';
+    const before = batchRequests().length;
+    const error = await download(['apple', 'banana']).catch((e: unknown) => e);
+    expect(textForm(error)).toBe('“zebra”的发音校验失败，未写入本地。');
+    expect((error as { code: string }).code).toBe('RESOURCE_CHECKSUM_MISMATCH');
+    // Asked once, nothing of it written, and the other word's clip never asked again.
+    expect(batchRequests().slice(before)).toEqual([
+      { ...batchRequests()[before]!, words: ['apple', 'banana'] },
+    ]);
+    expect(await keys()).toEqual([
+      'baidu-short-text-tts-v1-word-0-zebra',
+      'baidu-short-text-tts-v1-word-3-zebra',
+    ]);
+    expect(await audio.find('baidu-short-text-tts-v1-word-0-zebra')).toEqual(zebra);
+  });
+
+  it('counts the remaining words as a set: a list padded with repeats still shrinks (mend)', async () => {
+    resources.faults.wordsPerAnswer = 1;
+    resources.faults.padRemaining = true;
+    expect(await download(words(3))).toBe(6);
+    expect(batchRequests().map((r) => r.words)).toEqual([
+      ['w0000', 'w0001', 'w0002'],
+      ['w0001', 'w0002'],
+      ['w0002'],
+    ]);
+    expect(await keys()).toHaveLength(6);
+  });
+
   it('stops answers that repeat their clips without shortening the list (mend)', async () => {
     resources.faults.repeatAnswers = true;
     const before = resources.requests({ path: BATCH_PATH }).length;
@@ -326,6 +357,25 @@ describe('the phase', () => {
     const asked = batchRequests().flatMap((r) => r.words);
     expect(asked).toHaveLength(330);
     expect(new Set(asked).size).toBe(330);
+  });
+
+  it('downloads a book once for two overlapping calls: the second returns at once, progress never falls', async () => {
+    loadBook(words(450));
+    await controller.refreshBookCatalogue();
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.progressOf('vocabulary', 'b').completed));
+    const order: string[] = [];
+    const first = controller.downloadBookResources('b').then(() => order.push('first'));
+    const second = controller.downloadBookResources('b').then(() => order.push('second'));
+    await Promise.all([first, second]);
+    expect(order).toEqual(['second', 'first']);
+    expect(resources.requests({ path: `${RESOURCE_STAND_IN_PREFIX}/manifest` })).toHaveLength(1);
+    const pages = resources.requests().filter((r) => r.path.endsWith('/words'));
+    expect(new Set(pages.map((r) => r.url)).size).toBe(pages.length);
+    expect(pages).toHaveLength(3);
+    expect(batchRequests().flatMap((r) => r.words)).toHaveLength(450);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(controller.progressOf('vocabulary', 'b')).toMatchObject({ phase: 'completed', completed: 1350 });
   });
 
   it('keeps the other batches when one fails, and marks the task failed', async () => {

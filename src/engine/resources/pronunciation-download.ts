@@ -187,12 +187,18 @@ export class PronunciationDownload implements PronunciationPhase {
           clips + (await this.downloadPronunciationBatch(pending, voiceIds, resourceVersion, attempt + 1))
         );
       }
+      // The remaining words steer the next request: only words of this one may come back, and
+      // the loop's progress is the set of them (a list padded with repeats shrinks nothing).
+      const asked = new Set(pending);
+      const foreign = answer.remainingWords.find((word) => !asked.has(word));
+      if (foreign !== undefined) throw checkFailed(foreign);
+      const remaining = [...new Set(answer.remainingWords)];
       const allowed = new Map<string, string>();
       for (const word of pending) for (const voice of voiceIds) allowed.set(wordCacheKey(word, voice), voice);
       const createdAt = this.#clock.now().toUtc();
       const rows = answer.items.map((item) => this.#row(item, allowed, createdAt));
-      const shortened = answer.remainingWords.length < pending.length;
-      if (answer.remainingWords.length > 0 && !shortened) {
+      const shortened = remaining.length < asked.size;
+      if (remaining.length > 0 && !shortened) {
         // Nothing written and nothing new means the next round would ask the same again.
         const bringsNew = rows.some((row) => !seen.has(row.cacheKey));
         if (rows.length === 0 || !bringsNew) {
@@ -201,8 +207,8 @@ export class PronunciationDownload implements PronunciationPhase {
       }
       await this.#audio.writeAudios(rows);
       for (const row of rows) seen.add(row.cacheKey);
-      clips += (pending.length - answer.remainingWords.length) * voiceIds.length;
-      pending = [...answer.remainingWords];
+      clips += (pending.length - remaining.length) * voiceIds.length;
+      pending = remaining;
     }
     return clips;
   }

@@ -250,6 +250,20 @@ describe('knowledge download', () => {
     expect(pages).toHaveLength(3);
   });
 
+  it('downloads a grade once for two overlapping calls', async () => {
+    resources.load({ grades: [junior1(300)], books: [] });
+    await controller.refreshKnowledgeCatalogue();
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.progressOf('knowledge', 'junior_1').completed));
+    await Promise.all([
+      controller.downloadKnowledgeGrade('junior_1'),
+      controller.downloadKnowledgeGrade('junior_1'),
+    ]);
+    const pages = resources.requests().filter((r) => r.path.endsWith('/points'));
+    expect([pages.length, new Set(pages.map((r) => r.url)).size]).toEqual([3, 3]);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
   it.each(['missing', 'repeated'] as const)(
     'stops a download whose cursor is %s while more follow',
     async (fault) => {

@@ -21,7 +21,7 @@ import type {
   ResourceManifest,
 } from '../../common/resource-records';
 import { wordInput } from '../../common/vocabulary-books';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { ChangeNotifier } from '../kit/change-notifier';
 import type { AppDatabase } from '../storage/app-database';
 import type { BookStore } from '../vocabulary/book-store';
 import type { ResourceApiClient } from './resource-api-client';
@@ -110,6 +110,8 @@ export class ResourceController extends ChangeNotifier {
   refreshingBooks = false;
   refreshingKnowledge = false;
   #sessionUserId: string | null = null;
+  /** Progress keys of the downloads under way, marked before their first wait. */
+  readonly #downloading = new Set<string>();
 
   constructor(options: ResourceControllerOptions) {
     super();
@@ -201,6 +203,22 @@ export class ResourceController extends ChangeNotifier {
     return percentText(done, total);
   }
 
+  /**
+   * Runs one download of `key` unless one is under way, which returns at once and changes nothing.
+   * The mark is set before anything is awaited, so a second call in the same turn (a double click)
+   * cannot slip past the check.
+   */
+  async #singleFlight(key: string, download: () => Promise<void>): Promise<void> {
+    const progress = this.progress.get(key);
+    if (this.#downloading.has(key) || (progress !== undefined && isRunning(progress))) return;
+    this.#downloading.add(key);
+    try {
+      await download();
+    } finally {
+      this.#downloading.delete(key);
+    }
+  }
+
   #completed(completed: number, total: number, label: string): ResourceProgress {
     return Object.freeze({ phase: 'completed' as const, completed, total, label });
   }
@@ -251,9 +269,12 @@ export class ResourceController extends ChangeNotifier {
     }
   }
 
-  async downloadKnowledgeGrade(gradeCode: string): Promise<void> {
-    if (isRunning(this.progressOf('knowledge', gradeCode))) return;
+  downloadKnowledgeGrade(gradeCode: string): Promise<void> {
     const key = progressKey('knowledge', gradeCode);
+    return this.#singleFlight(key, () => this.#downloadKnowledgeGrade(gradeCode, key));
+  }
+
+  async #downloadKnowledgeGrade(gradeCode: string, key: string): Promise<void> {
     const label = (shown: number, total: number) => `正在下载知识点 ${shown}/${total}`;
     try {
       await this.loadLocalStatus();
@@ -356,9 +377,12 @@ export class ResourceController extends ChangeNotifier {
     return this.#pronunciations.runPronunciationWorker(state);
   }
 
-  async downloadBookResources(code: string): Promise<void> {
-    if (isRunning(this.progressOf('vocabulary', code))) return;
+  downloadBookResources(code: string): Promise<void> {
     const key = progressKey('vocabulary', code);
+    return this.#singleFlight(key, () => this.#downloadBookResources(code, key));
+  }
+
+  async #downloadBookResources(code: string, key: string): Promise<void> {
     try {
       await this.loadLocalStatus();
       if (this.books.length === 0) {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
 import { MemorySecureStore } from '../secure/memory-secure-store';
 import { bootstrapServices } from '../shell/bootstrap';
-import { loadDeploymentSettings } from '../shell/deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 
 const CHILD = path.resolve(import.meta.dirname, '../../../test/fixtures/resource-download-child.ts');
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../../../test/stand-ins/account-stand-in';
 import { MemorySecureStore } from '../secure/memory-secure-store';
 import { bootstrapServices } from '../shell/bootstrap';
-import { loadDeploymentSettings } from '../shell/deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 
 let maker: AccountStandIn;
 beforeEach(async () => {

@@ -5,10 +5,10 @@ import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fix
 import { serveEngine } from '../../../test/support/engine-server';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
 import { connectEngine } from '../../../test/support/engine-client';
-import type { AppRouter } from '../api/router';
-import { ServerClock } from '../shell/server-clock';
+import type { AppRouter } from '../shell/app-router';
+import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { BookStore } from '../vocabulary/book-store';
 import { ResourceApiClient } from './resource-api-client';
 import { ResourceController } from './resource-controller';

@@ -6,6 +6,12 @@ import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
 import type { ResourceController } from './resource-controller';
 
+declare module '../api/context' {
+  interface EngineServices {
+    resourceController?: ResourceController;
+  }
+}
+
 // The downloads run in the engine: a mutation settles when its work ends, and a window that
 // closes meanwhile stops nothing. Each answers with the state after the work and its failure.
 

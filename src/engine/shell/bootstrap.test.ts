@@ -19,7 +19,7 @@ import {
   decryptCredentialPayload,
 } from '../services/speech';
 import { type BootstrapOptions, bootstrapServices } from './bootstrap';
-import { loadDeploymentSettings } from './deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { Startup } from './startup';
 
 const freshHome = () => mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-'));

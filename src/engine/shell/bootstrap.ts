@@ -36,8 +36,8 @@ import { StatisticsStore } from '../statistics/statistics-store';
 import { BookStore } from '../vocabulary/book-store';
 import { ReviewStore } from '../vocabulary/review-store';
 import { SettingsStore } from '../vocabulary/settings-store';
-import type { DeploymentSettings } from './deployment-settings';
-import type { FileTransfers } from './file-transfers';
+import type { DeploymentSettings } from '../kit/deployment-settings';
+import type { FileTransfers } from '../kit/file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
 

@@ -1,18 +1,19 @@
 import path from 'node:path';
 import type { EngineServices } from '../api/context';
 import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
+import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
 import { AppUpdateService, appVersionOf } from '../update/app-update-service';
 import { desktopUpdateChannel } from '../update/install-channel';
 import { UpdateCenter } from '../update/update-center';
 import { type ServiceContainer, bootstrapServices } from './bootstrap';
-import type { DeploymentSettings } from './deployment-settings';
-import { FileTransfers } from './file-transfers';
+import type { DeploymentSettings } from '../kit/deployment-settings';
+import { FileTransfers } from '../kit/file-transfers';
 import { APP_BUILD_NUMBER, APP_VERSION_NAME } from './package-info';
-import { ServerClock } from './server-clock';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, serveApi } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
-import { TableChangeHub } from './table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import type { WindowServer } from './window-server';
 
 /** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
@@ -62,7 +63,7 @@ export function serveEngine(window: WindowServer, options: EngineServiceOptions)
         fileTransfers,
       }),
     (container) => {
-      Object.assign(services, container);
+      Object.assign(services, container satisfies Partial<EngineServices>);
     },
     (error) => startupCauseText(error, options.dataDir),
   );
@@ -84,6 +85,7 @@ export function serveEngine(window: WindowServer, options: EngineServiceOptions)
     () => startup.close(),
     () => services.clock.dispose(),
     () => fileTransfers.close(),
+    () => closeProcessRecognizers(),
   ];
   return {
     server,

@@ -1,16 +1,28 @@
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connectEngine } from '../../../test/support/engine-client';
-import { loadDeploymentSettings } from './deployment-settings';
+import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { startEngine } from './engine';
+
+/** A browser that notes its arguments and environment and leaves: the test plays its window. */
+function recordingBrowser(dataDir: string): { command: string; args: () => string[]; env: () => string } {
+  const command = path.join(dataDir, 'browser.sh');
+  writeFileSync(command, `#!/bin/sh\nenv > "$0.env"\nprintf '%s\\n' "$@" > "$0.args"\n`);
+  chmodSync(command, 0o755);
+  return {
+    command,
+    args: () => readFileSync(`${command}.args`, 'utf8').trim().split('\n'),
+    env: () => readFileSync(`${command}.env`, 'utf8'),
+  };
+}
 
 describe('startEngine with a window of its own', () => {
   it('quits once no window has been connected for the idle time, and not while one is', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-engine-'));
-    // `true` stands in for the browser: it starts and leaves at once, so no window ever connects by itself.
-    const settings = { ...loadDeploymentSettings({}, dataDir), browser: 'true' };
+    const browser = recordingBrowser(dataDir);
+    const settings = { ...loadDeploymentSettings({}, dataDir), browser: browser.command };
     const engine = await startEngine({
       settings,
       dataDir,
@@ -23,7 +35,9 @@ describe('startEngine with a window of its own', () => {
     let idleAt = 0;
     engine.onIdle = () => (idleAt = Date.now());
     try {
-      const window = await connectEngine(engine.url, engine.launchUrl);
+      await expect.poll(() => existsSync(`${browser.command}.args`)).toBe(true);
+      const windowUrl = browser.args()[0]!.replace(/^--app=/, '');
+      const window = await connectEngine(engine.url, windowUrl);
       await window.client.system.ping.query();
       await new Promise((r) => setTimeout(r, 450));
       expect(idleAt).toBe(0);
@@ -31,6 +45,61 @@ describe('startEngine with a window of its own', () => {
       window.close();
       await expect.poll(() => idleAt, { timeout: 2000 }).toBeGreaterThan(0);
       expect(idleAt - closedAt).toBeGreaterThanOrEqual(140);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('prints no launch token of its own, and starts the browser without the secret settings', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-engine-'));
+    const browser = recordingBrowser(dataDir);
+    const secrets = {
+      QUORVEL_AI_DEFAULT_KEY: 'sk-engine-only',
+      QUORVEL_SPEECH_API_KEY: 'A'.repeat(24),
+      QUORVEL_SPEECH_SECRET_KEY: 'B'.repeat(32),
+    };
+    for (const [name, value] of Object.entries(secrets)) vi.stubEnv(name, value);
+    vi.stubEnv('QUORVEL_SPEECH_APP_ID', '1234567');
+    const settings = { ...loadDeploymentSettings(process.env, dataDir), browser: browser.command };
+    const engine = await startEngine({
+      settings,
+      dataDir,
+      windowDir: dataDir,
+      open: true,
+      firstIdleMs: 5000,
+    });
+    try {
+      expect(settings.aiDefaultKey).toBe('sk-engine-only');
+      expect(engine.address).toBe(engine.url);
+      await expect.poll(() => existsSync(`${browser.command}.args`)).toBe(true);
+      const env = browser.env();
+      expect(env).toContain('QUORVEL_SPEECH_APP_ID=1234567');
+      for (const [name, value] of Object.entries(secrets)) {
+        expect(env).not.toContain(name);
+        expect(env).not.toContain(value);
+      }
+      const window = await connectEngine(engine.url, browser.args()[0]!.replace(/^--app=/, ''));
+      await window.client.system.ping.query();
+      window.close();
+    } finally {
+      vi.unstubAllEnvs();
+      await engine.close();
+    }
+  });
+
+  it('prints a launch address when it opens no window', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-engine-'));
+    const engine = await startEngine({
+      settings: loadDeploymentSettings({}, dataDir),
+      dataDir,
+      windowDir: dataDir,
+      open: false,
+    });
+    try {
+      expect(engine.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
+      const window = await connectEngine(engine.url, engine.address);
+      await window.client.system.ping.query();
+      window.close();
     } finally {
       await engine.close();
     }

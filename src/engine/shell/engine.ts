@@ -1,5 +1,5 @@
 import type { EngineServices } from '../api/context';
-import type { DeploymentSettings } from './deployment-settings';
+import type { DeploymentSettings } from '../kit/deployment-settings';
 import { openWindow } from './launcher';
 import { listenWindowServer } from './window-server';
 
@@ -27,7 +27,11 @@ export function windowFailureText(reason: string, launchUrl: string): string {
 }
 
 export interface RunningEngine {
-  launchUrl: string;
+  /**
+   * What start prints: a launch address when no window is opened. The engine's own window gets a
+   * token of its own, so then only the plain address is printed and no other token exists.
+   */
+  address: string;
   url: string;
   port: number;
   services: EngineServices;
@@ -84,7 +88,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   }
   const { server, services } = served;
   return {
-    launchUrl: server.launchUrl,
+    address: options.open ? server.url : server.launchUrl,
     url: server.url,
     port: server.port,
     services,

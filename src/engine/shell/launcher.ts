@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { environmentWithoutSecrets } from '../kit/deployment-settings';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
@@ -98,6 +99,7 @@ export function openWindow(
     const child = spawn(chromium, chromiumArguments(url, profileDir, process.getuid?.() === 0), {
       stdio: 'ignore',
       detached: true,
+      env: environmentWithoutSecrets(),
     });
     watchBrowser(child, path.basename(chromium), onFailed);
     return { how: 'chromium' };
@@ -108,7 +110,11 @@ export function openWindow(
       : process.platform === 'darwin'
         ? ['open', [url]]
         : ['xdg-open', [url]];
-  const child = spawn(command, args as string[], { stdio: 'ignore', detached: true });
+  const child = spawn(command, args as string[], {
+    stdio: 'ignore',
+    detached: true,
+    env: environmentWithoutSecrets(),
+  });
   watchBrowser(child, command, onFailed);
   return { how: 'default-browser' };
 }

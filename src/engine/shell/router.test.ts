@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineServices } from '../api/context';
-import { appRouter } from '../api/router';
+import { appRouter } from './app-router';
 import { createCallerFactory } from '../api/trpc';
-import type { DeploymentSettings } from './deployment-settings';
+import type { DeploymentSettings } from '../kit/deployment-settings';
 
 const callerWith = (webBaseUrl: string) =>
   createCallerFactory(appRouter)({

@@ -1,7 +1,18 @@
 import * as z from 'zod';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
-import { openExternalUrl } from './open-external-url';
+import { openExternalUrl } from '../kit/open-external-url';
+import type { DatabaseBackupService } from '../backup/database-backup-service';
+import type { ServiceContainer } from './bootstrap';
+import type { Startup } from './startup';
+
+declare module '../api/context' {
+  interface EngineServices {
+    /** Absent only in tests that mount a bare router. */
+    startup?: Startup<ServiceContainer>;
+    databaseBackupService?: DatabaseBackupService;
+  }
+}
 
 function requireStartup<T>(startup: T | undefined): T {
   if (!startup) throw new Error('This engine runs no start-up sequence.');

@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,10 +13,18 @@ import { connectEngine, loginCookie, rawRequest, upgradeStatus } from '../../../
 import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import { systemRouter } from './router';
-import { ServerClock } from './server-clock';
-import { type EngineServer, MAX_MESSAGE_BYTES, serveApi, startEngineServer } from './server';
-import { TableChangeHub } from './table-changes';
+import { ServerClock } from '../kit/server-clock';
+import {
+  type EngineServer,
+  MAX_MESSAGE_BYTES,
+  holdsMoreCallsThan,
+  serveApi,
+  startEngineServer,
+} from './server';
+import { TableChangeHub } from '../kit/table-changes';
 import { listenWindowServer } from './window-server';
+
+const SERVER_CHILD = path.resolve(import.meta.dirname, '../../../test/fixtures/server-child.ts');
 
 class Fault extends StateError {
   readonly fields = { code: 'E42', traceId: 't-1', httpStatus: 409 };
@@ -30,6 +39,20 @@ const testRouter = router({
       if (input.kind === 'fields') throw new Fault('服务暂不可用。');
       throw new TypeError('x is not a function');
     }),
+});
+
+it.each([
+  ['one call, not a list', '{"id":1,"a":[1,2,3,4]}', false],
+  ['three calls', ' [ {"id":1}, {"id":2}, {"id":3} ]', false],
+  ['four calls', '[{"id":1},{"id":2},{"id":3},{"id":4}]', true],
+  ['commas inside calls and strings', '[{"a":[1,2,3,4],"b":"x,y,z,w"},{"c":"\\",\\\\"},3]', false],
+  ['commas after an escaped quote', '[{"a":"\\",,,,"}]', false],
+  ['strings of commas and escaped quotes', '["a,b,c", "\\",\\",", 2]', false],
+  ['four bare values', '[1,"a",null,[2]]', true],
+  ['an empty list', '[]', false],
+  ['an unclosed string', '[1,"2,3,4,5', false],
+])('counts the calls of %s against a cap of 3', (_name, message, over) => {
+  expect(holdsMoreCallsThan(message, 3)).toBe(over);
 });
 
 describe('engine server', () => {
@@ -122,19 +145,89 @@ describe('engine server', () => {
     expect([res.status, res.headers['location']]).toEqual([302, location]);
   });
 
-  it('bounds one socket message in size and in calls', async () => {
+  const openSocket = async () => {
     const origin = `http://127.0.0.1:${server.port}`;
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/trpc`, { headers: { origin, cookie } });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const answers: unknown[] = [];
     ws.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString())));
-    const call = (id: number) => ({ id, method: 'query', params: { path: 'system.ping', input: {} } });
-    ws.send(JSON.stringify(Array.from({ length: 101 }, (_, i) => call(i + 1))));
-    await expect.poll(() => answers.length).toBe(101);
-    expect(JSON.stringify(answers[0])).toContain('Batch call exceeds maximum size');
     const closed = new Promise<number>((resolve) => ws.once('close', resolve));
-    ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
-    expect(await closed).toBe(1009);
+    return { ws, answers, closed };
+  };
+  const pingCall = (id: number) => ({ id, method: 'query', params: { path: 'system.ping', input: {} } });
+
+  it('bounds one socket message in size and in calls', async () => {
+    const full = await openSocket();
+    full.ws.send(JSON.stringify(Array.from({ length: 100 }, (_, i) => pingCall(i + 1))));
+    await expect.poll(() => full.answers.length).toBe(100);
+    // One call too many: the message is refused whole, none of its calls run or are answered.
+    const over = await openSocket();
+    over.ws.send(JSON.stringify(Array.from({ length: 101 }, (_, i) => pingCall(i + 1))));
+    expect(await over.closed).toBe(1008);
+    expect(over.answers).toEqual([]);
+    full.ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await full.closed).toBe(1009);
+  });
+
+  it('refuses a full-size message holding a huge batch at once, stalling nobody and keeping nothing', async () => {
+    // The server in a process of its own: a stall or a growth there is seen from here.
+    const child = fork(SERVER_CHILD, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    const childSays = <T>(key: string) =>
+      new Promise<T>((resolve) => {
+        const hear = (message: Record<string, unknown>) => {
+          if (!(key in message)) return;
+          child.off('message', hear);
+          resolve(message[key] as T);
+        };
+        child.on('message', hear);
+      });
+    const memory = () => {
+      const answer = childSays<NodeJS.MemoryUsage>('memory');
+      child.send('memory');
+      return answer;
+    };
+    const listening = await childSays<string>('launchUrl');
+    const other = await connectEngine<typeof testRouter>(new URL(listening).origin, listening);
+    // As many tiny calls as fit in one message, from a caller that never reads its answers.
+    const parts: string[] = [];
+    for (let id = 1, length = 1; length + String(id).length + 8 <= MAX_MESSAGE_BYTES; id++) {
+      parts.push(`{"id":${id}}`);
+      length += String(id).length + 8;
+    }
+    const origin = new URL(listening).origin;
+    const sender = new WebSocket(`${origin.replace('http', 'ws')}/trpc`, {
+      headers: { origin, cookie: await loginCookie(listening) },
+    });
+    try {
+      expect(parts.length).toBeGreaterThan(600_000);
+      await new Promise((resolve, reject) => sender.once('open', resolve).once('error', reject));
+      const closed = new Promise<number>((resolve) => sender.once('close', resolve));
+      const answers: string[] = [];
+      sender.on('message', (data: Buffer) => answers.push(data.toString()));
+      await other.client.system.ping.query();
+      const before = await memory();
+      (sender as unknown as { _socket: { pause(): void } })._socket.pause();
+      sender.send(`[${parts.join(',')}]`);
+      // Every ping over the next half second, while the message arrives and is dealt with, is quick.
+      const slowest = { ms: 0 };
+      for (let i = 0; i < 10; i++) {
+        const asked = performance.now();
+        await other.client.system.ping.query();
+        slowest.ms = Math.max(slowest.ms, performance.now() - asked);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(slowest.ms).toBeLessThan(100);
+      const after = await memory();
+      // The message itself is a few copies of 8 MiB; an answer per call would be hundreds.
+      expect(after.rss - before.rss).toBeLessThan(96 * 1024 * 1024);
+      (sender as unknown as { _socket: { resume(): void } })._socket.resume();
+      expect(await closed).toBe(1008);
+      expect(answers).toEqual([]);
+    } finally {
+      sender.terminate();
+      other.close();
+      child.disconnect();
+    }
   });
 
   it('accepts localhost as the host name and keeps paths inside the window folder', async () => {

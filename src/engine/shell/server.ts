@@ -1,9 +1,10 @@
+import type http from 'node:http';
 import type { AnyRouter } from '@trpc/server';
-import { applyWSSHandler } from '@trpc/server/adapters/ws';
-import { WebSocketServer } from 'ws';
+import { getWSConnectionHandler, jsonEncoder } from '@trpc/server/adapters/ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { connectionScopeOf } from '../api/connection-scope';
 import type { EngineServices } from '../api/context';
-import { appRouter } from '../api/router';
+import { appRouter } from './app-router';
 import { type EngineServer, type WindowServer, listenWindowServer } from './window-server';
 
 export type { EngineServer } from './window-server';
@@ -27,11 +28,45 @@ export interface EngineServerOptions extends EngineApiOptions {
   windowDir: string;
 }
 
+/**
+ * Whether a message is a list of more than `cap` calls. Only the top level is counted (by its
+ * commas outside strings), and the count stops at the first call too many: the message is never
+ * parsed to find out.
+ */
+export function holdsMoreCallsThan(message: string, cap: number): boolean {
+  let at = 0;
+  while (at < message.length && message.charCodeAt(at) <= 0x20) at++;
+  if (message.charCodeAt(at) !== 0x5b) return false;
+  let depth = 0;
+  let commas = 0;
+  for (; at < message.length; at++) {
+    const char = message.charCodeAt(at);
+    if (char === 0x22) {
+      // On to the string's closing quote: the first one after an even run of backslashes.
+      for (;;) {
+        at = message.indexOf('"', at + 1);
+        if (at < 0) return false;
+        let slashes = 0;
+        while (message.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (char === 0x5b || char === 0x7b) {
+      depth++;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--;
+    } else if (char === 0x2c && depth === 1 && ++commas >= cap) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The API over one WebSocket per window, on a listening window server; closing closes both. */
 export function serveApi(window: WindowServer, options: EngineApiOptions): EngineServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let windows = 0;
-  wss.on('connection', (ws) => {
+  wss.on('connection', (ws, req) => {
+    serveConnection(ws, req);
     options.onWindowCount?.(++windows);
     ws.on('close', () => {
       connectionScopeOf(ws).close();
@@ -39,13 +74,26 @@ export function serveApi(window: WindowServer, options: EngineApiOptions): Engin
     });
   });
 
-  const handler = applyWSSHandler({
-    wss,
-    router: options.router ?? appRouter,
-    createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
-    maxBatchSize: MAX_CALLS_PER_MESSAGE,
-    keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
-  });
+  // The library answers each call of a batch over the cap with an error of its own, so one
+  // message of 8 MiB could queue hundreds of megabytes of answers. A message of too many calls is
+  // refused whole before it is parsed: the socket closes (policy), and none of its calls runs.
+  const serveConnection = (ws: WebSocket, req: http.IncomingMessage) =>
+    getWSConnectionHandler({
+      wss,
+      router: options.router ?? appRouter,
+      createContext: ({ res }) => ({ services: options.services, connection: connectionScopeOf(res) }),
+      keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
+      experimental_encoder: {
+        encode: (data) => jsonEncoder.encode(data),
+        decode(data) {
+          if (typeof data === 'string' && holdsMoreCallsThan(data, MAX_CALLS_PER_MESSAGE)) {
+            ws.close(1008, 'Too many calls in one message');
+            throw new Error('Too many calls in one message');
+          }
+          return jsonEncoder.decode(data);
+        },
+      },
+    })(ws, req);
 
   window.serve({
     ...(options.services.fileTransfers
@@ -58,10 +106,14 @@ export function serveApi(window: WindowServer, options: EngineApiOptions): Engin
   return {
     port: window.port,
     url: window.url,
-    launchUrl: window.launchUrl,
+    get launchUrl() {
+      return window.launchUrl;
+    },
     newLaunchUrl: () => window.newLaunchUrl(),
     async close() {
-      handler.broadcastReconnectNotification();
+      // Open windows reconnect by themselves (to the next engine) rather than wait on a dead socket.
+      const reconnect = jsonEncoder.encode({ id: null, method: 'reconnect' });
+      for (const client of wss.clients) if (client.readyState === client.OPEN) client.send(reconnect);
       for (const client of wss.clients) client.terminate();
       wss.close();
       await window.close();

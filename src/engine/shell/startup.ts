@@ -1,5 +1,5 @@
 import { textForm } from '../../common/errors';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../kit/change-notifier';
 
 export type StartupSnapshot =
   | { status: 'starting' }

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { FILES_PATH } from './file-transfers';
+import { FILES_PATH } from '../kit/file-transfers';
 
 // The listener needs nothing of the API, so the engine can listen and open the window before it
 // has loaded the rest of itself: requests for the API wait until it is there.
@@ -31,8 +31,11 @@ export interface EngineServer {
   port: number;
   /** The address of the window without the token. */
   url: string;
-  /** An address that lets one browser in: it carries a launch token, spent by its first use. */
-  launchUrl: string;
+  /**
+   * An address that lets one browser in: it carries a launch token, made when first asked for
+   * and spent by its first use.
+   */
+  readonly launchUrl: string;
   /** Another single-use launch address, for a window opened later. */
   newLaunchUrl(): string;
   close(): Promise<void>;
@@ -96,7 +99,6 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
     launchTokens.add(fresh);
     return fresh;
   };
-  const firstLaunchToken = mintLaunchToken();
   const cookieSecret = randomBytes(32).toString('base64url');
   const spendLaunchToken = (offered: string): boolean => {
     for (const candidate of launchTokens) {
@@ -248,11 +250,15 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
   port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
 
+  const newLaunchUrl = () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`;
+  let firstLaunchUrl: string | undefined;
   return {
     port,
     url,
-    launchUrl: `${url}?${TOKEN_PARAM}=${firstLaunchToken}`,
-    newLaunchUrl: () => `${url}?${TOKEN_PARAM}=${mintLaunchToken()}`,
+    get launchUrl() {
+      return (firstLaunchUrl ??= newLaunchUrl());
+    },
+    newLaunchUrl,
     serve(api) {
       handlers = api;
       handlersReady(api);

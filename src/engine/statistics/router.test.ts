@@ -9,10 +9,10 @@ import {
   makeVocabularyInstall,
   type VocabularyInstall,
 } from '../../../test/fixtures/vocabulary-install';
-import type { AppRouter } from '../api/router';
-import { ServerClock } from '../shell/server-clock';
+import type { AppRouter } from '../shell/app-router';
+import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { StatisticsStore } from './statistics-store';
 
 let install: VocabularyInstall;

@@ -3,6 +3,12 @@ import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { StatisticsStore } from './statistics-store';
 
+declare module '../api/context' {
+  interface EngineServices {
+    statisticsStore?: StatisticsStore;
+  }
+}
+
 // The report is a fixed picture: the page asks once when it is made and never refetches it on
 // table signals, so the query lists no tables.
 

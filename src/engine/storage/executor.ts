@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
-import { resolveDataFolder } from '../shell/data-folder';
+import { resolveDataFolder } from '../kit/data-folder';
 
 // The one connection's executor. better-sqlite3 is synchronous, so a statement runs the moment
 // its turn comes; the executor only decides the order: statements wait while the connection is

@@ -6,7 +6,7 @@
 import { execFile } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type Spawner, defaultSpawner } from '../shell/open-external-url';
+import { type Spawner, defaultSpawner } from '../kit/open-external-url';
 
 export const APP_UPDATE_CHANNEL = 'com.corvane.quorvel/app_update';
 

@@ -7,10 +7,10 @@ import { systemClock } from '../../common/clock';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
 import { connectEngine } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
-import type { AppRouter } from '../api/router';
-import { ServerClock } from '../shell/server-clock';
+import type { AppRouter } from '../shell/app-router';
+import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, startEngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { AppUpdateService } from './app-update-service';
 import { UpdateCenter } from './update-center';
 

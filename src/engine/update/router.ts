@@ -4,6 +4,13 @@ import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
 import type { UpdateCenter } from './update-center';
 
+declare module '../api/context' {
+  interface EngineServices {
+    /** The application update; absent only in tests that mount a bare router. */
+    appUpdates?: UpdateCenter;
+  }
+}
+
 function updatesOf(ctx: ApiContext): UpdateCenter {
   const center = ctx.services.appUpdates;
   if (center === undefined) throw new Error('The update service is not running');

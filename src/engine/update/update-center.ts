@@ -9,7 +9,7 @@ import {
   type UpdateDownloadState,
 } from '../../common/app-update';
 import { textForm } from '../../common/errors';
-import { ChangeNotifier } from '../shell/change-notifier';
+import { ChangeNotifier } from '../kit/change-notifier';
 import type { AppUpdateService } from './app-update-service';
 import { UpdateCancelToken } from './app-update-service';
 import { UpdateTexts } from './update-response';

@@ -6,6 +6,7 @@ import type { QuestionWord } from '../../common/vocabulary-questions';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { AiClient } from '../services/ai/ai-client';
 import { QuestionBuilder } from './question-builder';
+import { wordLookupOf } from './word-ai-requests';
 
 const word = (id: string, proficiency = 1, fields: Partial<QuestionWord> = {}): QuestionWord => ({
   id,
@@ -173,7 +174,8 @@ describe('buildOptions', () => {
 
 describe('buildQuestion', () => {
   let standIn: ChatStandIn;
-  const ai = () => new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: standIn.baseUrl });
+  const ai = () =>
+    wordLookupOf(new AiClient(CHAT_STAND_IN_KEY, async () => {}, { baseUrl: standIn.baseUrl }));
   const lookup = (examples: { english: string; chinese: string }[]) => ({
     content: JSON.stringify({ phonetic: 'p', meaning: 'm', examples }),
   });
@@ -287,7 +289,7 @@ describe('buildQuestion', () => {
   });
 
   it('a context question without a key falls back silently', async () => {
-    const noKey = new AiClient('', async () => {}, { baseUrl: standIn.baseUrl });
+    const noKey = wordLookupOf(new AiClient('', async () => {}, { baseUrl: standIn.baseUrl }));
     const question = await new QuestionBuilder(new SeededRandom(2)).buildQuestion(
       word('apple', 1, { effectiveMeaning: '苹果' }),
       'contextCloze',

@@ -6,6 +6,16 @@ import { SessionRegistry } from '../api/session-registry';
 import { publicProcedure, router } from '../api/trpc';
 import { BOOK_NOT_FOUND_MESSAGE } from './book-views';
 import { ReviewSession } from './review-session';
+import { wordLookupOf } from './word-ai-requests';
+import type { ReviewStore } from './review-store';
+
+declare module '../api/context' {
+  interface EngineServices {
+    reviewStore?: ReviewStore;
+    /** The open review pages' sessions. */
+    reviewSessions?: SessionRegistry<ReviewSession>;
+  }
+}
 
 // One session per open review page, reached by id; it ends with the page or the connection.
 
@@ -55,7 +65,7 @@ export const reviewRouter = router({
             book: { code: book.code, name: book.name },
             reviewStore: services.reviewStore,
             settingsStore: services.settingsStore,
-            ai: services.aiClient,
+            ai: wordLookupOf(services.aiClient),
             clock: ctx.services.clock,
           }),
         ctx.connection,

@@ -9,11 +9,11 @@ import {
   type VocabularyInstall,
 } from '../../../test/fixtures/vocabulary-install';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
-import type { AppRouter } from '../api/router';
+import type { AppRouter } from '../shell/app-router';
 import { AiClient } from '../services/ai/ai-client';
-import { ServerClock } from '../shell/server-clock';
+import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from '../shell/server';
-import { TableChangeHub } from '../shell/table-changes';
+import { TableChangeHub } from '../kit/table-changes';
 import { BookStore } from './book-store';
 import { SettingsStore } from './settings-store';
 

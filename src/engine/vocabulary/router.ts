@@ -1,10 +1,21 @@
 import * as z from 'zod';
+import { nameText } from '../kit/name-text';
 import { BOOK_WORD_PAGE_SIZE, currentBookOf } from '../../common/vocabulary-books';
+import { WordDialogMessages } from '../../common/word-dialogs';
 import type { ApiContext } from '../api/context';
 import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
-import type { BookStore } from './book-store';
+import { type BookStore, BookStoreMessages } from './book-store';
 import type { SettingsStore } from './settings-store';
+import { answerWordQuestion, generateWordExamples, lookupWord } from './word-ai-requests';
+
+declare module '../api/context' {
+  interface EngineServices {
+    bookStore?: BookStore;
+    settingsStore?: SettingsStore;
+    aiClient?: AiClient;
+  }
+}
 
 // The window reads these as queries and refetches them when their tables are signalled: the
 // book list and the current book both read `BOOK_LIST_TABLES` (common/vocabulary-books).
@@ -31,7 +42,7 @@ const bookCode = z.string().min(1).max(200);
 const wordText = z.string().max(10_000);
 const wordInputSchema = z.object({
   id: z.string().max(200).nullable(),
-  spelling: wordText,
+  spelling: nameText(10_000, WordDialogMessages.invalidSpelling),
   phonetic: wordText,
   meaning: wordText,
   usPhonetic: wordText,
@@ -105,7 +116,7 @@ export const vocabularyRouter = router({
 
   /** A new custom book; it is not made the current book. */
   createCustomBook: publicProcedure
-    .input(z.object({ name: z.string().max(200) }))
+    .input(z.object({ name: nameText(200, BookStoreMessages.unstorableBookName) }))
     .mutation(({ ctx, input }) => bookStoreOf(ctx).createCustomBook(input.name)),
 
   /** Deletes a live custom book; answers with the current book's code afterwards (or null). */
@@ -186,17 +197,17 @@ export const vocabularyRouter = router({
   /** Phonetic, meaning by part of speech and three examples from the language model. */
   lookupWord: publicProcedure
     .input(z.object({ query: wordText }))
-    .mutation(({ ctx, input }) => aiClientOf(ctx).lookupWord(input.query)),
+    .mutation(({ ctx, input }) => lookupWord(aiClientOf(ctx), input.query)),
 
   /** Three new examples for a word, unlike those in its details. */
   generateWordExamples: publicProcedure
     .input(z.object({ word: wordText, details: detailsText }))
-    .mutation(({ ctx, input }) => aiClientOf(ctx).generateWordExamples(input.word, input.details)),
+    .mutation(({ ctx, input }) => generateWordExamples(aiClientOf(ctx), input.word, input.details)),
 
   /** The model's answer to a question about a word, given the details and earlier answers. */
   answerWordQuestion: publicProcedure
     .input(z.object({ word: wordText, details: detailsText, history: detailsText, question: detailsText }))
     .mutation(({ ctx, input }) =>
-      aiClientOf(ctx).answerWordQuestion(input.word, input.details, input.history, input.question),
+      answerWordQuestion(aiClientOf(ctx), input.word, input.details, input.history, input.question),
     ),
 });

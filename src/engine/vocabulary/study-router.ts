@@ -6,6 +6,13 @@ import { publicProcedure, router } from '../api/trpc';
 import { BOOK_NOT_FOUND_MESSAGE, findBookByCode } from './book-views';
 import { StudySession } from './study-session';
 
+declare module '../api/context' {
+  interface EngineServices {
+    /** The open study pages' sessions. */
+    studySessions?: SessionRegistry<StudySession>;
+  }
+}
+
 // One session per open study page, reached by id; it ends with the page or the connection.
 
 function sessionsOf(ctx: ApiContext): SessionRegistry<StudySession> {

@@ -7,6 +7,7 @@ import { CHAT_STAND_IN_KEY, ChatStandIn, type ChatReply } from '../../../test/st
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { AiClient } from '../services/ai/ai-client';
 import { UsageRecorder } from '../services/ai/usage-recorder';
+import { answerWordQuestion, generateWordExamples, lookupWord } from './word-ai-requests';
 
 let standIn: ChatStandIn;
 let install: VocabularyInstall;
@@ -89,19 +90,19 @@ describe('the raw requests', () => {
     {
       name: 'look-up',
       reply: answer({ phonetic: '/ˈæpəl/', meaning: '名词：苹果', examples: THREE }),
-      call: (ai: AiClient) => ai.lookupWord(' look\u200B (forward)  to '),
+      call: (ai: AiClient) => lookupWord(ai, ' look\u200B (forward)  to '),
       body: goldenBody(LOOKUP_SYSTEM, lookupUser('look forward to'), '0.4'),
     },
     {
       name: 'examples, details untrimmed',
       reply: answer({ examples: THREE }),
-      call: (ai: AiClient) => ai.generateWordExamples('apple', '  例句：\n1. "Hi" | 嗨 \n'),
+      call: (ai: AiClient) => generateWordExamples(ai, 'apple', '  例句：\n1. "Hi" | 嗨 \n'),
       body: goldenBody(EXAMPLES_SYSTEM, examplesUser('apple', '  例句：\n1. "Hi" | 嗨 \n'), '0.4'),
     },
     {
       name: 'answer, empty history sent empty, question trimmed',
       reply: answer({ answer: ' 是名词。 ' }),
-      call: (ai: AiClient) => ai.answerWordQuestion('apple', ' 详情 ', '', '  词性？ '),
+      call: (ai: AiClient) => answerWordQuestion(ai, 'apple', ' 详情 ', '', '  词性？ '),
       body: goldenBody(ANSWER_SYSTEM, answerUser('apple', ' 详情 ', '', '词性？'), '0.5'),
     },
   ])('$name', async ({ reply, call, body }) => {
@@ -114,9 +115,9 @@ describe('the raw requests', () => {
   });
 
   it.each([
-    ['lookupWord', (ai: AiClient) => ai.lookupWord('apple')],
-    ['generateWordExamples', (ai: AiClient) => ai.generateWordExamples('apple', '')],
-    ['answerWordQuestion', (ai: AiClient) => ai.answerWordQuestion('apple', '', '', '?')],
+    ['lookupWord', (ai: AiClient) => lookupWord(ai, 'apple')],
+    ['generateWordExamples', (ai: AiClient) => generateWordExamples(ai, 'apple', '')],
+    ['answerWordQuestion', (ai: AiClient) => answerWordQuestion(ai, 'apple', '', '', '?')],
   ])('%s without a key fails before anything is sent', async (_name, call) => {
     const error = await failure(call(client('')));
     expect(error).toBeInstanceOf(StateError);
@@ -135,7 +136,7 @@ describe('lookupWord', () => {
     { name: "', ’, -, /, comma and period", query: "rock'n'roll, o’clock, well-known a.m./p.m.", sent: true },
   ])('$name', async ({ query, sent }) => {
     standIn.reply(answer({ phonetic: 'p', meaning: 'm', examples: THREE }));
-    const result = client().lookupWord(query);
+    const result = lookupWord(client(), query);
     if (sent) await result;
     else {
       const error = await failure(result);
@@ -148,7 +149,7 @@ describe('lookupWord', () => {
   it('keeps the first three of four complete examples and gives a numeric phonetic as text', async () => {
     const fourth = example('Pick an apple.', '摘一个苹果。');
     standIn.reply(answer({ phonetic: 123, meaning: ' 名词：苹果 ', examples: [...THREE, fourth] }));
-    const lookup = await client().lookupWord('apple');
+    const lookup = await lookupWord(client(), 'apple');
     expect(lookup).toEqual({ phonetic: '123', meaning: '名词：苹果', examples: THREE });
     expect(formatExamples(lookup).split('\n')).toEqual([
       '例句：',
@@ -160,7 +161,7 @@ describe('lookupWord', () => {
 
   it('never reads past the third complete example', async () => {
     standIn.reply(answer({ phonetic: 'p', meaning: 'm', examples: [...THREE, 'not an object'] }));
-    expect((await client().lookupWord('apple')).examples).toHaveLength(3);
+    expect((await lookupWord(client(), 'apple')).examples).toHaveLength(3);
   });
 
   it.each([
@@ -173,7 +174,7 @@ describe('lookupWord', () => {
     { name: 'no examples', value: { phonetic: 'p', meaning: 'm' } },
   ])('$name fails as incomplete and is still counted', async ({ value }) => {
     standIn.reply(answer(value));
-    const error = await failure(client().lookupWord('apple'));
+    const error = await failure(lookupWord(client(), 'apple'));
     expect(textForm(error)).toBe('FormatException: 千问没有返回完整的音标、词性释义和三个例句，请重试。');
     expect(await usageTypes()).toEqual(['qwen_general']);
   });
@@ -184,7 +185,7 @@ describe('lookupWord', () => {
     ['a list holding a text before three examples', ['x', ...THREE]],
   ])('"examples" as %s is a type error', async (_name, examples) => {
     standIn.reply(answer({ phonetic: 'p', meaning: 'm', examples }));
-    expect(await failure(client().lookupWord('apple'))).toBeInstanceOf(TypeError);
+    expect(await failure(lookupWord(client(), 'apple'))).toBeInstanceOf(TypeError);
   });
 });
 
@@ -195,7 +196,7 @@ describe('generateWordExamples and answerWordQuestion', () => {
     [2, { examples: THREE.slice(0, 2) }],
   ])('%i complete examples fail with their count', async (count, value) => {
     standIn.reply(answer(value));
-    const error = await failure(client().generateWordExamples('apple', ''));
+    const error = await failure(generateWordExamples(client(), 'apple', ''));
     expect(textForm(error)).toBe(`FormatException: 千问只返回了 ${count} 个有效新例句，请重试。`);
     expect(await usageTypes()).toEqual(['qwen_general']);
   });
@@ -205,12 +206,12 @@ describe('generateWordExamples and answerWordQuestion', () => {
     ['missing', { reply: 'x' }],
   ])('a %s answer fails', async (_name, value) => {
     standIn.reply(answer(value));
-    const error = await failure(client().answerWordQuestion('apple', '', '', '?'));
+    const error = await failure(answerWordQuestion(client(), 'apple', '', '', '?'));
     expect(textForm(error)).toBe('FormatException: 千问没有返回有效回答，请重试。');
   });
 
   it('recovers the answer from text that is not JSON', async () => {
     standIn.reply({ content: '{"answer": "是名词", broken' + '}' });
-    expect(await client().answerWordQuestion('apple', '', '', '?')).toBe('是名词');
+    expect(await answerWordQuestion(client(), 'apple', '', '', '?')).toBe('是名词');
   });
 });

@@ -1,6 +1,6 @@
 // The three word requests to the language model: a look-up (phonetic, meaning by part of speech,
-// three examples), three new examples, and an answer to a question about the word. `AiClient` and
-// `PromptBuilder` expose them under their own names; the prompts and checks live here.
+// three examples), three new examples, and an answer to a question about the word. Each takes the
+// `AiClient`; the prompts and checks live here.
 import { FormatError } from '../../common/errors';
 import {
   WordAiMessages,
@@ -13,6 +13,7 @@ import {
   type WordLookup,
 } from '../../common/word-lookup';
 import type { JsonObject, PromptBuilder } from '../services/ai/prompt-builder';
+import type { WordLookupClient } from './question-builder';
 
 /** The part of `AiClient` the word requests use. */
 export interface WordRequestClient {
@@ -86,7 +87,7 @@ export async function lookupWord(client: WordRequestClient, query: string): Prom
   client.ensureConfigured();
   const word = normalizeWordText(query);
   if (!isValidWordQuery(word)) throw new FormatError(WordAiMessages.invalidQuery);
-  const answer = await client.newPromptBuilder().requestWordLookup(word);
+  const answer = await requestWordLookup(client.newPromptBuilder(), word);
   const examples = firstOf(parseExamples(answer['examples']), EXAMPLE_COUNT);
   const phonetic = jsonText(answer['phonetic']).trim();
   const meaning = jsonText(answer['meaning']).trim();
@@ -102,7 +103,7 @@ export async function generateWordExamples(
   details: string,
 ): Promise<ExampleSentence[]> {
   client.ensureConfigured();
-  const answer = await client.newPromptBuilder().requestWordExamples(normalizeWordText(word), details);
+  const answer = await requestWordExamples(client.newPromptBuilder(), normalizeWordText(word), details);
   const examples = firstOf(parseExamples(answer['examples']), EXAMPLE_COUNT);
   if (examples.length < EXAMPLE_COUNT) throw new FormatError(WordAiMessages.tooFewExamples(examples.length));
   return examples;
@@ -116,10 +117,19 @@ export async function answerWordQuestion(
   question: string,
 ): Promise<string> {
   client.ensureConfigured();
-  const answer = await client
-    .newPromptBuilder()
-    .requestWordAnswer(normalizeWordText(word), details, history, question.trim());
+  const answer = await requestWordAnswer(
+    client.newPromptBuilder(),
+    normalizeWordText(word),
+    details,
+    history,
+    question.trim(),
+  );
   const text = jsonText(answer['answer']).trim();
   if (text === '') throw new FormatError(WordAiMessages.emptyAnswer);
   return text;
+}
+
+/** The look-up as the question builder asks for it, answered through `client`. */
+export function wordLookupOf(client: WordRequestClient): WordLookupClient {
+  return { lookupWord: (query) => lookupWord(client, query) };
 }

@@ -4,17 +4,12 @@
 // and every action's answer write into it, and the copy with the highest version wins, so an
 // action's answer and a late event can arrive in either order.
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
-import { TRPCClientError } from '@trpc/client';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { accountErrorText } from '../../common/account-api-error';
+import { useCallback, useMemo } from 'react';
 import type { AccountActionResult, AccountSnapshot } from '../../common/account-snapshot';
 import type { WireError } from '../../common/wire-error';
-import type { AppRouter } from '../../engine/api/router';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPC, useTRPCClient } from '../platform/api';
-
-/** What a failure shows when the engine itself gave no answer. */
-export const NO_ANSWER_TEXT = '网络连接失败，请稍后重试。';
 
 type SnapshotKey = ReturnType<ReturnType<typeof useTRPC>['account']['snapshot']['queryKey']>;
 
@@ -45,24 +40,6 @@ export function useAccountSnapshot(): AccountSnapshot | undefined {
     trpc.account.state.subscriptionOptions(undefined, { onData: (event) => apply(event.snapshot) }),
   );
   return query.data;
-}
-
-/** The wire error of a failed call: the engine's own, or a stand-in when it said nothing. */
-export function wireErrorOfCall(error: unknown): WireError {
-  if (error instanceof TRPCClientError) {
-    const app = (error as TRPCClientError<AppRouter>).data?.app;
-    if (app) return app;
-  }
-  return { kind: 'InternalError', message: NO_ANSWER_TEXT, textForm: NO_ANSWER_TEXT, fields: {} };
-}
-
-/** The learner's text of a failure: an account error with its request number, else its text form. */
-export function accountFailureText(error: WireError): string {
-  if (error.kind === 'AccountApiError') {
-    const traceId = error.fields['traceId'];
-    return accountErrorText(error.message, typeof traceId === 'string' ? traceId : '');
-  }
-  return error.textForm;
 }
 
 export interface AccountActions {
@@ -99,16 +76,4 @@ export function useAccountActions(): AccountActions {
       replyToThread: (threadId, text) => run(() => account.replyToThread.mutate({ threadId, text })),
     };
   }, [client, apply]);
-}
-
-/** Whether the calling page is still on screen; read it after an await. */
-export function usePageShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SystemMessage } from '../../common/account-records';
 import { formatDateTime } from '../../common/format';
-import { CompactThemeScope } from '../shell/compact';
-import { PushedAppBar } from '../shell/route-stack';
+import { CompactThemeScope } from '../kit/compact';
+import { PushedAppBar } from '../kit/route-stack';
 import { MessageKindChip } from './message-views';
 
 export const IMPORTANT_LEVEL = 'IMPORTANT';

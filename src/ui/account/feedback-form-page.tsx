@@ -14,10 +14,12 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_TITLE_MAX } from '../../common/account-snapshot';
-import { CompactThemeScope, useIsCompactWidth } from '../shell/compact';
-import { PushedAppBar, useRouteStack } from '../shell/route-stack';
-import { useShowSnackMessage } from '../shell/snack';
-import { accountFailureText, useAccountActions, useAccountSnapshot, usePageShown } from './account-hooks';
+import { CompactThemeScope, useIsCompactWidth } from '../kit/compact';
+import { PushedAppBar, useRouteStack } from '../kit/route-stack';
+import { useShowSnackMessage } from '../kit/snack';
+import { useAccountActions, useAccountSnapshot } from './account-hooks';
+import { accountFailureText } from '../kit/failure-text';
+import { usePageShown } from '../kit/page-shown';
 
 const CATEGORIES = [
   { value: 'MESSAGE', label: '留言', Icon: ChatBubbleOutlineOutlined },

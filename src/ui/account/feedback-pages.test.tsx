@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AccountWindow, startAccountWindow } from '../../../test/support/account-window';
-import { useRouteStack } from '../shell/route-stack';
+import { useRouteStack } from '../kit/route-stack';
 import { FeedbackFormPage } from './feedback-form-page';
 import { FeedbackThreadPage } from './feedback-thread-page';
 import { MessagesPage } from './messages-page';

@@ -12,10 +12,12 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useState } from 'react';
 import type { FeedbackThread } from '../../common/account-records';
 import { formatDateTime } from '../../common/format';
-import { CompactThemeScope } from '../shell/compact';
-import { PushedAppBar } from '../shell/route-stack';
-import { useShowSnackMessage } from '../shell/snack';
-import { accountFailureText, useAccountActions, useAccountSnapshot, usePageShown } from './account-hooks';
+import { CompactThemeScope } from '../kit/compact';
+import { PushedAppBar } from '../kit/route-stack';
+import { useShowSnackMessage } from '../kit/snack';
+import { useAccountActions, useAccountSnapshot } from './account-hooks';
+import { accountFailureText } from '../kit/failure-text';
+import { usePageShown } from '../kit/page-shown';
 import { CLOSED_STATUS, SUGGESTION, categoryLabel, feedbackStatusLabel } from './message-items';
 import { FeedbackMessageTile, MessageKindChip } from './message-views';
 

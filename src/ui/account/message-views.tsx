@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type FeedbackMessage, isStaffReply } from '../../common/account-records';
 import { formatDateTime } from '../../common/format';
-import { useIsCompactWidth } from '../shell/compact';
+import { useIsCompactWidth } from '../kit/compact';
 import { type MessageListItem, SUGGESTION } from './message-items';
 
 /** The kind glyph in a filled circle, coloured by kind. */

@@ -14,9 +14,10 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import type { AccountSnapshot } from '../../common/account-snapshot';
 import { systemClock } from '../../common/clock';
-import { CompactThemeScope, useIsCompactWidth } from '../shell/compact';
-import { PushedAppBar, useRouteStack } from '../shell/route-stack';
-import { useAccountActions, useAccountSnapshot, usePageShown } from './account-hooks';
+import { CompactThemeScope, useIsCompactWidth } from '../kit/compact';
+import { PushedAppBar, useRouteStack } from '../kit/route-stack';
+import { useAccountActions, useAccountSnapshot } from './account-hooks';
+import { usePageShown } from '../kit/page-shown';
 import { AnnouncementPage } from './announcement-page';
 import { FeedbackThreadPage } from './feedback-thread-page';
 import {

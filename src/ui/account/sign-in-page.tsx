@@ -35,10 +35,10 @@ import { type KeyboardEvent, type ReactNode, type RefObject, useCallback, useRef
 import type { AccountActionResult, SmsPurpose } from '../../common/account-snapshot';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useOpenExternalUrl } from '../platform/external-url';
-import { useAccountCall } from '../shell/account-call';
-import { BrandLogo } from '../shell/brand-logo';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
+import { useAccountCall } from './account-call';
+import { BrandLogo } from '../kit/brand-logo';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
 import { useAccountSnapshot } from './account-hooks';
 
 type AuthMode = 'password' | 'code' | 'register' | 'reset';

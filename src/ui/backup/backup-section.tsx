@@ -21,8 +21,8 @@ import { legacySummaryLines, type LegacyImportSummary } from '../../common/legac
 import { systemClock } from '../../common/clock';
 import type { WireError } from '../../common/wire-error';
 import { useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
 
 export const BackupTexts = Object.freeze({
   title: '数据备份与迁移',

@@ -45,13 +45,13 @@ import {
   type TurnViewState,
 } from '../../common/conversation';
 import { textForm } from '../../common/errors';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { MicrophoneRecorder } from '../platform/microphone-recorder';
 import { type SpeechPlayer, useSpeechPlayer } from '../platform/speech-player';
-import { AvatarImage, UserAvatar } from '../shell/avatar-image';
-import { useIsCompactWidth } from '../shell/compact';
-import { useRouteStack } from '../shell/route-stack';
+import { AvatarImage, UserAvatar } from '../kit/avatar-image';
+import { useIsCompactWidth } from '../kit/compact';
+import { useRouteStack } from '../kit/route-stack';
 
 export const RECORDING_LIMIT_SECONDS = 55;
 /** Turns drawn at first and added per step when scrolling up: a long history opens at once. */

@@ -33,10 +33,10 @@ import {
   type ConversationRobot,
   type ConversationSnapshot,
 } from '../../common/conversation';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { AvatarImage } from '../shell/avatar-image';
-import { useShowSnackMessage } from '../shell/snack';
+import { AvatarImage } from '../kit/avatar-image';
+import { useShowSnackMessage } from '../kit/snack';
 import { ConversationPage } from './conversation-page';
 
 export const EMPTY_PARTNERS_TEXT = '新建一个机器人，选择能力、话题和人格，开始英语对话。';

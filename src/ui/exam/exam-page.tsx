@@ -47,12 +47,12 @@ import {
 } from '../../common/vocabulary-questions';
 import { parseIntSetting } from '../../common/setting-values';
 import type { VocabularyBook } from '../../common/vocabulary-books';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { CompactDropdown, CompactTextField } from '../shell/compact-fields';
-import { SectionBookShell } from '../shell/section-book';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { CompactDropdown, CompactTextField } from '../kit/compact-fields';
+import { SectionBookShell } from '../kit/section-book';
+import { useShowSnackMessage } from '../kit/snack';
 import { type AnswerFields, ExamQuestionView, type ExamSnapshot } from './exam-question-view';
 import { WrongPracticeView } from './wrong-practice-view';
 

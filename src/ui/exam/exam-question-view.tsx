@@ -13,9 +13,9 @@ import { alpha } from '@mui/material/styles';
 import type { inferRouterOutputs } from '@trpc/server';
 import { useEffect, useState } from 'react';
 import { examClockText } from '../../common/exam-texts';
-import type { AppRouter } from '../../engine/api/router';
+import type { AppRouter } from '../../engine/shell/app-router';
 import { useTRPCClient } from '../platform/api';
-import { CompactTextField } from '../shell/compact-fields';
+import { CompactTextField } from '../kit/compact-fields';
 
 export type ExamSnapshot = inferRouterOutputs<AppRouter>['exam']['start'];
 

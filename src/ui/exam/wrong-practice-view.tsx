@@ -12,10 +12,10 @@ import { useEffect, useRef, useState } from 'react';
 import { cleanErrorText } from '../../common/errors';
 import type { WrongAnswerKind } from '../../common/exam';
 import type { PracticeResult } from '../../common/exam-texts';
-import type { AppRouter } from '../../engine/api/router';
-import { wireErrorOfCall } from '../account/account-hooks';
+import type { AppRouter } from '../../engine/shell/app-router';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useShowSnackMessage } from '../shell/snack';
+import { useShowSnackMessage } from '../kit/snack';
 
 type PracticeSnapshot = inferRouterOutputs<AppRouter>['exam']['practice']['submit'];
 

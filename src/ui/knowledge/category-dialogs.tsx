@@ -23,7 +23,7 @@ import {
   toggleCategory,
   type PickerState,
 } from '../../common/knowledge-categories';
-import { useShowSnackMessage } from '../shell/snack';
+import { useShowSnackMessage } from '../kit/snack';
 
 /**
  * One dialog at a time for a page: `open` renders the dialog built by `make` and settles with

@@ -17,10 +17,10 @@ import { cleanErrorText } from '../../common/errors';
 import { isRunning, progressIn, type ResourceSnapshot } from '../../common/resource-progress';
 import type { KnowledgeGradeEntry } from '../../common/resource-records';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { PushedAppBar } from '../shell/route-stack';
-import { useShowSnackMessage } from '../shell/snack';
-import { useAreaStack } from './area-stack';
-import { failureText } from './failure-text';
+import { PushedAppBar } from '../kit/route-stack';
+import { useShowSnackMessage } from '../kit/snack';
+import { useAreaStack } from '../kit/area-stack';
+import { failureText } from '../kit/failure-text';
 
 const INSTALLED_GREEN = 'rgb(21, 128, 61)';
 

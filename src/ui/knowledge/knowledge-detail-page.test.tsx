@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../common/errors';
 import { startKnowledgeWindow, type KnowledgeWindow } from '../../../test/support/knowledge-window';
-import { AreaStackProvider, useAreaStack } from './area-stack';
+import { AreaStackProvider, useAreaStack } from '../kit/area-stack';
 import { KnowledgeDetailPage } from './knowledge-detail-page';
 
 let win: KnowledgeWindow;

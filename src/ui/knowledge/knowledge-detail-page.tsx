@@ -30,11 +30,11 @@ import {
   type KnowledgePointInput,
 } from '../../common/knowledge';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { PushedAppBar } from '../shell/route-stack';
-import { useShowSnackMessage } from '../shell/snack';
-import { useAreaStack } from './area-stack';
+import { PushedAppBar } from '../kit/route-stack';
+import { useShowSnackMessage } from '../kit/snack';
+import { useAreaStack } from '../kit/area-stack';
 import { CategoryPickerDialog, useAnswerDialog } from './category-dialogs';
-import { failureText } from './failure-text';
+import { failureText } from '../kit/failure-text';
 import { EMPTY_TITLE_TEXT, KnowledgeNotesSection, NewNoteEditor, useShown } from './knowledge-notes';
 
 /** The chosen categories' names in list order, joined with "、"; "未分类" when none is listed. */

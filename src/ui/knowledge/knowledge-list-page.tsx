@@ -28,17 +28,17 @@ import {
   type KnowledgeQuery,
 } from '../../common/knowledge';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { CompactTextField } from '../shell/compact-fields';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
-import { AreaStackProvider, useAreaStack } from './area-stack';
+import { CompactTextField } from '../kit/compact-fields';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
+import { AreaStackProvider, useAreaStack } from '../kit/area-stack';
 import {
   AddCategoryDialog,
   CategoryPickerDialog,
   type NewCategoryAnswer,
   useAnswerDialog,
 } from './category-dialogs';
-import { failureText } from './failure-text';
+import { failureText } from '../kit/failure-text';
 import { KnowledgeCataloguePage } from './knowledge-catalogue-page';
 import { KnowledgeCategoryTree } from './knowledge-category-tree';
 import { KnowledgeDetailPage } from './knowledge-detail-page';

@@ -17,7 +17,7 @@ import { formatDateTime } from '../../common/format';
 import { KNOWLEDGE_NOTE_TABLES, type KnowledgeNoteItem } from '../../common/knowledge';
 import { appendExamples } from '../../common/knowledge-ai';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { failureText } from './failure-text';
+import { failureText } from '../kit/failure-text';
 
 export const EMPTY_TITLE_TEXT = '请先填写知识点。';
 

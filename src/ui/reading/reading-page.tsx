@@ -31,11 +31,11 @@ import {
 } from '../../common/reading';
 import { PARAGRAPH_INDENT, type AnalysisKind, type TextSelection } from '../../common/sentence-selection';
 import type { WireError } from '../../common/wire-error';
-import type { AppRouter } from '../../engine/api/router';
+import type { AppRouter } from '../../engine/shell/app-router';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useSpeechPlayer } from '../platform/speech-player';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
 import { AnalysisPanel } from './analysis-panel';
 import { ParagraphTextView } from './paragraph-text-view';
 import { ReadAloudButtons, type ReadingPlayer } from './read-aloud-buttons';

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useReducer } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appTheme } from '../shell/theme';
+import { appTheme } from '../kit/theme';
 import {
   INITIAL_READING_STATE,
   effectiveWordCount,

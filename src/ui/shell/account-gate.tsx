@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { SignInPage } from '../account/sign-in-page';
 import { useTRPC } from '../platform/api';
-import { useLifecycleReports } from './app-lifecycle';
+import { useLifecycleReports } from '../platform/app-lifecycle';
 import { HomeShell, preloadHomeShell } from './home-shell';
 import { SplashView } from './startup-frame';
 

@@ -4,10 +4,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { AccountGate } from './account-gate';
-import { CompactThemeScope } from './compact';
-import { RouteStackProvider } from './route-stack';
-import { SnackHost } from './snack';
-import { appTheme } from './theme';
+import { CompactThemeScope } from '../kit/compact';
+import { RouteStackProvider } from '../kit/route-stack';
+import { SnackHost } from '../kit/snack';
+import { appTheme } from '../kit/theme';
 
 export function ApplicationFrame() {
   // Light only: a dark system setting changes nothing.

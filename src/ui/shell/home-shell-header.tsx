@@ -15,9 +15,9 @@ import { useAccountSnapshot } from '../account/account-hooks';
 import { MessagesPage } from '../account/messages-page';
 import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
-import { UserAvatar } from './avatar-image';
-import { BrandLogo } from './brand-logo';
-import { useRouteStack } from './route-stack';
+import { UserAvatar } from '../kit/avatar-image';
+import { BrandLogo } from '../kit/brand-logo';
+import { useRouteStack } from '../kit/route-stack';
 
 /** The areas whose header shows the current book. */
 const BOOK_AREAS: ReadonlySet<AppSection> = new Set(['vocabulary', 'study', 'review', 'exam', 'statistics']);

@@ -8,7 +8,7 @@ import { codeFieldText } from '../account/sign-in-page';
 import type { AreaPages } from './home-shell-areas';
 import { unreadBadgeText } from './home-shell-header';
 import { HomeShellBody, HomeShellFrame } from './home-shell';
-import { appTheme } from './theme';
+import { appTheme } from '../kit/theme';
 
 // Each area page counts its own clicks, so a page that was rebuilt shows 0 again.
 function Counter({ area }: { area: string }) {

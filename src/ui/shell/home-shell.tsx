@@ -12,7 +12,7 @@ import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from 
 import type { useTRPC } from '../platform/api';
 import { prefetchCurrentBookWords } from '../vocabulary/word-list-query';
 import { APP_SECTION_ICONS } from './app-section-icons';
-import { useIsCompactWidth } from './compact';
+import { useIsCompactWidth } from '../kit/compact';
 import { AREA_PAGES, type AreaPages, preloadAreaPage, preloadAreaPages } from './home-shell-areas';
 import { HomeShellHeader } from './home-shell-header';
 import { NavigationRail } from './navigation-rail';

@@ -13,10 +13,12 @@ import { FeedbackFormPage } from '../account/feedback-form-page';
 import { ProfilePage } from '../account/profile-page';
 import { useTRPC } from '../platform/api';
 import { AppUpdateCard } from '../update/app-update-card';
-import { useIsCompactWidth } from './compact';
+import { useIsCompactWidth } from '../kit/compact';
 import { SettingsPage } from '../vocabulary/settings-page';
-import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from './more-sections';
-import { useRouteStack } from './route-stack';
+import { VoiceSettingsSection } from '../speech/voice-settings-section';
+import { BackupSection } from '../backup/backup-section';
+import { FeedbackContactSection, HelpSupportSection, MoreBlockFrame } from '../kit/more-sections';
+import { useRouteStack } from '../kit/route-stack';
 
 export const DEFAULT_DISPLAY_NAME = '学习用户';
 
@@ -69,7 +71,10 @@ export function MorePage() {
           onOpenForm={() => void stack.push(<FeedbackFormPage />)}
         />
         <MoreBlockFrame testId="settings-page">
-          <SettingsPage />
+          <SettingsPage>
+            <VoiceSettingsSection />
+            <BackupSection />
+          </SettingsPage>
         </MoreBlockFrame>
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 // The splash and the frame it shares with the failure view, drawn without the toolkit (plain
 // elements and one style sheet) so the splash shows as soon as the window's first script runs.
 import type { ReactNode } from 'react';
-import { APP_LOGO_ASSET, assetUrl } from './asset-urls';
+import { APP_LOGO_ASSET, assetUrl } from '../kit/asset-urls';
 import './startup-frame.css';
 
 /** The logo of 64, "Quorvel", and what the state shows below them, centred on the page. */

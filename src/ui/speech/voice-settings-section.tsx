@@ -14,12 +14,12 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { formatTwoPlaceDecimal } from '../../common/setting-values';
 import { VOICE_OPTIONS } from '../../common/speech';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useSpeechPlayer } from '../platform/speech-player';
-import { useIsCompactWidth } from '../shell/compact';
-import { settingsSectionHeader } from '../shell/more-sections';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { settingsSectionHeader } from '../kit/more-sections';
+import { useShowSnackMessage } from '../kit/snack';
 
 const rateText = (rate: number) => `${formatTwoPlaceDecimal(rate)}×`;
 

@@ -20,10 +20,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StatisticsReport } from '../../common/statistics';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { CompactDropdown } from '../shell/compact-fields';
-import { useIsCompactWidth } from '../shell/compact';
+import { CompactDropdown } from '../kit/compact-fields';
+import { useIsCompactWidth } from '../kit/compact';
 import {
   ExamHistoryPainter,
   GroupedBarPainter,

@@ -23,11 +23,12 @@ import {
   type UpdateDownloadState,
   formatPackageSize,
 } from '../../common/app-update';
-import { usePageShown, wireErrorOfCall } from '../account/account-hooks';
+import { usePageShown } from '../kit/page-shown';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { MoreBlockFrame } from '../shell/more-sections';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { MoreBlockFrame } from '../kit/more-sections';
+import { useShowSnackMessage } from '../kit/snack';
 
 export const UPDATE_AMBER = '#B45309';
 export const UPDATE_GREEN = '#15803D';

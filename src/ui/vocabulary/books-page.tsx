@@ -49,13 +49,13 @@ import {
   type VocabularyBook,
   type WordInput,
 } from '../../common/vocabulary-books';
-import { wireErrorOfCall } from '../account/account-hooks';
-import { AreaStackProvider, useAreaStack } from '../knowledge/area-stack';
+import { wireErrorOfCall } from '../kit/failure-text';
+import { AreaStackProvider, useAreaStack } from '../kit/area-stack';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
 import { CenteredMessage, PaneFrame } from './books-parts';
-import { firstFormatRemoved } from './call-errors';
+import { firstFormatRemoved } from '../kit/failure-text';
 import { useOwnWidth } from './own-width';
 import { AddWordDialog, BatchAddDialog, CreateBookDialog, ImportStandardBooksDialog } from './word-dialogs';
 import { WordDetailSheet } from './word-detail-sheet';
@@ -93,6 +93,9 @@ function BooksPageBody() {
   const [collapsed, setCollapsed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
+  // Books this page has asked for and not yet heard back on: a second click before the engine's
+  // state shows the download (a double click) would otherwise report a completion of its own.
+  const downloadsAsked = useRef(new Set<string>());
   const [snapshot, setSnapshot] = useState<ResourceSnapshot | undefined>(undefined);
   const newest = useRef(0);
   const shown = useRef(true);
@@ -225,6 +228,8 @@ function BooksPageBody() {
   };
 
   const download = async (book: VocabularyBook) => {
+    if (downloadsAsked.current.has(book.code)) return;
+    downloadsAsked.current.add(book.code);
     try {
       const result = await client.resources.downloadBookResources.mutate({ code: book.code });
       if (!shown.current) return;
@@ -232,6 +237,8 @@ function BooksPageBody() {
       else showSnack(result.error.textForm);
     } catch (error) {
       if (shown.current) showSnack(printedText(error));
+    } finally {
+      downloadsAsked.current.delete(book.code);
     }
   };
 

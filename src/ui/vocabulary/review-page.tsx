@@ -29,10 +29,10 @@ import {
   type ReviewQuestionType,
 } from '../../common/vocabulary-questions';
 import { useTRPCClient } from '../platform/api';
-import { CompactTextField } from '../shell/compact-fields';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
-import { cleanCallError } from './call-errors';
+import { CompactTextField } from '../kit/compact-fields';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
+import { cleanCallError } from '../kit/failure-text';
 import { SectionBook, TopProgress } from './section-book';
 import { BookPlanDialog, DONE_GREEN, PLAN_BLUE, ReviewPlanCard } from './review-plan';
 

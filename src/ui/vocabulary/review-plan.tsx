@@ -19,7 +19,7 @@ import {
   type BookPlanFields,
 } from '../../common/review';
 import type { StudyPlan } from '../../common/study-plan';
-import { firstFormatRemoved } from './call-errors';
+import { firstFormatRemoved } from '../kit/failure-text';
 
 export const DONE_GREEN = '#15803D';
 export const PLAN_BLUE = '#2563EB';

@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BOOK_LIST_TABLES, type VocabularyBook } from '../../common/vocabulary-books';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { cleanCallError } from './call-errors';
+import { cleanCallError } from '../kit/failure-text';
 
 export function TopProgress() {
   return (

@@ -1,5 +1,5 @@
-// The settings block at the end of the more page: the system default plan, then the voice
-// section; the backup section takes its slot after them when it is built.
+// The settings block at the end of the more page: the system default plan, then the sections
+// the shell places after it (voice, backup).
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Box from '@mui/material/Box';
@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { StudyPlan } from '../../common/study-plan';
 import {
   DefaultPlanMessages,
@@ -17,15 +17,13 @@ import {
   checkDefaultPlanWeights,
 } from '../../common/word-dialogs';
 import { useTRPCClient } from '../platform/api';
-import { CompactTextField } from '../shell/compact-fields';
-import { useIsCompactWidth } from '../shell/compact';
-import { settingsSectionHeader } from '../shell/more-sections';
-import { useShowSnackMessage } from '../shell/snack';
-import { VoiceSettingsSection } from '../speech/voice-settings-section';
-import { BackupSection } from '../backup/backup-section';
-import { firstFormatRemoved } from './call-errors';
+import { CompactTextField } from '../kit/compact-fields';
+import { useIsCompactWidth } from '../kit/compact';
+import { settingsSectionHeader } from '../kit/more-sections';
+import { useShowSnackMessage } from '../kit/snack';
+import { firstFormatRemoved } from '../kit/failure-text';
 
-export function SettingsPage() {
+export function SettingsPage({ children }: { children?: ReactNode }) {
   const client = useTRPCClient();
   const showSnack = useShowSnackMessage();
   // Each loaded or saved plan gives a fresh section, so its fields start from that plan.
@@ -59,8 +57,7 @@ export function SettingsPage() {
   return (
     <Box sx={{ maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
       <DefaultPlanSection key={loaded.version} plan={loaded.plan} onSave={saveDefaultPlan} />
-      <VoiceSettingsSection />
-      <BackupSection />
+      {children}
     </Box>
   );
 }

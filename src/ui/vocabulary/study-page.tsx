@@ -28,9 +28,9 @@ import {
 import type { StudyPlan } from '../../common/study-plan';
 import type { VocabularyBook } from '../../common/vocabulary-books';
 import { useTRPCClient } from '../platform/api';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
-import { cleanCallError, firstFormatRemoved } from './call-errors';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
+import { cleanCallError, firstFormatRemoved } from '../kit/failure-text';
 import { DONE_GREEN, PLAN_BLUE, PlanCardFrame } from './review-plan';
 import { SectionBook, TopProgress } from './section-book';
 import { WordStudyCard } from './word-study-card';

@@ -19,11 +19,11 @@ import {
   proficiencyShortName,
   proficiencyTextColor,
 } from '../../common/word-dialogs';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useSpeechPlayer } from '../platform/speech-player';
-import { useIsCompactWidth } from '../shell/compact';
-import { PushedAppBar } from '../shell/route-stack';
-import { useShowSnackMessage } from '../shell/snack';
+import { useIsCompactWidth } from '../kit/compact';
+import { PushedAppBar } from '../kit/route-stack';
+import { useShowSnackMessage } from '../kit/snack';
 
 /** A small circle of the level's colour with its one-character name. */
 export function ProficiencyBadge({ level, size = 20 }: { level: number; size?: number }) {

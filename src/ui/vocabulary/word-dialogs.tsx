@@ -31,7 +31,7 @@ import {
 } from '../../common/word-dialogs';
 import { formatExamples } from '../../common/word-lookup';
 import { useTRPC, useTRPCClient } from '../platform/api';
-import { firstFormatRemoved } from './call-errors';
+import { firstFormatRemoved } from '../kit/failure-text';
 
 function useShown(): { readonly current: boolean } {
   const shown = useRef(true);

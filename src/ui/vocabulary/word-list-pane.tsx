@@ -32,9 +32,9 @@ import {
   type VocabularyBook,
 } from '../../common/vocabulary-books';
 import { useTRPC } from '../platform/api';
-import { CompactTextField } from '../shell/compact-fields';
-import { useIsCompactWidth } from '../shell/compact';
-import { firstFormatRemoved } from './call-errors';
+import { CompactTextField } from '../kit/compact-fields';
+import { useIsCompactWidth } from '../kit/compact';
+import { firstFormatRemoved } from '../kit/failure-text';
 import { useOwnWidthBelow } from './own-width';
 import { NO_WORD_FILTERS, type WordFilters, firstWordPageOptions } from './word-list-query';
 import { CenteredMessage } from './books-parts';

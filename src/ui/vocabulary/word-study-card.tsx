@@ -22,13 +22,13 @@ import {
   speakFailureText,
 } from '../../common/word-card';
 import { formatExamples } from '../../common/word-lookup';
-import { wireErrorOfCall } from '../account/account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
 import { useSpeechPlayer } from '../platform/speech-player';
-import { CompactTextField } from '../shell/compact-fields';
-import { useIsCompactWidth } from '../shell/compact';
-import { useShowSnackMessage } from '../shell/snack';
-import { firstFormatRemoved } from './call-errors';
+import { CompactTextField } from '../kit/compact-fields';
+import { useIsCompactWidth } from '../kit/compact';
+import { useShowSnackMessage } from '../kit/snack';
+import { firstFormatRemoved } from '../kit/failure-text';
 import { useOwnWidth } from './own-width';
 
 export interface WordStudyCardProps {

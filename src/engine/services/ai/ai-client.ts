@@ -1,11 +1,5 @@
 import { StateError } from '../../../common/errors';
 import { isValidWordQuery, normalizeWordText, parseExamples } from '../../../common/word-lookup';
-import type { ExampleSentence, WordLookup } from '../../../common/word-lookup';
-import * as wordRequests from '../../vocabulary/word-ai-requests';
-import * as knowledgeRequests from '../../knowledge/knowledge-ai-requests';
-import type { KnowledgeExample, KnowledgeExplanation } from '../../../common/knowledge-ai';
-import type { GeneratedQuestion } from '../../../common/generated-questions';
-import { generateExamQuestions, type ExamQuestionRequest } from './exam-questions';
 import { PromptBuilder } from './prompt-builder';
 import { processRequestSeed } from './request-seed';
 import type { UsageCallback } from './usage-recorder';
@@ -56,7 +50,10 @@ export interface AiClientOptions {
   seed?: { next(): number };
 }
 
-/** The long-lived facade of the language-model service; features hang their methods on it. */
+/**
+ * The long-lived facade of the language-model service. It knows no area: each area's requests are
+ * functions of the area that take this client and build their prompts on `newPromptBuilder()`.
+ */
 export class AiClient {
   readonly #fetch: typeof fetch;
   readonly #address: URL | Error;
@@ -98,38 +95,6 @@ export class AiClient {
   static readonly isValidWordQuery = isValidWordQuery;
   static readonly parseExamples = parseExamples;
 
-  /** Phonetic, meaning by part of speech and three examples for an English word or phrase. */
-  lookupWord(query: string): Promise<WordLookup> {
-    return wordRequests.lookupWord(this, query);
-  }
-
-  /** Three new examples for a word, unlike those in its details. */
-  generateWordExamples(word: string, details: string): Promise<ExampleSentence[]> {
-    return wordRequests.generateWordExamples(this, word, details);
-  }
-
-  /** The model's answer to a learner's question about a word. */
-  answerWordQuestion(word: string, details: string, history: string, question: string): Promise<string> {
-    return wordRequests.answerWordQuestion(this, word, details, history, question);
-  }
-
-  static readonly parseTags = knowledgeRequests.parseTags;
-
-  /** A detailed explanation of a point, to replace its description; checked for content and tags. */
-  explainKnowledgePoint(
-    content: string,
-    grade: string,
-    title: string,
-    unit: string,
-  ): Promise<KnowledgeExplanation> {
-    return knowledgeRequests.explainKnowledgePoint(this, content, grade, title, unit);
-  }
-
-  /** Three bilingual examples for a point, unlike its description. */
-  generateKnowledgeExamples(description: string, title: string): Promise<KnowledgeExample[]> {
-    return knowledgeRequests.generateKnowledgeExamples(this, description, title);
-  }
-
   newPromptBuilder(): PromptBuilder {
     return new PromptBuilder({
       fetch: this.#fetch,
@@ -139,10 +104,5 @@ export class AiClient {
       timeoutMs: this.#timeoutMs,
       seed: this.#seed,
     });
-  }
-
-  /** One new grammar question or cloze article, as a list of one. */
-  generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> {
-    return generateExamQuestions(this, request);
   }
 }

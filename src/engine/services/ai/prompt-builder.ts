@@ -1,8 +1,5 @@
 import { FormatError } from '../../../common/errors';
-import * as wordRequests from '../../vocabulary/word-ai-requests';
-import * as knowledgeRequests from '../../knowledge/knowledge-ai-requests';
 import { jsonTextForm as textFormOf } from '../../../common/json-text';
-import { requestExamQuestions } from './exam-questions';
 import { UsageType, type UsageCallback } from './usage-recorder';
 
 export const CHAT_MODEL = 'qwen3.7-flash';
@@ -153,43 +150,6 @@ export class PromptBuilder {
     }
     if (!isJsonObject(decoded)) throw new FormatError('千问返回的数据格式无效。');
     return decoded;
-  }
-
-  requestWordLookup(word: string): Promise<JsonObject> {
-    return wordRequests.requestWordLookup(this, word);
-  }
-
-  requestWordExamples(word: string, details: string): Promise<JsonObject> {
-    return wordRequests.requestWordExamples(this, word, details);
-  }
-
-  requestWordAnswer(word: string, details: string, history: string, question: string): Promise<JsonObject> {
-    return wordRequests.requestWordAnswer(this, word, details, history, question);
-  }
-
-  requestKnowledgeExplanation(
-    content: string,
-    grade: string,
-    title: string,
-    unit: string,
-  ): Promise<JsonObject> {
-    return knowledgeRequests.requestKnowledgeExplanation(this, content, grade, title, unit);
-  }
-
-  requestKnowledgeExamples(description: string, title: string): Promise<JsonObject> {
-    return knowledgeRequests.requestKnowledgeExamples(this, description, title);
-  }
-
-  /** One exam question written and then answered: the merged {"questions": [...]}. */
-  requestExamQuestions(
-    excludedPrompts: readonly string[],
-    grade: string,
-    modeName: string,
-    errorTypeId: number | null,
-    errorTypeName: string | null,
-    signal?: AbortSignal,
-  ): Promise<JsonObject> {
-    return requestExamQuestions(this, excludedPrompts, grade, modeName, errorTypeId, errorTypeName, signal);
   }
 
   /**

@@ -10,10 +10,10 @@ import {
   SPEECH_STAND_IN_SECRET_KEY,
   SpeechStandIn,
 } from '../../../../test/stand-ins/speech-stand-in';
-import { appRouter } from '../../api/router';
+import { appRouter } from '../../shell/app-router';
 import { createCallerFactory } from '../../api/trpc';
-import { ServerClock } from '../../shell/server-clock';
-import { TableChangeHub } from '../../shell/table-changes';
+import { ServerClock } from '../../kit/server-clock';
+import { TableChangeHub } from '../../kit/table-changes';
 import { lazyPronunciationDatabase } from '../../storage/pronunciation-database';
 import { SettingsAccess } from '../../storage/settings';
 import { SettingsStore } from '../../vocabulary/settings-store';

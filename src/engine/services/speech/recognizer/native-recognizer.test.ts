@@ -1,4 +1,4 @@
-// The real native library: it must load in a worker thread on this platform and reject a
+// The real native library: it must load in the recognition process on this platform and reject a
 // missing model cleanly. A test with a real model runs only where the model setting names one.
 import { describe, expect, it } from 'vitest';
 import { textForm } from '../../../../common/errors';
@@ -6,7 +6,7 @@ import { locateRecognizerModel } from './model-locator';
 import { OnDeviceRecognizer } from './on-device-recognizer';
 
 describe('the native recogniser (sherpa-onnx-node)', () => {
-  it('loads in a worker and answers missing model files with a readyError', async () => {
+  it('loads in the recognition process and answers missing model files with a readyError', async () => {
     const recognizer = new OnDeviceRecognizer({
       locate: () => ({
         modelPath: '/nonexistent/quorvel/model.onnx',

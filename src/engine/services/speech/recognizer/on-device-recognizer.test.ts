@@ -1,6 +1,7 @@
-// Protocol tests with a fake engine: the real worker thread, ports and transfers, with a bindings
+// Protocol tests with a fake engine: the real recognition process and its channel, with a bindings
 // stand-in (test/fixtures/fake-recognizer-bindings.cjs) in place of the native recogniser.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,9 @@ import { locateRecognizerModel } from './model-locator';
 import { OnDeviceRecognizer } from './on-device-recognizer';
 import { pcm16ToFloat } from './pcm16-to-float';
 
+const LIFE_CHILD = fileURLToPath(
+  new URL('../../../../../test/fixtures/recognizer-life-child.ts', import.meta.url),
+);
 const FAKE_BINDINGS = fileURLToPath(
   new URL('../../../../../test/fixtures/fake-recognizer-bindings.cjs', import.meta.url),
 );
@@ -108,25 +112,76 @@ describe('protocol tests with a fake engine', () => {
     expect(located).toEqual([]);
   });
 
-  it('moves a buffer that holds exactly the PCM, and copies a view into a larger one', async () => {
+  it('sends exactly the PCM, also of a view into a larger buffer, and leaves it to the caller', async () => {
     const { recognizer } = fakeRecognizer();
     const own = pcm([0.1, 0.2, 0.3]);
     expect(await recognizer.recognize(own, 16_000)).toBe('3 samples at 16000 Hz');
-    expect(own.buffer.byteLength).toBe(0);
+    expect(own.byteLength).toBe(6);
     const larger = new Uint8Array(64);
     larger.set(pcm([0.1, 0.2]), 10);
-    const view = larger.subarray(10, 14);
-    expect(await recognizer.recognize(view, 16_000)).toBe('2 samples at 16000 Hz');
-    expect(larger.byteLength).toBe(64);
+    expect(await recognizer.recognize(larger.subarray(10, 14), 16_000)).toBe('2 samples at 16000 Hz');
   });
 
-  it('fails a pending request when the worker dies, and starts afresh on the next call', async () => {
+  it.each<[string, number, string]>([
+    ['exits', -0.25, '识别进程已退出（7）。'],
+    ['aborts', 0.625, '识别进程已退出（SIGABRT）。'],
+  ])(
+    'fails a pending request when the process %s, and starts afresh on the next call',
+    async (_name, first, reason) => {
+      const { recognizer, located } = fakeRecognizer();
+      expect(await failure(recognizer.recognize(withFirst(first), 16_000))).toBe(
+        `Bad state: Android本地语音识别失败：${reason}`,
+      );
+      expect(await recognizer.recognize(pcm([0.1]), 16_000)).toBe('1 samples at 16000 Hz');
+      expect(located).toHaveLength(2);
+    },
+  );
+
+  it('fails what waits when it is closed, and the next call starts a new process', async () => {
     const { recognizer, located } = fakeRecognizer();
-    expect(await failure(recognizer.recognize(withFirst(-0.25), 16_000))).toBe(
-      'Bad state: Android本地语音识别失败：识别进程已退出（7）',
-    );
+    await recognizer.ensureStarted();
+    const slow = failure(recognizer.recognize(withFirst(0.75), 16_000));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await recognizer.close();
+    expect(await slow).toBe('Bad state: Android本地语音识别失败：识别进程已关闭。');
     expect(await recognizer.recognize(pcm([0.1]), 16_000)).toBe('1 samples at 16000 Hz');
     expect(located).toHaveLength(2);
+  });
+});
+
+/** The state letter of a process (R, S, Z…), or undefined once it is gone. */
+function processState(pid: number): string | undefined {
+  try {
+    return /\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, 'latin1'))?.[1];
+  } catch {
+    return undefined;
+  }
+}
+
+describe("the recognition process's life", () => {
+  it.each([
+    ['is ended and reaped at shutdown', 'close'],
+    ['never holds the engine open, and ends with it', 'leave'],
+  ])('%s', async (_name, how) => {
+    const folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-rec-life-')), 'model');
+    const child = spawn(process.execPath, ['--import', 'tsx', LIFE_CHILD, folder, how], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // One that the recogniser held open would never end by itself.
+    const timer = setTimeout(() => child.kill(), 15_000);
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    clearTimeout(timer);
+    const [first = '{}', ...rest] = output.trim().split('\n');
+    const { text, pid } = JSON.parse(first) as { text: string; pid: number };
+    expect([code, text, rest]).toEqual([0, 'Hello! My name is Li Ming.', how === 'close' ? ['closed'] : []]);
+    if (how === 'close') expect(processState(pid)).toBeUndefined();
+    // Left behind, it ends when its channel closes (a zombie until the system reaps it).
+    const end = Date.now() + 10_000;
+    while (!['Z', undefined].includes(processState(pid)) && Date.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(['Z', undefined]).toContain(processState(pid));
   });
 });
 

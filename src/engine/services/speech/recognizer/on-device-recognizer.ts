@@ -1,11 +1,13 @@
-// Speech to text on this machine: one worker thread holding the native recogniser, reached only
-// through message ports. One start is shared by every caller; a failed start is forgotten, so the
-// next call starts afresh. A worker that dies fails whatever waits on it instead of leaving it
-// waiting for ever.
-import { MessageChannel, MessagePort, Worker, receiveMessageOnPort } from 'node:worker_threads';
+// Speech to text on this machine: one child process holding the native recogniser, reached only
+// through messages on its IPC channel. A native abort of the library (a damaged model) ends only
+// that process. One start is shared by every caller; a failed start is forgotten, so the next call
+// starts afresh. A process that dies fails whatever waits on it instead of leaving it waiting for
+// ever.
+import { type ChildProcess, type Serializable, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { StateError } from '../../../../common/errors';
 import { type RecognizerModel, locateRecognizerModel } from './model-locator';
-import { RECOGNIZER_BINDINGS_ENV } from './recognizer-worker';
+import { PORT_MESSAGE, RECOGNIZER_BINDINGS_ENV } from './recognizer-worker';
 
 export interface OnDeviceRecognizerOptions {
   /** Finds the model files; by default in the folder of the model setting. */
@@ -21,29 +23,51 @@ interface Pending {
 
 const SOURCE_ENTRY = import.meta.url.endsWith('.ts');
 
-/** The worker's entry: JavaScript beside the built engine; from the sources, a loader that registers tsx. */
-function workerEntry(): URL {
-  return SOURCE_ENTRY
-    ? new URL('./recognizer-worker-source.mjs', import.meta.url)
-    : new URL('./recognizer-worker.js', import.meta.url);
+/** The process's entry: JavaScript beside the built engine; from the sources, a loader that registers tsx. */
+function processEntry(): string {
+  return fileURLToPath(
+    new URL(SOURCE_ENTRY ? './recognizer-process-source.mjs' : './recognizer-process.js', import.meta.url),
+  );
 }
 
-/** A buffer holding exactly the PCM, safe to move; any other view is copied first. */
-function ownBuffer(pcm: Uint8Array): ArrayBuffer {
-  const whole =
-    pcm.buffer instanceof ArrayBuffer && pcm.byteOffset === 0 && pcm.byteLength === pcm.buffer.byteLength;
-  return whole ? (pcm.buffer as ArrayBuffer) : (pcm.slice().buffer as ArrayBuffer);
+/** The engine's environment without its settings, which hold secrets the recogniser never needs. */
+function processEnv(bindingsModule: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('QUORVEL_') || name === RECOGNIZER_BINDINGS_ENV) env[name] = value;
+  }
+  if (bindingsModule) env[RECOGNIZER_BINDINGS_ENV] = bindingsModule;
+  return env;
 }
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The engine's end of the channel, handed to `handleMessage` once the process announces its port. */
+export class RecognizerPort {
+  readonly #child: ChildProcess;
+
+  constructor(child: ChildProcess) {
+    this.#child = child;
+  }
+
+  /** Sends one message; `failed` hears when it cannot reach the process. */
+  postMessage(message: Serializable, failed: () => void): void {
+    if (!this.#child.connected) {
+      failed();
+      return;
+    }
+    this.#child.send(message, (error) => {
+      if (error) failed();
+    });
+  }
+}
+
 export class OnDeviceRecognizer {
   readonly #options: OnDeviceRecognizerOptions;
-  #worker: Worker | undefined;
-  #workerPort: MessagePort | undefined;
-  #replyPort: MessagePort | undefined;
+  #child: ChildProcess | undefined;
+  #workerPort: RecognizerPort | undefined;
   #start: Promise<void> | undefined;
   #ready: { resolve(): void; reject(error: Error): void; fired: boolean } | undefined;
   #nextId = 1;
@@ -70,33 +94,35 @@ export class OnDeviceRecognizer {
     const ready = new Promise<void>((resolve, reject) => {
       this.#ready = { resolve, reject, fired: false };
     });
-    const { port1: replyPort, port2: workerReplyPort } = new MessageChannel();
-    this.#replyPort = replyPort;
-    replyPort.on('message', (message: unknown) => this.handleMessage(message));
-    const worker = new Worker(workerEntry(), {
-      workerData: [workerReplyPort, modelPath, tokensPath],
-      transferList: [workerReplyPort],
-      env: {
-        ...process.env,
-        ...(this.#options.bindingsModule ? { [RECOGNIZER_BINDINGS_ENV]: this.#options.bindingsModule } : {}),
-      },
+    // Advanced serialisation carries the PCM as bytes, not as text.
+    const child = fork(processEntry(), [modelPath, tokensPath], {
+      serialization: 'advanced',
+      execArgv: [],
+      env: processEnv(this.#options.bindingsModule),
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    this.#worker = worker;
-    // The worker lives as long as the application; it never holds the process open by itself.
-    worker.unref();
-    replyPort.unref();
-    worker.on('error', (error) => this.#workerEnded(worker, reasonOf(error)));
-    worker.on('exit', (code) => this.#workerEnded(worker, `识别进程已退出（${code}）`));
+    this.#child = child;
+    child.on('message', (message: unknown) => {
+      if (child !== this.#child) return;
+      this.handleMessage(message === PORT_MESSAGE ? new RecognizerPort(child) : message);
+    });
+    // The spawn's own error; an exit is known only once the channel has delivered everything.
+    child.on('error', (error) => this.#processEnded(child, reasonOf(error), error));
+    child.on('close', (code, signal) =>
+      this.#processEnded(child, `识别进程已退出（${signal ?? code ?? '未知原因'}）。`),
+    );
+    // The process lives as long as the application; it never holds the engine open by itself.
+    child.unref();
+    child.channel?.unref();
     await ready;
   }
 
   handleMessage(message: unknown): void {
     const ready = this.#ready;
-    if (message instanceof MessagePort) {
+    if (message instanceof RecognizerPort) {
       if (ready === undefined || ready.fired) return;
       ready.fired = true;
       this.#workerPort = message;
-      message.unref();
       ready.resolve();
       return;
     }
@@ -123,37 +149,36 @@ export class OnDeviceRecognizer {
     if (!(sampleRate > 0)) throw new StateError('录音采样率无效。');
     await this.ensureStarted();
     const port = this.#workerPort;
-    if (port === undefined) throw new StateError('Android本地语音识别失败：识别进程未就绪');
+    if (port === undefined) throw new StateError('Android本地语音识别失败：识别进程未就绪。');
     const id = this.#nextId++;
     const answer = new Promise<string>((resolve, reject) => this.#pending.set(id, { resolve, reject }));
-    const buffer = ownBuffer(pcm);
-    port.postMessage(['recognize', id, buffer, sampleRate], [buffer]);
+    // A view crosses as its own bytes only, not the buffer around it.
+    port.postMessage(['recognize', id, pcm, sampleRate], () =>
+      this.handleMessage(['error', id, 'Android本地语音识别失败：识别进程已断开。']),
+    );
     return answer;
   }
 
-  /** Ends the worker (tests; the application keeps it for its whole life). */
+  /** Ends the process (at shutdown, and in tests). */
   async close(): Promise<void> {
-    const worker = this.#worker;
-    this.#teardown();
-    this.#start = undefined;
-    await worker?.terminate();
+    const child = this.#child;
+    if (child === undefined) return;
+    const exited =
+      child.pid === undefined || child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((resolve) => child.once('exit', resolve));
+    // Held while it ends: an engine with nothing else left would otherwise exit before reaping it.
+    child.ref();
+    this.#processEnded(child, '识别进程已关闭。');
+    await exited;
   }
 
-  #workerEnded(worker: Worker, reason: string): void {
-    if (worker !== this.#worker) return;
-    // Whatever the worker said before it ended counts first.
-    const replyPort = this.#replyPort;
-    for (
-      let next = replyPort && receiveMessageOnPort(replyPort);
-      next;
-      next = replyPort && receiveMessageOnPort(replyPort)
-    ) {
-      this.handleMessage(next.message);
-    }
+  #processEnded(child: ChildProcess, reason: string, spawnError?: Error): void {
+    if (child !== this.#child) return;
     const ready = this.#ready;
     if (ready !== undefined && !ready.fired) {
       ready.fired = true;
-      ready.reject(new StateError(`Android中英混合识别SDK加载失败：${reason}`));
+      ready.reject(spawnError ?? new StateError(`Android中英混合识别SDK加载失败：${reason}`));
     }
     for (const [id, pending] of this.#pending) {
       this.#pending.delete(id);
@@ -164,13 +189,10 @@ export class OnDeviceRecognizer {
   }
 
   #teardown(): void {
-    const worker = this.#worker;
-    this.#worker = undefined;
-    this.#workerPort?.close();
+    const child = this.#child;
+    this.#child = undefined;
     this.#workerPort = undefined;
-    this.#replyPort?.close();
-    this.#replyPort = undefined;
-    void worker?.terminate();
+    child?.kill();
   }
 }
 
@@ -184,4 +206,9 @@ export function processRecognizer(modelFolder: string): OnDeviceRecognizer {
     recognizers.set(modelFolder, recognizer);
   }
   return recognizer;
+}
+
+/** Ends every recognition process (the engine's shutdown). */
+export async function closeProcessRecognizers(): Promise<void> {
+  await Promise.all([...recognizers.values()].map((recognizer) => recognizer.close()));
 }

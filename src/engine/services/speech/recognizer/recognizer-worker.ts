@@ -1,7 +1,7 @@
-// The recognition worker: it loads the native recogniser once, tells the application it is
-// ready by sending its own port, and then answers one request after another on the reply port.
+// The recognition worker, run as a process of its own so that a native abort of the library ends
+// only it: it loads the native recogniser once, tells the engine it is ready by announcing its
+// port, and then answers one request after another on the same channel.
 import { createRequire } from 'node:module';
-import { MessageChannel, type MessagePort, isMainThread, workerData } from 'node:worker_threads';
 import { pcm16ToFloat } from './pcm16-to-float';
 
 /** The worker's environment may name another bindings module (tests use a fake engine). */
@@ -21,6 +21,16 @@ interface OfflineRecognizer {
 export interface RecognizerBindings {
   OfflineRecognizer: new (config: Record<string, unknown>) => OfflineRecognizer;
 }
+
+/** The worker's end of its channel to the engine. */
+export interface RecognizerChannel {
+  postMessage(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): void;
+  close(): void;
+}
+
+/** What the worker sends for its own port: the engine's end of the channel then takes requests. */
+export const PORT_MESSAGE = 'recognizer-port';
 
 let bindings: RecognizerBindings | undefined;
 
@@ -58,43 +68,56 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function recognizerWorkerMain([replyPort, modelPath, tokensPath]: [
-  MessagePort,
+export function recognizerWorkerMain([channel, modelPath, tokensPath]: [
+  RecognizerChannel,
   string,
   string,
 ]): void {
-  const { port1: own, port2: handed } = new MessageChannel();
   let recognizer: OfflineRecognizer;
   try {
     recognizer = new (loadRecognizerBindings().OfflineRecognizer)(recognizerConfig(modelPath, tokensPath));
   } catch (error) {
-    replyPort.postMessage(['readyError', `Android中英混合识别SDK加载失败：${errorText(error)}`]);
-    own.close();
-    replyPort.close();
+    channel.postMessage(['readyError', `Android中英混合识别SDK加载失败：${errorText(error)}`]);
+    channel.close();
     return;
   }
-  own.on('message', (message: unknown) => {
+  channel.onMessage((message: unknown) => {
     if (!Array.isArray(message) || message.length === 0) return;
     if (message[0] === 'dispose') {
-      own.close();
-      replyPort.close();
+      channel.close();
       return;
     }
     if (message.length < 4 || message[0] !== 'recognize') return;
-    const [, id, buffer, sampleRate] = message as [string, number, ArrayBuffer, number];
+    const [, id, bytes, sampleRate] = message as [string, number, Uint8Array | ArrayBuffer, number];
     try {
+      const pcm = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
       const stream = recognizer.createStream();
-      stream.acceptWaveform({ sampleRate, samples: pcm16ToFloat(new Uint8Array(buffer), sampleRate) });
+      stream.acceptWaveform({ sampleRate, samples: pcm16ToFloat(pcm, sampleRate) });
       recognizer.decode(stream);
       const text = recognizer.getResult(stream).text;
-      replyPort.postMessage(['result', id, String(text ?? '').trim()]);
+      channel.postMessage(['result', id, String(text ?? '').trim()]);
     } catch (error) {
-      replyPort.postMessage(['error', id, `Android本地语音识别失败：${errorText(error)}`]);
+      channel.postMessage(['error', id, `Android本地语音识别失败：${errorText(error)}`]);
     }
   });
-  replyPort.postMessage(handed, [handed]);
+  channel.postMessage(PORT_MESSAGE);
 }
 
-if (!isMainThread && Array.isArray(workerData)) {
-  recognizerWorkerMain(workerData as [MessagePort, string, string]);
+/** The body of the forked process: its IPC channel is the worker's channel. */
+export function runRecognizerProcess(): void {
+  if (process.send === undefined) throw new Error("The recognition process runs only as the engine's child");
+  const [modelPath = '', tokensPath = ''] = process.argv.slice(2);
+  // The engine ended or let go of it: nobody is left to answer.
+  process.on('disconnect', () => process.exit(0));
+  recognizerWorkerMain([
+    {
+      postMessage: (message) => process.send?.(message),
+      onMessage: (listener) => process.on('message', listener),
+      close: () => {
+        if (process.connected) process.disconnect();
+      },
+    },
+    modelPath,
+    tokensPath,
+  ]);
 }

@@ -6,8 +6,8 @@ import type { ApiContext } from '../../../api/context';
 import { publicProcedure, router } from '../../../api/trpc';
 import { type OnDeviceRecognizer, processRecognizer } from './on-device-recognizer';
 
-// Voice input: the window records, the engine recognises in its worker. PCM crosses as Base64,
-// as clips do the other way.
+// Voice input: the window records, the engine recognises in its recognition process. PCM crosses
+// as Base64, as clips do the other way.
 
 function recognizerOf(ctx: ApiContext): OnDeviceRecognizer {
   return processRecognizer(ctx.services.settings?.recognizerModelDir ?? '');
@@ -17,7 +17,7 @@ function recognizerOf(ctx: ApiContext): OnDeviceRecognizer {
 const MAX_PCM_BASE64 = Math.ceil(maxRecordingBytes(48_000) / 3) * 4;
 
 export const recognizerRouter = router({
-  /** Starts the recognition worker (the conversation page does so when it opens). */
+  /** Starts the recognition process (the conversation page does so when it opens). */
   ensureStarted: publicProcedure.mutation(async ({ ctx }) => {
     await recognizerOf(ctx).ensureStarted();
   }),

@@ -1,19 +1,19 @@
 import { accountRouter } from '../account/router';
 import { recognizerRouter } from '../services/speech/recognizer/router';
 import { conversationRouter } from '../conversation/router';
-import { speechRouter } from '../services/speech/router';
+import { speechRouter } from '../speech/router';
 import { knowledgeRouter } from '../knowledge/router';
 import { backupRouter } from '../backup/router';
 import { resourcesRouter } from '../resources/router';
 import { examRouter } from '../exam/router';
 import { readingRouter } from '../reading/router';
-import { systemRouter } from '../shell/router';
+import { systemRouter } from './router';
 import { statisticsRouter } from '../statistics/router';
 import { reviewRouter } from '../vocabulary/review-router';
 import { studyRouter } from '../vocabulary/study-router';
 import { vocabularyRouter } from '../vocabulary/router';
 import { updateRouter } from '../update/router';
-import { router } from './trpc';
+import { router } from '../api/trpc';
 
 export const appRouter = router({
   system: systemRouter,

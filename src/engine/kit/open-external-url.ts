@@ -1,12 +1,22 @@
 // Opens a web address in the system's browser. Other areas pass addresses taken from
 // downloaded data, so only http and https go out, and never through a shell.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { environmentWithoutSecrets } from './deployment-settings';
 
 export type Spawner = (command: string, args: readonly string[]) => ChildProcess;
 
-/** Starts a program with an argument list, never through a shell, detached from the engine. */
+/**
+ * Starts a program with an argument list, never through a shell, detached from the engine, and
+ * without the engine's secrets in its environment.
+ */
 export const defaultSpawner: Spawner = (command, args) =>
-  spawn(command, args, { stdio: 'ignore', detached: true, shell: false, windowsHide: true });
+  spawn(command, args, {
+    stdio: 'ignore',
+    detached: true,
+    shell: false,
+    windowsHide: true,
+    env: environmentWithoutSecrets(),
+  });
 
 /** The handler that opens an address on this platform, as a command and its arguments. */
 export function openerCommand(url: string, platform: NodeJS.Platform = process.platform): [string, string[]] {

@@ -1,8 +1,11 @@
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
-import { type Spawner, openExternalUrl, openerCommand } from './open-external-url';
-import { appRouter } from '../api/router';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { type Spawner, defaultSpawner, openExternalUrl, openerCommand } from './open-external-url';
+import { appRouter } from '../shell/app-router';
 import { createCallerFactory } from '../api/trpc';
 import type { EngineServices } from '../api/context';
 
@@ -75,4 +78,21 @@ describe('openExternalUrl', () => {
     const caller = createCallerFactory(appRouter)({ services: {} as EngineServices });
     expect(await caller.system.openExternalUrl({ url: 'file:///etc/passwd' })).toBe(false);
   });
+});
+
+it('starts the handler without the secret settings in its environment', async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-opener-'));
+  vi.stubEnv('QUORVEL_AI_DEFAULT_KEY', 'sk-engine-only');
+  vi.stubEnv('QUORVEL_SPEECH_SECRET_KEY', 'B'.repeat(32));
+  vi.stubEnv('QUORVEL_WEB_BASE_URL', 'https://quorvel.example');
+  try {
+    const seen = path.join(home, 'env.txt');
+    await once(defaultSpawner('/bin/sh', ['-c', `env > '${seen}'`]), 'exit');
+    const env = readFileSync(seen, 'utf8');
+    expect(env).toContain('QUORVEL_WEB_BASE_URL=https://quorvel.example');
+    expect(env).not.toMatch(/QUORVEL_AI_DEFAULT_KEY|QUORVEL_SPEECH_SECRET_KEY/);
+  } finally {
+    vi.unstubAllEnvs();
+    rmSync(home, { recursive: true, force: true });
+  }
 });

@@ -78,6 +78,20 @@ const schema = z.object({
 
 export const DEPLOYMENT_SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
 
+/** The settings that are secrets: only the engine reads them. */
+export const SECRET_SETTING_NAMES: readonly (keyof typeof schema.shape)[] = [
+  'QUORVEL_AI_DEFAULT_KEY',
+  'QUORVEL_SPEECH_API_KEY',
+  'QUORVEL_SPEECH_SECRET_KEY',
+];
+
+/** The environment for a program of someone else's (a browser, a file manager): no secret in it. */
+export function environmentWithoutSecrets(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  for (const name of SECRET_SETTING_NAMES) delete rest[name];
+  return rest;
+}
+
 export interface DeploymentSettings {
   makerBaseUrl: string;
   webBaseUrl: string;

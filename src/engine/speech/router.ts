@@ -1,9 +1,16 @@
 import * as z from 'zod';
-import { SpeechContentType, VOICE_OPTIONS } from '../../../common/speech';
-import type { ApiContext } from '../../api/context';
-import { publicProcedure, router } from '../../api/trpc';
-import type { SettingsStore } from '../../vocabulary/settings-store';
-import type { SpeechService } from './speech-service';
+import { SpeechContentType, VOICE_OPTIONS } from '../../common/speech';
+import type { ApiContext } from '../api/context';
+import { publicProcedure, router } from '../api/trpc';
+import type { SettingsStore } from '../vocabulary/settings-store';
+import type { SpeechService } from '../services/speech/speech-service';
+
+declare module '../api/context' {
+  interface EngineServices {
+    speechService?: SpeechService;
+    settingsStore?: SettingsStore;
+  }
+}
 
 // The engine half of speaking: checks and synthesis here, the sound in the window's one player.
 // Every answer that carries clips carries the rate to play them at, so the window needs no

@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError, StateError, textForm } from '../../../common/errors';
-import type { GeneratedQuestion } from '../../../common/generated-questions';
-import { CHAT_STAND_IN_KEY, ChatStandIn, type ChatDemoInput } from '../../../../test/stand-ins/chat-stand-in';
-import { makeVocabularyInstall, type VocabularyInstall } from '../../../../test/fixtures/vocabulary-install';
-import { AiClient } from './ai-client';
-import { generateNextExamQuestion, mergeClozeAnswers, mergeGrammarAnswers } from './exam-questions';
-import { RequestSeed } from './request-seed';
-import { UsageRecorder } from './usage-recorder';
+import { FormatError, StateError, textForm } from '../../common/errors';
+import type { GeneratedQuestion } from '../../common/generated-questions';
+import { CHAT_STAND_IN_KEY, ChatStandIn, type ChatDemoInput } from '../../../test/stand-ins/chat-stand-in';
+import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
+import { AiClient } from '../services/ai/ai-client';
+import {
+  generateExamQuestions,
+  generateNextExamQuestion,
+  mergeClozeAnswers,
+  mergeGrammarAnswers,
+} from './exam-questions';
+import { RequestSeed } from '../services/ai/request-seed';
+import { UsageRecorder } from '../services/ai/usage-recorder';
 
 let standIn: ChatStandIn;
 let install: VocabularyInstall;
@@ -76,7 +81,7 @@ describe('AiClient.generateExamQuestions: the requests', () => {
       { prompt: 'She ___ to school.', options: OPTIONS },
       { correctAnswer: 'B', explanation: '三单。', errorTypeId: 106 },
     );
-    const [question] = await client().generateExamQuestions({ grade: '初中二年级', mode: 'grammar' });
+    const [question] = await generateExamQuestions(client(), { grade: '初中二年级', mode: 'grammar' });
     expect(question).toEqual({
       prompt: 'She ___ to school.',
       options: OPTIONS,
@@ -117,7 +122,7 @@ describe('AiClient.generateExamQuestions: the requests', () => {
       blanks([1, 2, 3, 4, 5], (n) => ({ baseVerb: `v${n}` })),
       blanks([1, 2, 3, 4, 5], answerFor),
     );
-    await client().generateExamQuestions({
+    await generateExamQuestions(client(), {
       grade: '高中一年级',
       mode: 'cloze',
       excludedPrompts: ['P1', 'P2'],
@@ -150,7 +155,7 @@ describe('AiClient.generateExamQuestions: the requests', () => {
   });
 
   it('sends nothing without a key', async () => {
-    const error = await failure(client('').generateExamQuestions({ grade: '初中一年级', mode: 'grammar' }));
+    const error = await failure(generateExamQuestions(client(''), { grade: '初中一年级', mode: 'grammar' }));
     expect(error).toBeInstanceOf(StateError);
     expect(textForm(error)).toBe('Bad state: 千问尚未配置。请到“更多 → 千问 AI 连接”保存 API Key。');
     expect(standIn.chatRequests()).toEqual([]);
@@ -167,7 +172,7 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
         errorTypeName: '乱写',
       })),
     );
-    const [question] = await client().generateExamQuestions({ grade: '初中一年级', mode: 'cloze' });
+    const [question] = await generateExamQuestions(client(), { grade: '初中一年级', mode: 'cloze' });
     expect(
       question!.verbBlanks.map((b) => [
         b.number,
@@ -196,7 +201,7 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
       blanks([1, 2, 3, 4, 5], (n) => ({ baseVerb: `v${n}` })),
       blanks([5, 4, 3, 2, 1], answerFor),
     );
-    const [question] = await client().generateExamQuestions({ grade: '初中一年级', mode: 'cloze' });
+    const [question] = await generateExamQuestions(client(), { grade: '初中一年级', mode: 'cloze' });
     expect(question!.verbBlanks.map((b) => [b.number, b.correctAnswer])).toEqual(
       [1, 2, 3, 4, 5].map((n) => [n, `form${n}`]),
     );
@@ -235,7 +240,7 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
     ],
   ])('cloze: %s', async (_case, script, message) => {
     script();
-    const error = await failure(client().generateExamQuestions({ grade: '初中一年级', mode: 'cloze' }));
+    const error = await failure(generateExamQuestions(client(), { grade: '初中一年级', mode: 'cloze' }));
     expect(error).toBeInstanceOf(FormatError);
     expect(error.message).toBe(message);
   });
@@ -268,7 +273,7 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
   ])('grammar: %s', async (_case, question, answer, message) => {
     scriptGrammar(question, answer);
     expect(
-      (await failure(client().generateExamQuestions({ grade: '初中一年级', mode: 'grammar' }))).message,
+      (await failure(generateExamQuestions(client(), { grade: '初中一年级', mode: 'grammar' }))).message,
     ).toBe(message);
   });
 
@@ -311,7 +316,7 @@ describe('AiClient.generateExamQuestions: merging and checking', () => {
 
   it('passes on a failed request as its format error', async () => {
     standIn.replyTo(isGrammarQuestion, { status: 500, body: { message: 'boom' } });
-    const error = await failure(client().generateExamQuestions({ grade: '初中一年级', mode: 'grammar' }));
+    const error = await failure(generateExamQuestions(client(), { grade: '初中一年级', mode: 'grammar' }));
     expect(textForm(error)).toBe('FormatException: 千问请求失败（500）：boom');
     expect(await usageRows()).toHaveLength(1);
   });

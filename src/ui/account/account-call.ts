@@ -2,7 +2,8 @@
 import { useCallback } from 'react';
 import type { AccountActionResult, AccountSnapshot } from '../../common/account-snapshot';
 import type { WireError } from '../../common/wire-error';
-import { useApplyAccountSnapshot, wireErrorOfCall } from '../account/account-hooks';
+import { useApplyAccountSnapshot } from './account-hooks';
+import { wireErrorOfCall } from '../kit/failure-text';
 
 export interface AccountCallOutcome {
   /** The action's failure, or the failed call's; null on success. */

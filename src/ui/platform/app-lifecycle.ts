@@ -3,7 +3,7 @@
 // report: a report sent on pagehide dies with the socket, so the engine takes "no window
 // connected" as detached.
 import { useEffect } from 'react';
-import { useTRPCClient } from '../platform/api';
+import { useTRPCClient } from './api';
 
 type LifecycleState = 'firstFrame' | 'inactive' | 'paused';
 

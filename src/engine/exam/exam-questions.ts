@@ -1,8 +1,8 @@
 // Generated grammar and cloze questions: two requests per question (one writes it without its
 // answer, one answers it), the merge of the two answers and the strict check of the result.
 
-import { FormatError } from '../../../common/errors';
-import type { ExamMode } from '../../../common/exam';
+import { FormatError } from '../../common/errors';
+import type { ExamMode } from '../../common/exam';
 import {
   OTHER_GRAMMAR,
   grammarErrorType,
@@ -11,9 +11,9 @@ import {
   type GeneratedQuestion,
   type GrammarErrorType,
   type VerbBlank,
-} from '../../../common/generated-questions';
-import { jsonTextOrEmpty } from '../../../common/json-text';
-import type { JsonObject, PromptBuilder } from './prompt-builder';
+} from '../../common/generated-questions';
+import { jsonTextOrEmpty } from '../../common/json-text';
+import type { JsonObject, PromptBuilder } from '../services/ai/prompt-builder';
 
 const QUESTION_SYSTEM_TEXT = '你是中国学校英语考试命题教师。题目必须准确、难度符合年级，只输出有效 JSON。';
 const ANSWER_SYSTEM_TEXT = '你是严谨的中国学校英语阅卷教师。只回答给定题目，只输出有效 JSON。';
@@ -280,16 +280,15 @@ export async function generateExamQuestions(
   request: ExamQuestionRequest,
 ): Promise<GeneratedQuestion[]> {
   client.ensureConfigured();
-  const merged = await client
-    .newPromptBuilder()
-    .requestExamQuestions(
-      request.excludedPrompts ?? [],
-      request.grade,
-      request.mode,
-      request.errorTypeId ?? null,
-      request.errorTypeName ?? null,
-      request.signal,
-    );
+  const merged = await requestExamQuestions(
+    client.newPromptBuilder(),
+    request.excludedPrompts ?? [],
+    request.grade,
+    request.mode,
+    request.errorTypeId ?? null,
+    request.errorTypeName ?? null,
+    request.signal,
+  );
   const questions = validGeneratedQuestions(merged, request.mode);
   if (questions.length === 0) throw new FormatError(INCOMPLETE_QUESTION_MESSAGE);
   return [questions[0]!];
@@ -300,14 +299,14 @@ export async function generateExamQuestions(
  * prompt among them, and gives up after three repeats in a row rather than paying for ever.
  */
 export async function generateNextExamQuestion(
-  client: { generateExamQuestions(request: ExamQuestionRequest): Promise<GeneratedQuestion[]> },
+  client: ExamQuestionClient,
   request: { grade: string; mode: ExamMode; signal?: AbortSignal },
   generated: readonly GeneratedQuestion[],
   isCurrent: () => boolean = () => true,
 ): Promise<GeneratedQuestion | null> {
   const prompts = new Set(generated.map((q) => q.prompt));
   for (let repeats = 0; ;) {
-    const [question] = await client.generateExamQuestions({
+    const [question] = await generateExamQuestions(client, {
       grade: request.grade,
       mode: request.mode,
       excludedPrompts: generated.map((q) => q.prompt),

@@ -1,0 +1,134 @@
+// Names that SQLite would store as bytes no other reader can decode (a lone surrogate) or that
+// other readers cut short (NUL) are refused at the API, over the socket, with the field's sentence.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../../common/clock';
+import { ROBOT_INVALID_MESSAGE } from '../../common/conversation';
+import { KnowledgeMessages } from '../../common/knowledge';
+import { WordDialogMessages } from '../../common/word-dialogs';
+import { connectEngine } from '../../../test/support/engine-client';
+import { serveEngine } from '../../../test/support/engine-server';
+import type { AppRouter } from './app-router';
+import { BookStoreMessages } from '../vocabulary/book-store';
+import { ServerClock } from '../kit/server-clock';
+import type { EngineServer } from './server';
+import { TableChangeHub } from '../kit/table-changes';
+
+let server: EngineServer;
+let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
+beforeAll(async () => {
+  // No store runs: a name that passes the API's check fails later, as "not running".
+  server = await serveEngine({ clock: new ServerClock(systemClock), tableChanges: new TableChangeHub() });
+  api = await connectEngine<AppRouter>(server.url, server.launchUrl);
+});
+afterAll(async () => {
+  api.close();
+  await server.close();
+});
+
+type Client = typeof api.client;
+const word = (spelling: string) => ({
+  id: null,
+  spelling,
+  phonetic: '',
+  meaning: '',
+  usPhonetic: '',
+  ukPhonetic: '',
+  baseMeaning: '',
+  details: '',
+});
+const point = (fields: Partial<{ title: string; grade: string; tags: string }>) => ({
+  title: 'be going to',
+  content: '',
+  tags: '',
+  ...fields,
+});
+
+const CASES: [string, (c: Client, name: string) => Promise<unknown>, string][] = [
+  [
+    'a book name',
+    (c, n) => c.vocabulary.createCustomBook.mutate({ name: n }),
+    BookStoreMessages.unstorableBookName,
+  ],
+  [
+    'a word of a custom book',
+    (c, n) => c.vocabulary.addWord.mutate({ code: 'custom_1', word: word(n) }),
+    WordDialogMessages.invalidSpelling,
+  ],
+  [
+    'one word of many',
+    (c, n) => c.vocabulary.addWords.mutate({ code: 'custom_1', words: [word('apple'), word(n)] }),
+    WordDialogMessages.invalidSpelling,
+  ],
+  [
+    'a category name',
+    (c, n) => c.knowledge.createCategory.mutate({ name: n }),
+    KnowledgeMessages.unstorableCategoryName,
+  ],
+  [
+    'a point title',
+    (c, n) => c.knowledge.savePoint.mutate({ input: point({ title: n }) }),
+    KnowledgeMessages.unstorableTitle,
+  ],
+  [
+    'a grade of an imported point',
+    (c, n) => c.knowledge.importPoints.mutate({ inputs: [point({ grade: n })] }),
+    KnowledgeMessages.unstorableLabels,
+  ],
+  [
+    'a tag of a point from an article',
+    (c, n) =>
+      c.reading.addToKnowledge.mutate({
+        point: { title: 'be going to', content: '', tags: ['grammar', n] },
+        important: false,
+        difficulty: 'juniorThree',
+      }),
+    KnowledgeMessages.unstorableLabels,
+  ],
+  [
+    'a partner name',
+    (c, n) =>
+      c.conversation.saveRobot.mutate({
+        name: n,
+        level: '初中水平',
+        topics: ['旅行'],
+        persona: '老师',
+        gender: '女',
+        avatarId: 'sample-1',
+      }),
+    ROBOT_INVALID_MESSAGE,
+  ],
+  [
+    'a nickname at registration',
+    (c, n) =>
+      c.account.register.mutate({ code: '123456', nickname: n, password: 'secret12', phone: '13800000000' }),
+    '昵称含有无法保存的字符。',
+  ],
+  ['a new nickname', (c, n) => c.account.updateNickname.mutate({ nickname: n }), '昵称含有无法保存的字符。'],
+];
+
+type AppError = { kind: string; textForm: string } | undefined;
+// Thrown, or (where a procedure answers its failures) given as `error`.
+const appErrorOf = (promise: Promise<unknown>) =>
+  promise.then(
+    (answer) => (answer as { error?: AppError } | undefined)?.error ?? undefined,
+    (error: { data?: { app?: AppError } }) => error.data?.app,
+  );
+
+describe.each(CASES)('%s', (_name, call, sentence) => {
+  it.each([
+    ['a NUL', 'a\0b'],
+    ['a lone high surrogate', 'a\ud800c'],
+    ['a lone low surrogate', '\udc00c'],
+    ['a high surrogate at the end', 'ab\ud83d'],
+  ])('refuses %s with the field’s sentence', async (_what, name) => {
+    expect(await appErrorOf(call(api.client, name))).toEqual(
+      expect.objectContaining({ kind: 'FormatError', textForm: `FormatException: ${sentence}` }),
+    );
+  });
+
+  it('passes a name with a whole pair on', async () => {
+    expect(await appErrorOf(call(api.client, 'Li 😀 Ming'))).toEqual(
+      expect.objectContaining({ kind: 'InternalError', textForm: expect.stringMatching(/not running/) }),
+    );
+  });
+});

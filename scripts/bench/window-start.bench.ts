@@ -20,10 +20,14 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { DateTime } from '../../src/common/date-time';
-import type { AppRouter } from '../../src/engine/shell/app-router';
-import { chromiumPath, signInDemoLearner, signInRefreshSettled, startApp } from '../../test/e2e/harness';
+import {
+  chromiumPath,
+  connectStarted,
+  signInDemoLearner,
+  signInRefreshSettled,
+  startApp,
+} from '../../test/e2e/harness';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
-import { connectEngine } from '../../test/support/engine-client';
 import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../../test/fixtures/statistics-install';
 import { builtEngine, ms, percentile } from './figures';
 
@@ -278,12 +282,8 @@ try {
   });
   const env = { QUORVEL_MAKER_BASE_URL: accounts.origin };
   const app = await startApp(env, home);
-  const engine = await connectEngine<AppRouter>(app.url, app.launchUrl);
+  const engine = await connectStarted(app);
   try {
-    for (let i = 0; (await engine.client.account.snapshot.query()).isStarting; i++) {
-      if (i > 400) throw new Error('the engine did not start');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
     await signInDemoLearner(engine);
     await signInRefreshSettled(engine, accounts);
     await engine.client.vocabulary.setDefaultBook.mutate({ code: STATISTICS_BOOK_CODE });

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, lazy } from 'react';
+import { type ComponentType, type ReactNode, lazy, useEffect, useState } from 'react';
 
 export interface Preloadable<P extends object> {
   (props: P): ReactNode;
@@ -9,10 +9,17 @@ export interface Preloadable<P extends object> {
 /**
  * A component whose module loads on its first use, or earlier through `preload()`. Once loaded it
  * renders straight away: a `React.lazy` mounted for the first time suspends even when its module
- * is already in, which would show the fallback for a frame. Until then it suspends, so a
- * `Suspense` above it shows its fallback.
+ * is already in, which would show the fallback for a frame.
+ *
+ * Until then, without a `fallback`, it suspends, so a `Suspense` above it shows its fallback.
+ * With one, it shows that and swaps in the component as soon as the module is in: React holds
+ * back what a suspended boundary reveals for 300 ms after a fallback was shown, which would keep
+ * a page that arrives just after the shell around it behind a spinner for that long.
  */
-export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+export function preloadable<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback?: ReactNode,
+): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
   const preload = () =>
@@ -20,9 +27,28 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
       loaded = component;
     }));
   const Pending = lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> })));
-  function Preloaded(props: P) {
+  function Suspending(props: P) {
     const Component = loaded ?? Pending;
     return <Component {...props} />;
   }
-  return Object.assign(Preloaded, { preload });
+  function Waiting(props: P) {
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setReady] = useState(loaded !== undefined);
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      let shown = true;
+      preload().then(
+        () => shown && setReady(true),
+        (error: unknown) => shown && setFailure({ error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, []);
+    // A module that failed to load fails the render, as a suspending one does.
+    if (failure !== null) throw failure.error;
+    const Component = loaded;
+    return Component === undefined ? fallback : <Component {...props} />;
+  }
+  return Object.assign(fallback === undefined ? Suspending : Waiting, { preload });
 }

@@ -1,23 +1,38 @@
 // The page of each area. Each is a module of its own, loaded when its area is first shown (or
 // earlier, when the shell preloads them once it has drawn its first page).
-import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ComponentType, ReactNode } from 'react';
 import { APP_SECTIONS, type AppSection } from '../../common/app-section';
 import { type Preloadable, preloadable } from '../kit/preloadable';
+
+/** While an area's page is still loading: the progress mark the pages show while they load. */
+export function AreaLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+// The shell is often drawn a moment before the first page's module is in: that page then
+// replaces the progress mark at once (a suspended page would be held back a while).
+const areaPage = (load: () => Promise<ComponentType<object>>) => preloadable(load, <AreaLoading />);
 
 export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 
 const PAGES: Readonly<Record<AppSection, Preloadable<object>>> = {
-  vocabulary: preloadable(() => import('../vocabulary/books-page').then((m) => m.VocabularyBooksPage)),
-  knowledge: preloadable(() => import('../knowledge/knowledge-list-page').then((m) => m.KnowledgeListPage)),
-  reading: preloadable(() => import('../reading/reading-page').then((m) => m.ReadingPage)),
-  conversation: preloadable(() =>
+  vocabulary: areaPage(() => import('../vocabulary/books-page').then((m) => m.VocabularyBooksPage)),
+  knowledge: areaPage(() => import('../knowledge/knowledge-list-page').then((m) => m.KnowledgeListPage)),
+  reading: areaPage(() => import('../reading/reading-page').then((m) => m.ReadingPage)),
+  conversation: areaPage(() =>
     import('../conversation/partners-page').then((m) => m.ConversationPartnersPage),
   ),
-  study: preloadable(() => import('../vocabulary/study-page').then((m) => m.StudySection)),
-  review: preloadable(() => import('../vocabulary/review-page').then((m) => m.ReviewSection)),
-  exam: preloadable(() => import('../exam/exam-page').then((m) => m.ExamSection)),
-  statistics: preloadable(() => import('../statistics/statistics-section').then((m) => m.StatisticsSection)),
-  more: preloadable(() => import('./more-page').then((m) => m.MorePage)),
+  study: areaPage(() => import('../vocabulary/study-page').then((m) => m.StudySection)),
+  review: areaPage(() => import('../vocabulary/review-page').then((m) => m.ReviewSection)),
+  exam: areaPage(() => import('../exam/exam-page').then((m) => m.ExamSection)),
+  statistics: areaPage(() => import('../statistics/statistics-section').then((m) => m.StatisticsSection)),
+  more: areaPage(() => import('./more-page').then((m) => m.MorePage)),
 };
 
 export const AREA_PAGES: AreaPages = Object.fromEntries(

@@ -3,7 +3,6 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { QueryClient } from '@tanstack/react-query';
@@ -13,7 +12,13 @@ import type { useTRPC } from '../platform/api';
 import { prefetchCurrentBookWords } from '../vocabulary/word-list-query';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from '../kit/compact';
-import { AREA_PAGES, type AreaPages, preloadAreaPage, preloadAreaPages } from './home-shell-areas';
+import {
+  AREA_PAGES,
+  AreaLoading,
+  type AreaPages,
+  preloadAreaPage,
+  preloadAreaPages,
+} from './home-shell-areas';
 import { HomeShellHeader } from './home-shell-header';
 import { NavigationRail } from './navigation-rail';
 
@@ -159,15 +164,6 @@ function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean;
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
     >
       <Suspense fallback={<AreaLoading />}>{children}</Suspense>
-    </Box>
-  );
-}
-
-/** While an area's page is still loading: the progress mark the pages show while they load. */
-function AreaLoading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-      <CircularProgress />
     </Box>
   );
 }

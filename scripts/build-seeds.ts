@@ -172,7 +172,9 @@ function typedTablesSql(inKnowledgeFile: boolean): string {
 function fillSeed(name: string, db: Database.Database): void {
   switch (name) {
     case 'business.sqlite':
-      db.exec(typedTablesSql(false) + BUSINESS_RAW_TABLES + RAW_TABLE_INDEXES.map((i) => `${i.sql};\n`).join(''));
+      db.exec(
+        typedTablesSql(false) + BUSINESS_RAW_TABLES + RAW_TABLE_INDEXES.map((i) => `${i.sql};\n`).join(''),
+      );
       db.pragma(`user_version = ${CURRENT_SCHEMA_VERSION}`);
       return;
     case 'vocabulary.sqlite':

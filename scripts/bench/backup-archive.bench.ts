@@ -1,7 +1,8 @@
 // writeBackupArchive over about 200 MB of databases (mostly ~10 KB clips in pronunciation.sqlite)
 // against what a careful user would do by hand on the same files: the sqlite3 CLI's ".backup"
 // of each database, then "zip -1" of the copies. Target: within 1.3x of that, in one run; and
-// validating the archive as a restore does under 2 s. Run with
+// validating the archive under 2 s. Also shown: the whole check of a restore (the databases
+// unpacked into a private folder, each opened read-only and checked). Run with
 //   npm run bench -- backup-archive
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -9,7 +10,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseBackupService } from '../../src/engine/backup/database-backup-service';
+import { backupServiceOf } from '../../test/fixtures/backup-service';
 import { scanBackupArchive } from '../../src/engine/backup/backup-archive';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
 
@@ -37,15 +38,7 @@ pronunciation.close();
 const total = NAMES.reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
 console.log(`databases: ${(total / 1e6).toFixed(0)} MB`);
 
-const service = new DatabaseBackupService({
-  database: install.db,
-  documentsDirectory: install.documents,
-  host: {
-    getAutomaticBackupFolder: async () => null,
-    saveAutomaticBackup: async () => null,
-    saveBackup: async () => null,
-  },
-});
+const service = backupServiceOf(install);
 await install.db.customStatement('SELECT 1');
 
 let started = performance.now();
@@ -59,6 +52,10 @@ started = performance.now();
 await scanBackupArchive(archive);
 const validation = performance.now() - started;
 console.log(`validating the archive: ${validation.toFixed(0)} ms (target < 2000 ms)`);
+
+started = performance.now();
+await service.pickRestoreBackup(archive);
+console.log(`checking it for a restore: ${(performance.now() - started).toFixed(0)} ms`);
 
 const has = (tool: string) => spawnSync('which', [tool]).status === 0;
 if (!has('sqlite3') || !has('zip')) {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppUpdateError, UpdateDownloadCancelled, compareVersionNames, formatPackageSize } from './app-update';
+import {
+  AppUpdateError,
+  UpdateDownloadCancelled,
+  compareVersionNames,
+  formatPackageSize,
+} from './app-update';
 import { textForm } from './errors';
 
 describe('compareVersionNames', () => {

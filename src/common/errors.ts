@@ -5,8 +5,8 @@ export type AppErrorKind = 'StateError' | 'FormatError' | 'AccountApiError' | 'R
 
 export class StateError extends Error {
   readonly kind = 'StateError' as const;
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'StateError';
   }
   override toString(): string {

@@ -421,17 +421,17 @@ describe('the conversation page', () => {
 
       const translations = asked(TRANSLATION);
       await learner.getByRole('button', { name: '翻译', exact: true }).click();
-      await learner.getByText('（演示译文）I want go to Paris').waitFor();
+      await learner.getByText('我想去巴黎。').waitFor();
       await learner.getByRole('button', { name: '隐藏翻译' }).click();
-      await expect.poll(() => learner.getByText('（演示译文）I want go to Paris').count()).toBe(0);
+      await expect.poll(() => learner.getByText('我想去巴黎。').count()).toBe(0);
       await learner.getByRole('button', { name: '翻译', exact: true }).click();
-      await learner.getByText('（演示译文）I want go to Paris').waitFor();
+      await learner.getByText('我想去巴黎。').waitFor();
       expect(asked(TRANSLATION)).toBe(translations + 1);
 
       await learner.getByRole('button', { name: 'AI纠错' }).click();
-      await results.getByText('没有明显语病。').waitFor();
+      await results.getByText(/^动词搭配错误：want 后面接动词时要用不定式/).waitFor();
       await learner.getByRole('button', { name: 'AI润色' }).click();
-      await results.getByText('That sounds great, thanks for asking!').waitFor();
+      await results.getByText("I'd like to go to Paris.").waitFor();
       expect([asked(CORRECTION), asked(POLISHING)]).toEqual([1, 1]);
 
       const question = page.getByTestId('conversation-question-field');
@@ -441,7 +441,9 @@ describe('the conversation page', () => {
       await expect.poll(() => question.count()).toBe(0);
       await expect
         .poll(() => learner.getByTestId('conversation-answer').textContent())
-        .toBe('询问：Is "want go" right?回答：这句话的意思很清楚。也可以说：“How was your day?”');
+        .toBe(
+          '询问：Is "want go" right?回答：不对。want 后面接动词时要用不定式 to do，应该说 I want to go to Paris.',
+        );
 
       chat.replyTo(QUESTION, { status: 500, body: { message: '服务繁忙' } });
       await learner.getByRole('button', { name: 'AI询问' }).click();

@@ -67,6 +67,33 @@ describe('AccountStandIn', () => {
     });
   });
 
+  it("signs the demo learner in with the printed code at once and again; another phone's code needs a send", async () => {
+    standIn.seedDemoLearner();
+    standIn.addUser({ phone: '13900000000' });
+    standIn.fixSmsCode('13900000000', '135790');
+    const verify = (phone: string, code: string, purpose = 'login') =>
+      post('/api/auth/sms/verify', { phone, purpose, code });
+    for (let round = 0; round < 2; round++) {
+      const verified = await verify(DEMO_LEARNER_PHONE, DEMO_SMS_CODE);
+      expect(verified.status).toBe(200);
+      const login = await post('/api/auth/login/code', {
+        phoneCountryCode: '+86',
+        phoneNumber: DEMO_LEARNER_PHONE,
+        verificationTicket: verified.json.data.verificationTicket,
+      });
+      expect(login.json.data.user.nickname).toBe('演示学员');
+    }
+    for (const [phone, code, purpose] of [
+      [DEMO_LEARNER_PHONE, '000000', 'login'],
+      [DEMO_LEARNER_PHONE, DEMO_SMS_CODE, 'reset_password'],
+      ['13900000000', '135790', 'login'],
+    ] as const) {
+      expect((await verify(phone, code, purpose)).json.error.code).toBe('SMS_CODE_INVALID');
+    }
+    await post('/api/auth/sms/send', { phone: '13900000000', purpose: 'login', deviceId: 'd' });
+    expect((await verify('13900000000', '135790')).status).toBe(200);
+  });
+
   it('tells every code it sends, and serves the two legal pages the engine links to', async () => {
     const sent: string[] = [];
     standIn.onSmsSent = (phone, purpose, code) => sent.push(`${phone} ${purpose} ${code}`);

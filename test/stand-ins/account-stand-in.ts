@@ -105,6 +105,7 @@ export class AccountStandIn extends StandInServer {
   readonly systemMessages: StandInSystemMessage[] = [];
   readonly #codes = new Map<string, string>();
   readonly #fixedCodes = new Map<string, string>();
+  readonly #standingCodes = new Map<string, string>();
   readonly #tickets = new Map<string, { phone: string; purpose: string }>();
   readonly #accessTokens = new Map<string, Grant>();
   readonly #refreshTokens = new Map<string, Grant>();
@@ -159,6 +160,14 @@ export class AccountStandIn extends StandInServer {
     this.#fixedCodes.set(phone, code);
   }
 
+  /**
+   * `code` signs this phone in at any time, sent or not, and stays good after use: the code the
+   * demo prints for its learner. Other codes still count only after they were sent.
+   */
+  standingSmsCode(phone: string, code: string): void {
+    this.#standingCodes.set(phone, code);
+  }
+
   /** The last code sent for this phone and purpose, not yet used. */
   smsCode(phone: string, purpose: string): string | undefined {
     return this.#codes.get(`${phone}|${purpose}`);
@@ -166,6 +175,7 @@ export class AccountStandIn extends StandInServer {
 
   seedDemoLearner(): StandInUser {
     this.fixSmsCode(DEMO_LEARNER_PHONE, DEMO_SMS_CODE);
+    this.standingSmsCode(DEMO_LEARNER_PHONE, DEMO_SMS_CODE);
     return (
       this.users.get(DEMO_LEARNER_PHONE) ?? this.addUser({ phone: DEMO_LEARNER_PHONE, nickname: '演示学员' })
     );
@@ -245,6 +255,7 @@ export class AccountStandIn extends StandInServer {
     this.systemMessages.length = 0;
     this.#codes.clear();
     this.#fixedCodes.clear();
+    this.#standingCodes.clear();
     this.#tickets.clear();
     this.#accessTokens.clear();
     this.#refreshTokens.clear();
@@ -370,7 +381,8 @@ export class AccountStandIn extends StandInServer {
     this.route('POST', '/api/auth/sms/verify', (request) => {
       const { phone, purpose, code } = body(request);
       const key = `${text(phone)}|${text(purpose)}`;
-      if (code === undefined || this.#codes.get(key) !== code) {
+      const standing = text(purpose) === 'login' && this.#standingCodes.get(text(phone)) === code;
+      if (!standing && (code === undefined || this.#codes.get(key) !== code)) {
         return this.#fail(400, 'SMS_CODE_INVALID', '验证码错误或已过期。');
       }
       this.#codes.delete(key);

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../common/date-time';
 import {
+  DATABASE_ENTRY_NAMES,
   GOOD_MANIFEST,
   goodArchiveEntries,
+  inflatingEntry,
   sqliteBytes,
   zipFixture,
   type ZipFixtureEntry,
@@ -136,16 +138,48 @@ describe('validation', () => {
     else await expect(result).rejects.toMatchObject({ kind: 'FormatError', message });
   });
 
-  it('takes the later of a duplicate database entry', async () => {
+  it('refuses a name twice, and takes the versions start-up can open', async () => {
     const entries = [...good(), { name: 'business.sqlite', data: sqliteBytes(11) }];
-    const scanned = await scanBackupArchive(fileOf(zipFixture(entries)));
-    expect(scanned.businessVersion).toBe(11);
+    await expect(scanBackupArchive(fileOf(zipFixture(entries)))).rejects.toMatchObject({
+      message: NOT_ARCHIVE,
+    });
+    const scanned = await scanBackupArchive(fileOf(zipFixture(goodArchiveEntries({ business: 11 }))));
     expect(() => checkRestorableVersions(scanned)).toThrow(
       '不支持的数据库版本：business=11, vocabulary=25。',
     );
     expect(() =>
       checkRestorableVersions({ ...scanned, businessVersion: 24, vocabularyVersion: 23 }),
     ).not.toThrow();
+  });
+});
+
+describe('bounds', () => {
+  // Four entries that truly inflate to 3.9 GiB each from 16 MB, CRCs right.
+  const bomb = () => {
+    const entry = inflatingEntry('business.sqlite', sqliteBytes(), 3994);
+    return [good()[0]!, ...DATABASE_ENTRY_NAMES.map((name) => ({ ...entry, name }))];
+  };
+  it.each([
+    { name: '4 × 3.9 GiB of databases', entries: bomb },
+    {
+      name: 'more entries than any archive of ours',
+      entries: () => [...good(), ...Array.from({ length: 10_000 }, (_, i) => ({ name: `x${i}`, data: '' }))],
+    },
+  ])('refuses $name before inflating anything', async ({ entries }) => {
+    await expect(scanBackupArchive(fileOf(zipFixture(entries())))).rejects.toMatchObject({
+      message: NOT_ARCHIVE,
+    });
+  });
+
+  it('unpacks nothing where the declared sizes do not fit into the free space', async () => {
+    const file = fileOf(zipFixture(good()));
+    const to = mkdtempSync(path.join(folder, 'to-'));
+    await expect(
+      scanBackupArchive(file, { extractTo: to, freeSpace: async () => 1000 }),
+    ).rejects.toMatchObject({ message: '磁盘空间不足，无法展开备份中的数据库。', code: 'ENOSPC' });
+    expect(readdirSync(to)).toEqual([]);
+    await scanBackupArchive(file, { extractTo: to, freeSpace: async () => 2 ** 40 });
+    expect(readdirSync(to).sort()).toEqual([...DATABASE_ENTRY_NAMES].sort());
   });
 });
 

@@ -1,9 +1,12 @@
 // The backup archive: a zip of "manifest.json" and the four database files, all at its root. It
 // is written and read as streams from and to files, never whole in memory; entry names are only
 // ever compared with our own five names, never used as paths; every inflated entry's CRC-32 is
-// checked here (the zip reader does not) and its size is capped, so a crafted archive can
-// neither slip a file elsewhere nor inflate without bound.
-import { createReadStream, createWriteStream } from 'node:fs';
+// checked here (the zip reader does not), each name may occur once, and the sizes are capped per
+// entry and in total before anything inflates, so a crafted archive can neither slip a file
+// elsewhere nor inflate without bound.
+import { createReadStream } from 'node:fs';
+import { open, statfs, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
 import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32, createInflateRaw } from 'node:zlib';
@@ -35,6 +38,12 @@ export { AUTOMATIC_PREFIX, BACKUP_EXTENSION, EXPORT_PREFIX, backupArchiveName, t
 /** Archives larger than this inflate no manifest; the real one is a few hundred bytes. */
 export const MAX_MANIFEST_BYTES = 1024 * 1024;
 export const MAX_DATABASE_BYTES = 4 * 1024 * 1024 * 1024;
+/** What the four databases of one archive may inflate to together. */
+export const MAX_ARCHIVE_BYTES = 8 * 1024 * 1024 * 1024;
+/** Far more entries than any archive of ours has; the central directory is read whole first. */
+export const MAX_ARCHIVE_ENTRIES = 10_000;
+/** Room left free beside the unpacked databases. */
+const SPACE_MARGIN = 64 * 1024 * 1024;
 const PIECE = 1024 * 1024;
 
 export const BackupMessages = Object.freeze({
@@ -44,7 +53,16 @@ export const BackupMessages = Object.freeze({
   noManifest: '备份文件缺少有效的四库清单。',
   incomplete: '备份文件中的四个数据库不完整。',
   notSaved: '备份文件没有成功写入。',
+  noSpace: '磁盘空间不足，无法展开备份中的数据库。',
 });
+
+/** Too little free space for an archive's databases: nothing of them was written. */
+export class InsufficientSpaceError extends StateError {
+  readonly code = 'ENOSPC';
+  constructor() {
+    super(BackupMessages.noSpace);
+  }
+}
 
 /** The compact manifest, "createdAt" in UTC with microseconds. */
 export function manifestText(now: DateTime): string {
@@ -77,8 +95,13 @@ export interface ScannedArchive {
 }
 
 export interface ScanOptions {
-  /** When given, each database entry is written to this folder under its own name. */
+  /**
+   * When given, each database entry is written to this folder under its own name, once the
+   * declared sizes are known to fit into the free space there.
+   */
   extractTo?: string;
+  /** The free bytes of a folder; the file system's own figure when not given. */
+  freeSpace?: (folder: string) => Promise<number>;
 }
 
 function notArchive(): FormatError {
@@ -89,13 +112,32 @@ function isDatabaseName(name: string): name is BackupDatabaseName {
   return (BACKUP_DATABASE_NAMES as readonly string[]).includes(name);
 }
 
+async function freeBytes(folder: string): Promise<number> {
+  const stats = await statfs(folder);
+  return Number(stats.bavail) * Number(stats.bsize);
+}
+
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     yauzl.open(
       file,
-      { lazyEntries: true, decodeStrings: false, validateEntrySizes: true, autoClose: true },
+      { lazyEntries: true, decodeStrings: false, validateEntrySizes: true, autoClose: false },
       (error, zip) => (error || !zip ? reject(error ?? new Error('no zip')) : resolve(zip)),
     );
+  });
+}
+
+/** Every record of the central directory, nothing inflated. */
+function listEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: yauzl.Entry[] = [];
+    zip.on('error', reject);
+    zip.on('end', () => resolve(entries));
+    zip.on('entry', (entry: yauzl.Entry) => {
+      entries.push(entry);
+      zip.readEntry();
+    });
+    zip.readEntry();
   });
 }
 
@@ -136,20 +178,32 @@ async function openEntry(
   const inflated = entry.compressionMethod === 8 ? raw.pipe(createInflateRaw({ chunkSize: PIECE })) : raw;
   raw.on('error', (error: Error) => limit.destroy(error));
   inflated.on('error', (error: Error) => limit.destroy(error));
+  // A reader that stops early (after the first bytes) lets go of the file and the inflater too.
+  limit.on('close', () => {
+    raw.destroy();
+    if (inflated !== raw) (inflated as Transform).destroy();
+  });
   return inflated.pipe(limit);
 }
 
-/** A sink that checks the SQLite header at the start and keeps the first 100 bytes. */
+/** A failure of the file written, passed on as it is rather than as a fault of the archive. */
+class WriteFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super('write failed');
+  }
+}
+
+/** A sink that checks the SQLite header at the start, keeps the first 100 bytes, and writes. */
 class DatabaseSink extends Writable {
   head = Buffer.alloc(0);
   crc = 0;
   size = 0;
-  readonly #inner: NodeJS.WritableStream | undefined;
+  readonly #out: FileHandle | undefined;
   readonly #checkHeader: boolean;
 
-  constructor(inner: NodeJS.WritableStream | undefined, checkHeader: boolean) {
+  constructor(out: FileHandle | undefined, checkHeader: boolean) {
     super();
-    this.#inner = inner;
+    this.#out = out;
     this.#checkHeader = checkHeader;
   }
 
@@ -163,22 +217,23 @@ class DatabaseSink extends Writable {
         return done(new FormatError(BackupMessages.notDatabase));
       }
     }
-    if (this.#inner === undefined) return done();
-    if (this.#inner.write(chunk)) done();
-    else this.#inner.once('drain', () => done());
+    if (this.#out === undefined) return done();
+    this.#out.write(chunk).then(
+      () => done(),
+      (error: unknown) => done(new WriteFailure(error)),
+    );
   }
 
   override _final(done: (error?: Error | null) => void): void {
     if (this.#checkHeader && this.head.length < 16) return done(new FormatError(BackupMessages.notDatabase));
-    if (this.#inner === undefined) return done();
-    this.#inner.end(() => done());
+    done();
   }
 }
 
 /**
  * Walks the archive in entry order by the backup's rules and fails with its sentences: not a zip
- * (also a bad CRC, a truncated entry or an entry past its caps), a database entry without the
- * SQLite header (at once), no valid manifest (after the walk), a database missing.
+ * (also a bad CRC, a truncated entry, a duplicate name or sizes past the caps), a database entry
+ * without the SQLite header (at once), no valid manifest (after the walk), a database missing.
  */
 export async function scanBackupArchive(file: string, options: ScanOptions = {}): Promise<ScannedArchive> {
   const { manifest, heads } = await walkArchive(file, { ...options, checkHeaders: true });
@@ -197,19 +252,25 @@ export async function scanBackupArchive(file: string, options: ScanOptions = {})
 
 export interface WalkedArchive {
   manifest: Buffer | undefined;
-  /** The first 100 bytes of each database entry (the later of a duplicate). */
+  /** The first 100 bytes of each database entry. */
   heads: Map<BackupDatabaseName, Buffer>;
 }
 
+export interface WalkOptions extends ScanOptions {
+  checkHeaders: boolean;
+  /** Inflate only the first bytes of each database (nothing is written; no CRC is checked). */
+  headsOnly?: boolean;
+}
+
 /**
- * Reads every manifest and database entry in order (CRC and sizes checked, optionally written
- * into a folder); fails with "not a valid archive" on any fault of the zip itself, and, with
- * `checkHeaders`, at once on a database entry without the SQLite header.
+ * Reads the central directory whole first: a name twice, more entries than any archive of ours
+ * has, or declared sizes past the caps (each and together) fail before anything is inflated, and
+ * with `extractTo` so do sizes past the free space. Then it reads the manifest and the database
+ * entries in order (CRC and sizes checked, optionally written into the folder). Faults of the zip
+ * fail as "not a valid archive", with `checkHeaders` a database entry without the SQLite header at
+ * once; the file system's own failures pass on unchanged.
  */
-export async function walkArchive(
-  file: string,
-  options: ScanOptions & { checkHeaders: boolean },
-): Promise<WalkedArchive> {
+export async function walkArchive(file: string, options: WalkOptions): Promise<WalkedArchive> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(file);
@@ -219,61 +280,66 @@ export async function walkArchive(
   let manifest: Buffer | undefined;
   const heads = new Map<BackupDatabaseName, Buffer>();
   try {
-    await new Promise<void>((resolve, reject) => {
-      const fail = (error: unknown) => {
-        zip.close();
-        reject(error instanceof FormatError ? error : notArchive());
-      };
-      zip.on('error', fail);
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        void (async () => {
-          const raw = entry.fileName as unknown as Buffer;
-          const name = raw.toString('utf8');
-          if (
-            name.endsWith('/') ||
-            name.endsWith('\\') ||
-            (name !== MANIFEST_NAME && !isDatabaseName(name))
-          ) {
-            zip.readEntry(); // folders and other entries are never inflated
-            return;
-          }
-          const cap = name === MANIFEST_NAME ? MAX_MANIFEST_BYTES : MAX_DATABASE_BYTES;
-          if (entry.uncompressedSize > cap) throw notArchive();
-          const stream = await openEntry(file, zip, entry);
-          if (name === MANIFEST_NAME) {
-            const chunks: Buffer[] = [];
-            let size = 0;
-            for await (const chunk of stream as AsyncIterable<Buffer>) {
-              size += chunk.length;
-              if (size > MAX_MANIFEST_BYTES) throw notArchive();
-              chunks.push(chunk);
-            }
-            const bytes = Buffer.concat(chunks);
-            if (crc32(bytes) !== entry.crc32) throw notArchive();
-            manifest = bytes;
-          } else {
-            const target =
-              options.extractTo === undefined
-                ? undefined
-                : createWriteStream(`${options.extractTo}/${name}`, { mode: 0o600 });
-            const sink = new DatabaseSink(target, options.checkHeaders);
-            try {
-              await pipeline(stream, sink);
-            } catch (error) {
-              target?.destroy();
-              throw error;
-            }
-            if (sink.crc !== entry.crc32) throw notArchive();
-            heads.set(name as BackupDatabaseName, sink.head);
-          }
-          zip.readEntry();
-        })().catch(fail);
-      });
-      zip.readEntry();
-    });
+    if (zip.entryCount > MAX_ARCHIVE_ENTRIES) throw notArchive();
+    const wanted: { entry: yauzl.Entry; name: string }[] = [];
+    const seen = new Set<string>();
+    let total = 0;
+    for (const entry of await listEntries(zip)) {
+      const name = (entry.fileName as unknown as Buffer).toString('utf8');
+      if (seen.has(name)) throw notArchive();
+      seen.add(name);
+      // Folders and other entries are never inflated.
+      if (name.endsWith('/') || name.endsWith('\\')) continue;
+      if (name === MANIFEST_NAME) {
+        if (entry.uncompressedSize > MAX_MANIFEST_BYTES) throw notArchive();
+      } else if (isDatabaseName(name)) {
+        if (entry.uncompressedSize > MAX_DATABASE_BYTES) throw notArchive();
+        total += entry.uncompressedSize;
+      } else continue;
+      wanted.push({ entry, name });
+    }
+    if (total > MAX_ARCHIVE_BYTES) throw notArchive();
+    if (options.extractTo !== undefined && !options.headsOnly) {
+      const free = await (options.freeSpace ?? freeBytes)(options.extractTo);
+      if (total + SPACE_MARGIN > free) throw new InsufficientSpaceError();
+    }
+    for (const { entry, name } of wanted) {
+      const stream = await openEntry(file, zip, entry);
+      if (name === MANIFEST_NAME) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of stream as AsyncIterable<Buffer>) chunks.push(chunk);
+        const bytes = Buffer.concat(chunks);
+        if (crc32(bytes) !== entry.crc32) throw notArchive();
+        manifest = bytes;
+      } else if (options.headsOnly) {
+        let head = Buffer.alloc(0);
+        for await (const chunk of stream as AsyncIterable<Buffer>) {
+          head = Buffer.concat([head, chunk.subarray(0, 100 - head.length)]);
+          if (head.length >= 100) break;
+        }
+        heads.set(name as BackupDatabaseName, head);
+      } else {
+        const out =
+          options.extractTo === undefined
+            ? undefined
+            : await open(path.join(options.extractTo, name), 'w', 0o600).catch((error: unknown) => {
+                throw new WriteFailure(error);
+              });
+        const sink = new DatabaseSink(out, options.checkHeaders);
+        try {
+          await pipeline(stream, sink);
+        } finally {
+          await out?.close();
+        }
+        if (sink.crc !== entry.crc32) throw notArchive();
+        heads.set(name as BackupDatabaseName, sink.head);
+      }
+    }
   } catch (error) {
-    throw error instanceof FormatError ? error : notArchive();
+    if (error instanceof WriteFailure) throw error.failure;
+    throw error instanceof FormatError || error instanceof InsufficientSpaceError ? error : notArchive();
+  } finally {
+    zip.close();
   }
   return { manifest, heads };
 }

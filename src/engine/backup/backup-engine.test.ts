@@ -1,8 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock';
+import { makeLegacyInstallation } from '../../../test/fixtures/legacy-install';
 import { goodArchiveEntries, zipFixture } from '../../../test/fixtures/zip-writer';
 import { connectEngine, rawRequest } from '../../../test/support/engine-client';
 import type { AppRouter } from '../shell/app-router';
@@ -12,7 +14,9 @@ import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { FileTransfers } from '../kit/file-transfers';
 import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, startEngineServer } from '../shell/server';
+import { startupCauseText } from '../shell/startup-cause';
 import { TableChangeHub } from '../kit/table-changes';
+import { BACKUP_DATABASE_NAMES, writeZipArchive } from './backup-archive';
 import { PENDING_RESTORE_FILE, privateTemporaryFolder } from './database-backup-service';
 import { DesktopBackupHost } from './desktop-backup-host';
 
@@ -51,6 +55,71 @@ describe('backups across starts', () => {
     await expect(start(home)).rejects.toThrow('备份文件中的四个数据库不完整。');
     ({ run } = await start(home)); // "重新加载"
     expect((await run.container.bookStore.listBooks()).map((b) => b.name)).toContain('备份前的词书');
+    await run.dispose();
+  });
+
+  it('moves a restore back once when its databases fail at start, and starts on the old data after', async () => {
+    const home = fresh('backup-undo');
+    let { run } = await start(home);
+    await run.container.bookStore.createCustomBook('原有的词书');
+    // Two standard books of one code: the upgrade of this previous layout fails.
+    const legacy = fresh('backup-undo-legacy');
+    makeLegacyInstallation(legacy, {
+      standardBooks: [
+        { id: 'b1', code: 'same' },
+        { id: 'b2', code: 'same' },
+      ],
+    });
+    const archive = path.join(legacy, 'a.qvbackup');
+    await writeZipArchive(archive, [
+      { name: 'manifest.json', bytes: Buffer.from('{"format":"quorvel-four-databases-v1"}') },
+      ...BACKUP_DATABASE_NAMES.map((name) => ({ name, file: path.join(legacy, name) })),
+    ]);
+    await run.container.databaseBackupService.stagePendingRestore(archive);
+    await run.dispose();
+
+    const failed = await start(home).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failed).toMatchObject({ message: '备份中的数据库无法打开。' });
+    expect(startupCauseText(failed, home)).toBe(
+      '这次恢复已撤销，原有数据保持不变，点击“重新加载”即可继续使用。',
+    );
+    expect(existsSync(path.join(home, PENDING_RESTORE_FILE))).toBe(false);
+    expect(existsSync(path.join(home, `${PENDING_RESTORE_FILE}.rejected`))).toBe(true);
+    ({ run } = await start(home)); // "重新加载"
+    expect((await run.container.bookStore.listBooks()).map((b) => b.name)).toContain('原有的词书');
+    await run.dispose();
+  });
+
+  it('refuses a pending file of foreign databases once, before any file is moved', async () => {
+    const home = fresh('backup-foreign');
+    let { run } = await start(home);
+    await run.container.bookStore.createCustomBook('原有的词书');
+    await run.dispose();
+    const foreign = fresh('backup-foreign-files');
+    for (const name of BACKUP_DATABASE_NAMES) {
+      const db = new Database(path.join(foreign, name), { timeout: 0 });
+      db.exec('CREATE TABLE t (v TEXT)');
+      db.pragma('user_version = 25');
+      db.close();
+    }
+    await writeZipArchive(path.join(home, PENDING_RESTORE_FILE), [
+      { name: 'manifest.json', bytes: Buffer.from('{"format":"quorvel-four-databases-v1"}') },
+      ...BACKUP_DATABASE_NAMES.map((name) => ({ name, file: path.join(foreign, name) })),
+    ]);
+    const failed = await start(home).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failed).toMatchObject({ message: '备份文件中的数据库与本应用的表结构不符。' });
+    expect(startupCauseText(failed, home)).toBe(
+      '这次恢复已撤销，原有数据保持不变，点击“重新加载”即可继续使用。',
+    );
+    expect(readdirSync(path.join(home, 'databases')).filter((f) => f.endsWith('.pre-restore'))).toEqual([]);
+    ({ run } = await start(home));
+    expect((await run.container.bookStore.listBooks()).map((b) => b.name)).toContain('原有的词书');
     await run.dispose();
   });
 

@@ -7,7 +7,7 @@ import { goodArchiveEntries, zipFixture } from '../../../test/fixtures/zip-write
 import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { BACKUP_DATABASE_NAMES } from './backup-archive';
 import { DatabaseBackupService, PENDING_RESTORE_FILE, type BackupHost } from './database-backup-service';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 let install: VocabularyInstall;
 let service: DatabaseBackupService;
@@ -130,14 +130,12 @@ describe('staging a restore', () => {
     expect(existsSync(path.join(install.documents, PENDING_RESTORE_FILE))).toBe(false);
     const first = await service.writeBackupArchive();
     await service.stagePendingRestore(first);
-    const good = path.join(install.documents, 'good.qvbackup');
-    writeFileSync(good, zipFixture(goodArchiveEntries()));
-    await service.stagePendingRestore(good);
+    await install.db.customStatement("INSERT INTO main.vocabulary_settings VALUES ('k2', 'v', 1)");
+    const second = await service.writeBackupArchive();
+    await service.stagePendingRestore(second);
     expect(
-      await service.validateBackupArchive(path.join(install.documents, PENDING_RESTORE_FILE)),
-    ).toMatchObject({
-      businessVersion: 25,
-    });
+      readFileSync(path.join(install.documents, PENDING_RESTORE_FILE)).equals(readFileSync(second)),
+    ).toBe(true);
     expect(existsSync(path.join(install.documents, `${PENDING_RESTORE_FILE}.writing`))).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../../common/clock';
 import { FormatError } from '../../common/errors';
 import type { LegacyImportSummary } from '../../common/legacy-import';
 import type { AppDatabase } from '../storage/app-database';
-import { LEGACY_WRITTEN_TABLES, LegacyBackupImporter } from './legacy-backup-importer';
+import { LEGACY_WORK_PREFIX, LEGACY_WRITTEN_TABLES, LegacyBackupImporter } from './legacy-backup-importer';
 import { DATABASES_FOLDER, PRONUNCIATION_FILE } from '../storage/executor';
 import {
   AUTOMATIC_PREFIX,
@@ -23,9 +23,26 @@ import {
   writeZipArchive,
   type ScannedArchive,
 } from './backup-archive';
+import { checkRestoredDatabases } from './restore-check';
 
 export const PENDING_RESTORE_FILE = 'quorvel.pending-restore.qvbackup';
 export const TEMPORARY_FOLDER = 'temporary';
+const BACKUP_WORK_PREFIX = 'quorvel-backup-';
+const RESTORE_CHECK_PREFIX = 'restore-check-';
+
+/**
+ * A work folder or an archive of a backup, a restore check or a legacy import in the temporary
+ * folder: none outlives the operation that made it, so one found at start was left by a kill.
+ */
+export function isBackupScratch(name: string): boolean {
+  const stamped = (prefix: string) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length));
+  return (
+    stamped(BACKUP_WORK_PREFIX) ||
+    stamped(RESTORE_CHECK_PREFIX) ||
+    stamped(LEGACY_WORK_PREFIX) ||
+    /^\d+\.qvbackup$/.test(name)
+  );
+}
 
 /** The host side of backups: where automatic backups go and how an export reaches the learner. */
 export interface BackupHost {
@@ -51,6 +68,10 @@ export interface DatabaseBackupServiceOptions {
   documentsDirectory: string;
   host: BackupHost;
   clock?: Clock;
+  /** The seed databases, whose schema a restored archive must have. */
+  seedFolder?: string;
+  /** The free bytes of a folder; the file system's own figure when not given. */
+  freeSpace?: (folder: string) => Promise<number>;
 }
 
 /** The private folder for archives in the making, uploads and imports (owner only). */
@@ -77,6 +98,8 @@ export class DatabaseBackupService {
   readonly documentsDirectory: string;
   readonly host: BackupHost;
   readonly #clock: Clock;
+  readonly #seedFolder: string | undefined;
+  readonly #freeSpace: ((folder: string) => Promise<number>) | undefined;
   #automatic: Promise<void> | undefined;
 
   constructor(options: DatabaseBackupServiceOptions) {
@@ -84,6 +107,12 @@ export class DatabaseBackupService {
     this.documentsDirectory = options.documentsDirectory;
     this.host = options.host;
     this.#clock = options.clock ?? systemClock;
+    this.#seedFolder = options.seedFolder;
+    this.#freeSpace = options.freeSpace;
+  }
+
+  get #spaceOptions(): { freeSpace?: (folder: string) => Promise<number> } {
+    return this.#freeSpace ? { freeSpace: this.#freeSpace } : {};
   }
 
   temporaryFolder(): Promise<string> {
@@ -103,7 +132,7 @@ export class DatabaseBackupService {
   async writeBackupArchive(): Promise<string> {
     const temporary = await this.temporaryFolder();
     const stamp = String(this.#clock.now().microsecondsSinceEpoch);
-    const work = path.join(temporary, `quorvel-backup-${stamp}`);
+    const work = path.join(temporary, `${BACKUP_WORK_PREFIX}${stamp}`);
     const archive = path.join(temporary, `${stamp}.qvbackup`);
     await mkdir(work, { recursive: true, mode: 0o700 });
     try {
@@ -199,11 +228,24 @@ export class DatabaseBackupService {
 
   // --- Restore
 
-  /** Examines a chosen file; refuses one start-up could not open. */
+  /**
+   * Examines a chosen file; refuses one start-up could not open. Its databases are unpacked into
+   * a private work folder and each is checked there, read-only.
+   */
   async pickRestoreBackup(file: string): Promise<ScannedArchive> {
-    const scanned = await this.validateBackupArchive(file);
-    checkRestorableVersions(scanned);
-    return scanned;
+    const work = path.join(
+      await this.temporaryFolder(),
+      `${RESTORE_CHECK_PREFIX}${this.#clock.now().microsecondsSinceEpoch}`,
+    );
+    await mkdir(work, { recursive: true, mode: 0o700 });
+    try {
+      const scanned = await scanBackupArchive(file, { extractTo: work, ...this.#spaceOptions });
+      checkRestorableVersions(scanned);
+      checkRestoredDatabases(work, scanned, this.#seedFolder);
+      return scanned;
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
   }
 
   /** Stores a checked archive as the pending-restore file, replacing any earlier one. */
@@ -228,7 +270,7 @@ export class DatabaseBackupService {
 
   /** Imports a 1.3.5 backup into this fresh installation; every table written is signalled after. */
   async importLegacyBackupFile(file: string): Promise<LegacyImportSummary> {
-    const importer = new LegacyBackupImporter(this.database, this.#clock);
+    const importer = new LegacyBackupImporter(this.database, this.#clock, this.#freeSpace);
     const summary = await importer.importLegacyBackup(file, await this.temporaryFolder());
     this.database.notifyUpdates(LEGACY_WRITTEN_TABLES);
     return summary;

@@ -12,10 +12,18 @@ import {
   buildLegacyBackup,
   type LegacyFiles,
 } from '../../../test/fixtures/legacy-135';
-import { goodArchiveEntries, sqliteBytes, zipFixture } from '../../../test/fixtures/zip-writer';
+import {
+  DATABASE_ENTRY_NAMES,
+  goodArchiveEntries,
+  inflatingEntry,
+  sqliteBytes,
+  zipFixture,
+} from '../../../test/fixtures/zip-writer';
 import { ResourceStatusStore } from '../resources/resource-status-store';
 import { BookStore } from '../vocabulary/book-store';
-import { DatabaseBackupService } from './database-backup-service';
+import type { DatabaseBackupService } from './database-backup-service';
+import { backupServiceOf } from '../../../test/fixtures/backup-service';
+import { LegacyBackupImporter } from './legacy-backup-importer';
 
 let install: VocabularyInstall;
 let service: DatabaseBackupService;
@@ -39,16 +47,7 @@ beforeEach(async () => {
       sortOrder: 1,
     },
   ]);
-  service = new DatabaseBackupService({
-    database: install.db,
-    documentsDirectory: install.documents,
-    host: {
-      getAutomaticBackupFolder: async () => null,
-      saveAutomaticBackup: async () => null,
-      saveBackup: async () => null,
-    },
-    clock: install.clock,
-  });
+  service = backupServiceOf(install);
 });
 afterEach(() => install.remove());
 
@@ -139,6 +138,12 @@ describe('reading and checks', () => {
       message: '请选择1.3.5版本生成的完整备份。',
     },
     {
+      name: 'a name twice',
+      file: () =>
+        bytesFile(zipFixture([...goodArchiveEntries(), { name: 'business.sqlite', data: sqliteBytes(11) }])),
+      message: '请选择旧版导出的四库完整备份。',
+    },
+    {
       name: 'a dropped table',
       file: legacyWith((f) => f.vocabulary.exec('DROP TABLE resource_vocabulary_book_words')),
       message: 'vocabulary.sqlite 表结构不符合1.3.5完整备份，已停止整理。',
@@ -151,6 +156,16 @@ describe('reading and checks', () => {
     expect(
       readdirSync(path.join(install.documents, 'temporary')).filter((f) => f.startsWith('legacy-four-')),
     ).toEqual([]);
+  });
+});
+
+it('refuses 4 × 3.9 GiB of databases from the sizes alone, before unpacking anything', async () => {
+  const entry = inflatingEntry('business.sqlite', sqliteBytes(11), 3994);
+  const file = bytesFile(
+    zipFixture([goodArchiveEntries()[0]!, ...DATABASE_ENTRY_NAMES.map((name) => ({ ...entry, name }))]),
+  );
+  await expect(new LegacyBackupImporter(install.db).readArchive(file)).rejects.toMatchObject({
+    message: '请选择旧版导出的四库完整备份。',
   });
 });
 

@@ -30,6 +30,9 @@ export const LegacyMessages = Object.freeze({
   badColumns: ' 字段不兼容，已停止整理。',
 });
 
+/** The work folder of one import, followed by its microsecond stamp. */
+export const LEGACY_WORK_PREFIX = 'legacy-four-';
+
 const REQUIRED_TABLES: Record<string, readonly string[]> = {
   'business.sqlite': [
     'word_learning_states',
@@ -121,19 +124,40 @@ function refuse(message: string): FormatError {
 export class LegacyBackupImporter {
   readonly #db: AppDatabase;
   readonly #clock: Clock;
+  readonly #freeSpace: ((folder: string) => Promise<number>) | undefined;
 
-  constructor(database: AppDatabase, clock: Clock = systemClock) {
+  constructor(
+    database: AppDatabase,
+    clock: Clock = systemClock,
+    freeSpace?: (folder: string) => Promise<number>,
+  ) {
     this.#db = database;
     this.#clock = clock;
+    this.#freeSpace = freeSpace;
   }
 
-  /** The whole import of one archive file; the work folder goes inside `temporaryFolder`. */
+  /**
+   * The whole import of one archive file; the work folder goes inside `temporaryFolder`. Names
+   * and declared sizes are checked before anything is written; then only the four databases are
+   * unpacked, each CRC and size checked on the way.
+   */
   async importLegacyBackup(file: string, temporaryFolder: string): Promise<LegacyImportSummary> {
     await this.readArchive(file);
-    const work = path.join(temporaryFolder, `legacy-four-${this.#clock.now().microsecondsSinceEpoch}`);
+    const work = path.join(
+      temporaryFolder,
+      `${LEGACY_WORK_PREFIX}${this.#clock.now().microsecondsSinceEpoch}`,
+    );
     await mkdir(work, { recursive: true, mode: 0o700 });
     try {
-      await walkArchive(file, { extractTo: work, checkHeaders: false });
+      try {
+        await walkArchive(file, {
+          extractTo: work,
+          checkHeaders: false,
+          ...(this.#freeSpace ? { freeSpace: this.#freeSpace } : {}),
+        });
+      } catch (error) {
+        throw error instanceof FormatError ? refuse(LegacyMessages.notZip) : error;
+      }
       await this.checkDatabases(work);
       const counts = await this.attachAndCopy(work);
       return {
@@ -148,11 +172,14 @@ export class LegacyBackupImporter {
     }
   }
 
-  /** Zip, manifest, presence, then headers; the backup's caps and CRC check fail as not a zip. */
+  /**
+   * Zip, manifest, presence, then headers, from the central directory, the manifest and the first
+   * bytes of each database alone; a duplicate name and sizes past the caps fail as not a zip.
+   */
   async readArchive(file: string): Promise<void> {
     let walked;
     try {
-      walked = await walkArchive(file, { checkHeaders: false });
+      walked = await walkArchive(file, { checkHeaders: false, headsOnly: true });
     } catch {
       throw refuse(LegacyMessages.notZip);
     }

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_OUTPUT } from '../../../scripts/build-seeds';
 import { goodArchiveEntries, zipFixture } from '../../../test/fixtures/zip-writer';
 import { BACKUP_DATABASE_NAMES, writeZipArchive } from './backup-archive';
 import { PENDING_RESTORE_FILE } from './database-backup-service';
@@ -29,23 +30,22 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(documents, { recursive: true, force: true }));
 
-function makeDb(file: string, value: string, version: number): void {
+/** The seed of `seed`, with a table of our own holding `value`. */
+function makeDb(file: string, value: string, seed: string = path.basename(file)): void {
+  copyFileSync(path.join(SEED_OUTPUT, seed), file);
   const db = new Database(file, { timeout: 0 });
   db.exec('CREATE TABLE t (v TEXT)');
   db.prepare('INSERT INTO t VALUES (?)').run(value);
-  db.pragma(`user_version = ${version}`);
   db.close();
 }
 
-const versionOf = (name: string) => (name === 'business.sqlite' || name === 'vocabulary.sqlite' ? 25 : 0);
-
 function liveOld(): void {
-  for (const name of BACKUP_DATABASE_NAMES) makeDb(path.join(folder, name), `old ${name}`, versionOf(name));
+  for (const name of BACKUP_DATABASE_NAMES) makeDb(path.join(folder, name), `old ${name}`);
 }
 
 async function stageNew(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quorvel-new-'));
-  for (const name of BACKUP_DATABASE_NAMES) makeDb(path.join(work, name), `new ${name}`, versionOf(name));
+  for (const name of BACKUP_DATABASE_NAMES) makeDb(path.join(work, name), `new ${name}`);
   await writeZipArchive(path.join(documents, PENDING_RESTORE_FILE), [
     { name: 'manifest.json', bytes: Buffer.from('{"format":"quorvel-four-databases-v1"}') },
     ...BACKUP_DATABASE_NAMES.map((name) => ({ name, file: path.join(work, name) })),
@@ -82,7 +82,7 @@ describe('applyPendingRestore', () => {
     liveOld();
     // business.sqlite in WAL mode with a row only in its "-wal" (copied while the writer is open).
     const scratch = path.join(documents, 'scratch.sqlite');
-    makeDb(scratch, 'old business.sqlite', 25);
+    makeDb(scratch, 'old business.sqlite', 'business.sqlite');
     const writer = new Database(scratch, { timeout: 0 });
     writer.pragma('journal_mode = WAL');
     writer.pragma('wal_autocheckpoint = 0');
@@ -140,6 +140,40 @@ describe('applyPendingRestore', () => {
     expect(state()).toEqual(allNew);
   });
 
+  it('moves a restore whose files did not open back, without the companions its opening made', async () => {
+    liveOld();
+    await stageNew();
+    const applied = await applyPendingRestore({ documentsDirectory: documents });
+    expect(state()).toEqual(allNew);
+    // Start-up opened the new business file, then failed.
+    const live = path.join(folder, 'business.sqlite');
+    const opened = new Database(live, { timeout: 0 });
+    opened.pragma('journal_mode = WAL');
+    opened.pragma('wal_autocheckpoint = 0');
+    opened.prepare('INSERT INTO t VALUES (?)').run('written by the failed start');
+    copyFileSync(`${live}-wal`, `${live}-wal.kept`);
+    opened.close();
+    await fsp.rename(`${live}-wal.kept`, `${live}-wal`);
+    const rejected = await applied!.reject(new Error('did not open'));
+    expect(rejected.message).toBe('备份中的数据库无法打开。');
+    expect(existsSync(`${live}-wal`)).toBe(false);
+    expect(state()).toEqual(BACKUP_DATABASE_NAMES.map((name) => [`old ${name}`, null]));
+    expect(existsSync(path.join(documents, `${PENDING_RESTORE_FILE}.rejected`))).toBe(true);
+    expect(await applyPendingRestore({ documentsDirectory: documents })).toBeUndefined();
+    expect(state().map(([value]) => value)).toEqual(BACKUP_DATABASE_NAMES.map((n) => `old ${n}`));
+  });
+
+  it('leaves everything as it was, the pending file included, without room to unpack', async () => {
+    liveOld();
+    await stageNew();
+    await expect(
+      applyPendingRestore({ documentsDirectory: documents, freeSpace: async () => 1000 }),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(state()).toEqual(BACKUP_DATABASE_NAMES.map((name) => [`old ${name}`, null]));
+    expect(existsSync(path.join(documents, PENDING_RESTORE_FILE))).toBe(true);
+    expect(existsSync(path.join(documents, 'databases.restore-writing'))).toBe(false);
+  });
+
   it('shows an invalid or unopenable pending file once, then starts on the old data', async () => {
     liveOld();
     writeFileSync(
@@ -154,31 +188,44 @@ describe('applyPendingRestore', () => {
     expect(state().map(([live]) => live)).toEqual(BACKUP_DATABASE_NAMES.map((n) => `old ${n}`));
   });
 
-  it('after a kill before any file operation, the next start ends all new with the old in its copies', async () => {
-    liveOld();
-    await stageNew();
-    // Count the operations of one whole run on a copy of the folder.
-    const counting = mkdtempSync(path.join(os.tmpdir(), 'quorvel-count-'));
-    await fsp.cp(documents, counting, { recursive: true });
-    const counted = spawnSync(process.execPath, ['--import', 'tsx', CHILD, counting, '0'], {
-      encoding: 'utf8',
-    });
-    const total = Number(/done after (\d+)/.exec(counted.stdout)?.[1]);
-    rmSync(counting, { recursive: true, force: true });
-    expect(total).toBeGreaterThan(8);
-    for (let k = 1; k <= total; k++) {
-      const run = mkdtempSync(path.join(os.tmpdir(), 'quorvel-kill-'));
-      await fsp.cp(documents, run, { recursive: true });
-      const killed = spawnSync(process.execPath, ['--import', 'tsx', CHILD, run, String(k)]);
-      expect(killed.signal, `operation ${k}`).toBe('SIGKILL');
-      await applyPendingRestore({ documentsDirectory: run });
-      const runFolder = path.join(run, 'databases');
-      const after = BACKUP_DATABASE_NAMES.map((name) => {
-        const live = path.join(runFolder, name);
-        return [valueOf(live), existsSync(`${live}.pre-restore`) ? valueOf(`${live}.pre-restore`) : null];
+  const allOld = BACKUP_DATABASE_NAMES.map((name) => [`old ${name}`, null]);
+  it.each([
+    { mode: 'apply', expected: allNew },
+    // A start whose restored files fail to open gives the restore up; killed anywhere in that,
+    // the next start (failing the same way) ends on the old files.
+    { mode: 'reject', expected: allOld },
+  ])(
+    'after a kill before any file operation ($mode), the next start ends whole',
+    async ({ mode, expected }) => {
+      liveOld();
+      await stageNew();
+      // Count the operations of one whole run on a copy of the folder.
+      const counting = mkdtempSync(path.join(os.tmpdir(), 'quorvel-count-'));
+      await fsp.cp(documents, counting, { recursive: true });
+      const counted = spawnSync(process.execPath, ['--import', 'tsx', CHILD, counting, '0', mode], {
+        encoding: 'utf8',
       });
-      expect(after, `killed before operation ${k}`).toEqual(allNew);
-      rmSync(run, { recursive: true, force: true });
-    }
-  }, 120_000);
+      const applying = Number(/applied after (\d+)/.exec(counted.stdout)?.[1]);
+      const total = Number(/done after (\d+)/.exec(counted.stdout)?.[1]);
+      rmSync(counting, { recursive: true, force: true });
+      expect(applying).toBeGreaterThan(8);
+      // The kills inside the apply itself are the first case's.
+      for (let k = mode === 'apply' ? 1 : applying + 1; k <= total; k++) {
+        const run = mkdtempSync(path.join(os.tmpdir(), 'quorvel-kill-'));
+        await fsp.cp(documents, run, { recursive: true });
+        const killed = spawnSync(process.execPath, ['--import', 'tsx', CHILD, run, String(k), mode]);
+        expect(killed.signal, `operation ${k}`).toBe('SIGKILL');
+        const applied = await applyPendingRestore({ documentsDirectory: run });
+        if (mode === 'reject') await applied?.reject(new Error('did not open'));
+        const runFolder = path.join(run, 'databases');
+        const after = BACKUP_DATABASE_NAMES.map((name) => {
+          const live = path.join(runFolder, name);
+          return [valueOf(live), existsSync(`${live}.pre-restore`) ? valueOf(`${live}.pre-restore`) : null];
+        });
+        expect(after, `killed before operation ${k}`).toEqual(expected);
+        rmSync(run, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });

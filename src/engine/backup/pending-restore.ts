@@ -1,20 +1,66 @@
 // The first step of every start: a staged restore replaces the four database files before any
-// of them is opened. The moves are guarded so that a failure or a kill at any point leaves, after
-// the next start, either all four old files or all four new ones, and the old ones either live or
-// in their ".pre-restore" copies.
+// of them is opened. Its databases are unpacked and examined first; the moves are guarded so that
+// a failure or a kill at any point leaves, after the next start, either all four old files or all
+// four new ones, and the old ones either live or in their ".pre-restore" copies. The restore stays
+// open to being undone until start-up has opened the new files: one that fails there is moved
+// back and kept aside, so no archive makes every later start fail.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
+import { FormatError, StateError, textForm } from '../../common/errors';
 import { DATABASES_FOLDER } from '../storage/executor';
-import { BACKUP_DATABASE_NAMES, checkRestorableVersions, scanBackupArchive } from './backup-archive';
+import {
+  BACKUP_DATABASE_NAMES,
+  InsufficientSpaceError,
+  checkRestorableVersions,
+  scanBackupArchive,
+} from './backup-archive';
 import { PENDING_RESTORE_FILE } from './database-backup-service';
+import { checkRestoredDatabases } from './restore-check';
 
 export const RESTORE_WRITING_FOLDER = 'databases.restore-writing';
 export const RESTORE_MARKER_FILE = 'databases.restore-moving';
 export const PRE_RESTORE_SUFFIX = '.pre-restore';
 export const REJECTED_SUFFIX = '.rejected';
+/** The pending file once its databases are in place, until start-up has opened them. */
+export const APPLIED_SUFFIX = '.applied';
 const COMPANIONS = ['-wal', '-shm', '-journal'] as const;
+
+export const RestoreTexts = Object.freeze({
+  unopenable: '备份中的数据库无法打开。',
+  undone: '这次恢复已撤销，原有数据保持不变，点击“重新加载”即可继续使用。',
+});
+
+/** A restore given up at start: the earlier files are in place and the archive is kept aside. */
+export class RestoreRejectedError extends Error {
+  constructor(readonly reason: Error) {
+    super(reason.message, { cause: reason });
+    this.name = 'RestoreRejectedError';
+  }
+
+  /** The failure view shows the reason as it prints itself. */
+  override toString(): string {
+    return textForm(this.reason);
+  }
+}
+
+/** A restore whose files are in place, waiting for start-up to open them. */
+export interface AppliedRestore {
+  /** The new files opened: the restore is final. */
+  confirm(): Promise<void>;
+  /** They did not open: the earlier files return and the archive becomes ".rejected". */
+  reject(cause: unknown): Promise<RestoreRejectedError>;
+}
+
+// Faults of the archive reject it; a full disk or a refusal of the file system does not, and the
+// next start tries again.
+function isArchiveFault(error: unknown): error is Error {
+  return (
+    error instanceof FormatError ||
+    (error instanceof StateError && !(error instanceof InsufficientSpaceError))
+  );
+}
 
 /** The file operations of a restore; tests replace them to fail or stop at a chosen one. */
 export interface RestoreFileOperations {
@@ -40,6 +86,10 @@ const defaultOperations: RestoreFileOperations = {
 export interface ApplyPendingRestoreOptions {
   documentsDirectory: string;
   operations?: RestoreFileOperations;
+  /** The seed databases, whose schema the restored files must have. */
+  seedFolder?: string;
+  /** The free bytes of a folder; the file system's own figure when not given. */
+  freeSpace?: (folder: string) => Promise<number>;
 }
 
 // SQLite recovers a database when it is opened alone: a hot journal is rolled back, and closing
@@ -74,16 +124,21 @@ async function readMarker(file: string): Promise<Marker | undefined> {
   }
 }
 
-/** Puts every name of an interrupted move back as it was before the moves began. */
+/**
+ * Puts every name back as it was before the moves began. After all moves, a restored file may
+ * have been opened: `opened` drops its companions, which must never meet the earlier file.
+ */
 async function rollBack(
   folder: string,
   names: readonly string[],
   present: ReadonlySet<string>,
   ops: RestoreFileOperations,
+  opened = false,
 ): Promise<void> {
   for (const name of [...names].reverse()) {
     const live = path.join(folder, name);
     const copy = live + PRE_RESTORE_SUFFIX;
+    if (opened) for (const suffix of COMPANIONS) await ops.rm(live + suffix, { force: true });
     if (existsSync(copy)) {
       await ops.rm(live, { force: true });
       await ops.rename(copy, live);
@@ -96,19 +151,47 @@ async function rollBack(
   }
 }
 
-export async function applyPendingRestore(options: ApplyPendingRestoreOptions): Promise<void> {
+export async function applyPendingRestore(
+  options: ApplyPendingRestoreOptions,
+): Promise<AppliedRestore | undefined> {
   const ops = options.operations ?? defaultOperations;
   const documents = options.documentsDirectory;
   const pending = path.join(documents, PENDING_RESTORE_FILE);
+  const applied = pending + APPLIED_SUFFIX;
+  const rejected = pending + REJECTED_SUFFIX;
   const marker = path.join(documents, RESTORE_MARKER_FILE);
   const writingFolder = path.join(documents, RESTORE_WRITING_FOLDER);
   const folder = path.join(documents, DATABASES_FOLDER);
 
+  const waiting = (present: readonly string[]): AppliedRestore => ({
+    confirm: async () => {
+      // The marker goes first: an ".applied" file alone is a restore already confirmed.
+      await ops.rm(marker, { force: true });
+      await ops.rm(applied, { force: true });
+      await ops.rm(writingFolder, { recursive: true, force: true });
+    },
+    reject: async (cause) => {
+      // Renamed first: a marker without a pending or applied file is a rejection to finish.
+      await ops.rename(applied, rejected);
+      await rollBack(folder, BACKUP_DATABASE_NAMES, new Set(present), ops, true);
+      await ops.rm(marker, { force: true });
+      await ops.rm(writingFolder, { recursive: true, force: true });
+      return new RestoreRejectedError(new StateError(RestoreTexts.unopenable, { cause }));
+    },
+  });
+
   const interrupted = await readMarker(marker);
   if (!existsSync(pending)) {
-    // Killed after the pending file was gone: the new files are all in place.
-    if (interrupted !== undefined) await ops.rm(marker, { force: true });
-    return;
+    if (existsSync(applied)) {
+      // Killed after the moves: start-up opens the new files again, or killed after confirming.
+      if (interrupted !== undefined) return waiting(interrupted.present);
+      await ops.rm(applied, { force: true });
+    } else if (interrupted !== undefined) {
+      // Killed while a rejected restore was moved back: the rest goes back too.
+      await rollBack(folder, BACKUP_DATABASE_NAMES, new Set(interrupted.present), ops, true);
+      await ops.rm(marker, { force: true });
+    }
+    return undefined;
   }
   if (interrupted !== undefined) {
     // Killed amid the moves: every name goes back first, then the restore runs again.
@@ -116,20 +199,28 @@ export async function applyPendingRestore(options: ApplyPendingRestoreOptions): 
     await ops.rm(marker, { force: true });
   }
 
-  try {
-    checkRestorableVersions(await scanBackupArchive(pending));
-  } catch (error) {
-    // Shown once: kept aside, the file no longer fails every later start.
-    await ops.rename(pending, pending + REJECTED_SUFFIX).catch(() => undefined);
-    throw error;
-  }
-
   await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
   await ops.rm(writingFolder, { recursive: true, force: true });
   await fsp.mkdir(writingFolder, { recursive: true, mode: 0o700 });
-  await scanBackupArchive(pending, { extractTo: writingFolder });
+  try {
+    const scanned = await scanBackupArchive(pending, {
+      extractTo: writingFolder,
+      ...(options.freeSpace ? { freeSpace: options.freeSpace } : {}),
+    });
+    checkRestorableVersions(scanned);
+    checkRestoredDatabases(writingFolder, scanned, options.seedFolder);
+  } catch (error) {
+    await ops.rm(writingFolder, { recursive: true, force: true }).catch(() => undefined);
+    if (!isArchiveFault(error)) throw error;
+    // Shown once: kept aside, the file no longer fails every later start.
+    await ops.rename(pending, rejected).catch(() => undefined);
+    throw new RestoreRejectedError(error);
+  }
   for (const name of BACKUP_DATABASE_NAMES) {
-    const handle = await fsp.open(path.join(writingFolder, name), 'r+');
+    const unpacked = path.join(writingFolder, name);
+    // The check's read-only openings may have left an index file beside the copy.
+    for (const suffix of COMPANIONS) await fsp.rm(unpacked + suffix, { force: true });
+    const handle = await fsp.open(unpacked, 'r+');
     try {
       await handle.sync();
     } finally {
@@ -161,12 +252,12 @@ export async function applyPendingRestore(options: ApplyPendingRestoreOptions): 
       }
       await ops.rename(path.join(writingFolder, name), live);
     }
-    await ops.rm(pending, { force: true });
+    await ops.rename(pending, applied);
   } catch (error) {
     await rollBack(folder, moved, new Set(present), ops);
     await ops.rm(marker, { force: true });
     throw error;
   }
-  await ops.rm(marker, { force: true });
   await ops.rm(writingFolder, { recursive: true, force: true });
+  return waiting(present);
 }

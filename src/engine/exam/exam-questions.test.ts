@@ -75,7 +75,7 @@ const usageRows = () => install.db.customSelect('SELECT usage_type FROM paid_ser
 const bodies = () =>
   standIn.chatRequests().map((r) => r.json as { messages: { content: string }[] } & Record<string, unknown>);
 
-describe('AiClient.generateExamQuestions: the requests', () => {
+describe('generateExamQuestions: the requests', () => {
   it('sends the grammar pair: texts, temperatures, token limits; two usage rows', async () => {
     scriptGrammar(
       { prompt: 'She ___ to school.', options: OPTIONS },
@@ -162,7 +162,7 @@ describe('AiClient.generateExamQuestions: the requests', () => {
   });
 });
 
-describe('AiClient.generateExamQuestions: merging and checking', () => {
+describe('generateExamQuestions: merging and checking', () => {
   it('orders blanks 3, 1, 2, 5, 4 by number, takes names from the table, reads "107" as 199', async () => {
     scriptCloze(
       blanks([3, 1, 2, 5, 4], (n) => ({ baseVerb: `v${n}` })),

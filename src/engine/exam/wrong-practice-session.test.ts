@@ -171,8 +171,8 @@ describe('answering', () => {
     expect(shown.loading).toBe(false);
     expect(shown.prompt).not.toBe('He ___ here.');
     expect(shown.options).toHaveLength(4);
-    // The demo's first question answers "B. goes".
-    await s.submitAnswer({ selectedOption: 'B. goes', answerText: '' });
+    // The demo's question of that type answers "B. has".
+    await s.submitAnswer({ selectedOption: 'B. has', answerText: '' });
     expect(s.snapshot().lastAnswerCorrect).toBe(true);
   });
 

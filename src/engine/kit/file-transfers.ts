@@ -12,6 +12,11 @@ export const FILES_PATH = '/files/';
 /** The largest upload taken: four databases of up to 4 GiB each, deflated. */
 export const MAX_UPLOAD_BYTES = 16 * 1024 * 1024 * 1024;
 
+/** An uploaded file, kept until it is taken or discarded (a killed process leaves it). */
+export function isUploadPart(fileName: string): boolean {
+  return /^upload-[\w-]+\.part$/.test(fileName);
+}
+
 interface Offer {
   file: string;
   fileName: string;

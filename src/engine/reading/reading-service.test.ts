@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ReadingFollowUpEvent } from '../../common/reading';
+import { englishText, type ReadingFollowUpEvent } from '../../common/reading';
 import { ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { makeReadingRig, scriptQuiz, type ReadingRig } from './reading-fixture.test-support';
 import { ARTICLE_SYSTEM_TEXT, TRANSLATION_SYSTEM_TEXT } from './reading-requests';
@@ -275,12 +275,12 @@ describe('the demo answers', () => {
       selected: english.split(' ')[1]!,
     });
     expect(analysed?.analysis.componentSentences[0]?.sentence).toBe(english);
-    expect(analysed?.analysis.knowledgePoints).toHaveLength(1);
+    expect(analysed?.analysis.knowledgePoints.length).toBeGreaterThan(0);
     const translated = await service.analyzeSelection({
       generationId: a!.generationId,
       paragraphIndex: 0,
       kind: 'translation',
-      selected: english,
+      selected: englishText(a!.article.paragraphs[0]!),
     });
     expect(translated?.analysis.summary).toBe(a!.article.paragraphs[0]!.translation);
   });

@@ -11,7 +11,7 @@ import { EncryptedFileSecureStore } from '../secure/encrypted-file-secure-store'
 import type { SecureKeyValueStore } from '../secure/secure-store';
 import { DatabaseBackupService } from '../backup/database-backup-service';
 import { DesktopBackupHost } from '../backup/desktop-backup-host';
-import { applyPendingRestore } from '../backup/pending-restore';
+import { type AppliedRestore, applyPendingRestore } from '../backup/pending-restore';
 import { ResourceApiClient } from '../resources/resource-api-client';
 import { PronunciationDownload } from '../resources/pronunciation-download';
 import { ResourceController } from '../resources/resource-controller';
@@ -40,6 +40,7 @@ import type { DeploymentSettings } from '../kit/deployment-settings';
 import type { FileTransfers } from '../kit/file-transfers';
 import { APP_VERSION_NAME } from './package-info';
 import type { StartupRun } from './startup';
+import { startupCauseText } from './startup-cause';
 
 /** The long-lived services, in their fixed order (the reading service rides with its store). */
 export interface ServiceContainer {
@@ -97,16 +98,15 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
   const dispose = async () => {
     for (const close of disposers.splice(0).reverse()) await close();
   };
+  const seeds = options.seedFolder ? { seedFolder: options.seedFolder } : {};
+  // A restore applied by this run until its files have opened.
+  let restore: AppliedRestore | undefined;
   try {
     const documentsDirectory = () => options.dataDir;
     // 1. A restore staged before the last exit replaces the database files before any opens.
-    await applyPendingRestore({ documentsDirectory: options.dataDir });
+    restore = await applyPendingRestore({ documentsDirectory: options.dataDir, ...seeds });
     // 2. Seed missing files, upgrade an installation of the previous layout.
-    await prepareDatabases({
-      documentsDirectory,
-      clock,
-      ...(options.seedFolder ? { seedFolder: options.seedFolder } : {}),
-    });
+    await prepareDatabases({ documentsDirectory, clock, ...seeds });
     // 3. The executor and the database object; nothing opens yet.
     const executor = createAppDatabaseExecutor({ documentsDirectory });
     disposers.push(() => executor.close());
@@ -129,6 +129,10 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     // 6. Voice and rate, for the speech service.
     const speechVoice = await settingsStore.loadSpeechVoice();
     const speechRate = await settingsStore.loadSpeechRate();
+    // The restored files have opened and been read: the restore is final.
+    const opened = restore;
+    restore = undefined;
+    await opened?.confirm();
     // 7. The language-model key. The secure store is read here first, so a damaged store file
     // shows on the failure view rather than surfacing later as a missing key or session.
     const secureStore = options.secureStore ?? (await openSecureStore(options.dataDir));
@@ -258,6 +262,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
         ...(options.fileTransfers ? { transfers: options.fileTransfers } : {}),
       }),
       clock,
+      ...seeds,
     });
     return {
       container: {
@@ -282,6 +287,11 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     };
   } catch (error) {
     await dispose();
+    // Files of a restore that do not open are moved back, so the next start opens the old ones;
+    // a refusal of the file system is not the archive's fault, and the next start tries again.
+    if (restore !== undefined && startupCauseText(error, options.dataDir) === undefined) {
+      throw await restore.reject(error);
+    }
     throw error;
   }
 }

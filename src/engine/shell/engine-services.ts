@@ -13,12 +13,13 @@ import { ServerClock } from '../kit/server-clock';
 import { type EngineServer, serveApi } from './server';
 import { Startup } from './startup';
 import { startupCauseText } from './startup-cause';
+import { UPDATES_FOLDER, removeTemporaryLeftovers } from './temporary-leftovers';
 import { TableChangeHub } from '../kit/table-changes';
 import type { WindowServer } from './window-server';
 
 /** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
 export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
-  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, 'updates');
+  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, UPDATES_FOLDER);
   const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
   return new UpdateCenter(
     () =>
@@ -45,7 +46,13 @@ export interface ServedEngine {
 }
 
 /** What the engine serves: its services, the API on the listening window server, and start-up begun. */
-export function serveEngine(window: WindowServer, options: EngineServiceOptions): ServedEngine {
+export async function serveEngine(
+  window: WindowServer,
+  options: EngineServiceOptions,
+): Promise<ServedEngine> {
+  // Before the API can take an upload and before any backup or import can start: until it is
+  // served, the listener holds the window's requests for it.
+  await removeTemporaryLeftovers(options.dataDir);
   const tableChanges = new TableChangeHub();
   const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
   const services: EngineServices = {

@@ -71,7 +71,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   let served;
   try {
     const { serveEngine } = await import('./engine-services');
-    served = serveEngine(window, {
+    served = await serveEngine(window, {
       settings: options.settings,
       dataDir: options.dataDir,
       onWindowCount: (count) => {

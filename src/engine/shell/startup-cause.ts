@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { RestoreRejectedError, RestoreTexts } from '../backup/pending-restore';
 
 // The failure view shows an error's full text form, which for the file system's refusals is bare
 // English ("attempt to write a readonly database", "ENOSPC: …"). One Chinese sentence before it
@@ -24,8 +25,12 @@ function causeKind(error: CodedError): 'readonly' | 'full' | 'denied' | undefine
   return undefined;
 }
 
-/** The sentence for a refusal of the file system, or undefined for any other failure. */
+/**
+ * The sentence for a refusal of the file system or a restore given up, or undefined for any
+ * other failure.
+ */
 export function startupCauseText(error: unknown, dataFolder: string): string | undefined {
+  if (error instanceof RestoreRejectedError) return RestoreTexts.undone;
   for (let e: unknown = error, depth = 0; e !== null && typeof e === 'object' && depth < 5; depth++) {
     const coded = e as CodedError;
     const kind = causeKind(coded);

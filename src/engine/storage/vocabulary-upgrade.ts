@@ -112,6 +112,65 @@ PRAGMA vocabulary_store.user_version = 25;
 `;
 
 /**
+ * The tables of the previous layout that the script reads, with the columns it reads of each (by
+ * file); vocabulary.sqlite also holds resource_metadata, which the script leaves alone.
+ */
+export const PREVIOUS_LAYOUT_TABLES: Readonly<
+  Record<'business.sqlite' | 'vocabulary.sqlite', Readonly<Record<string, readonly string[]>>>
+> = {
+  'business.sqlite': {
+    user_vocabulary_books: ['id', 'code', 'name', 'created_at', 'updated_at', 'is_deleted'],
+    user_vocabulary_words: [
+      'id',
+      'spelling',
+      'phonetic',
+      'meaning',
+      'us_phonetic',
+      'uk_phonetic',
+      'base_meaning',
+      'details',
+      'created_at',
+      'updated_at',
+      'is_deleted',
+    ],
+    user_vocabulary_book_words: ['book_id', 'word_id', 'added_at'],
+  },
+  'vocabulary.sqlite': {
+    resource_vocabulary_books: [
+      'id',
+      'code',
+      'name',
+      'stage_code',
+      'grade_code',
+      'source',
+      'content_version',
+      'word_count',
+      'sort_order',
+      'created_at',
+      'updated_at',
+      'is_deleted',
+    ],
+    resource_vocabulary_words: [
+      'id',
+      'spelling',
+      'phonetic',
+      'meaning',
+      'us_phonetic',
+      'uk_phonetic',
+      'base_meaning',
+      'details',
+      'source',
+      'content_version',
+      'created_at',
+      'updated_at',
+      'is_deleted',
+    ],
+    resource_vocabulary_book_words: ['book_id', 'word_id', 'sort_order', 'added_at'],
+    resource_metadata: ['resource_key', 'resource_value'],
+  },
+};
+
+/**
  * Upgrades a 24/23 pair in place, on a connection of its own that is closed in every case.
  * Fails with the SQLite error of the first failing statement, after rolling everything back.
  */

@@ -26,6 +26,16 @@ import {
   textOf,
 } from './update-response';
 
+/** The file a download streams into until its size and digest are checked. */
+export function partialPackageName(name: string): string {
+  return `${name}.${randomBytes(6).toString('hex')}.part`;
+}
+
+/** A package download cut short (a killed process leaves it). */
+export function isPartialPackage(fileName: string): boolean {
+  return /\.[0-9a-f]{12}\.part$/.test(fileName);
+}
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 /** Set once by the card; the download reads it before each chunk and stops its transfer at once. */
@@ -185,7 +195,7 @@ export class AppUpdateDownloader {
     onProgress: (fraction: number) => void,
   ): Promise<string> {
     // A name of its own per download: a second download of the same release never mixes in.
-    const part = path.join(folder, `${name}.${randomBytes(6).toString('hex')}.part`);
+    const part = path.join(folder, partialPackageName(name));
     const handle = await open(part, 'wx', 0o600);
     let count = 0;
     const digest = createHash('sha256');

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { desktopUpdateChannel, revealCommand } from './install-channel';
 
 let home: string;
@@ -62,15 +62,32 @@ describe('the desktop install channel', () => {
   it('lets a deployment installer answer: the path its one argument, its trimmed output the answer', async () => {
     const script = path.join(home, 'installer.sh');
     const seen = path.join(home, 'seen.txt');
-    writeFileSync(script, `#!/bin/sh\nprintf '%s' "$1" > '${seen}'\necho '  permission_requested  '\n`);
+    const env = path.join(home, 'env.txt');
+    writeFileSync(
+      script,
+      `#!/bin/sh\nprintf '%s' "$1" > '${seen}'\nenv > '${env}'\necho '  permission_requested  '\n`,
+    );
     chmodSync(script, 0o755);
+    vi.stubEnv('QUORVEL_AI_DEFAULT_KEY', 'sk-engine-only');
+    vi.stubEnv('QUORVEL_SPEECH_API_KEY', 'A'.repeat(32));
+    vi.stubEnv('QUORVEL_SPEECH_SECRET_KEY', 'B'.repeat(32));
+    vi.stubEnv('QUORVEL_WEB_BASE_URL', 'https://quorvel.example');
     const channel = desktopUpdateChannel({
       updatesFolder: folder,
       installer: script,
       spawner: spawner('true'),
     });
-    expect(await channel.invoke('installApk', { path: apk })).toBe('permission_requested');
+    try {
+      expect(await channel.invoke('installApk', { path: apk })).toBe('permission_requested');
+    } finally {
+      vi.unstubAllEnvs();
+    }
     expect(readFileSync(seen, 'utf8')).toBe(apk);
+    const environment = readFileSync(env, 'utf8');
+    expect(environment).toContain('QUORVEL_WEB_BASE_URL=https://quorvel.example');
+    expect(environment).not.toMatch(
+      /QUORVEL_AI_DEFAULT_KEY|QUORVEL_SPEECH_API_KEY|QUORVEL_SPEECH_SECRET_KEY/,
+    );
     expect(spawned).toEqual([]);
     const failing = desktopUpdateChannel({ updatesFolder: folder, installer: path.join(home, 'missing') });
     expect(await failing.invoke('installApk', { path: apk })).toBeUndefined();

@@ -1,11 +1,12 @@
 // The platform channel "com.corvane.quorvel/app_update" and its desktop host. A desktop has no
 // system installer for the package, so the host never runs or opens it: it shows the verified
 // file in the file manager and answers "installer_opened" when that was taken. A deployment can
-// name a program of its own (QUORVEL_INSTALLER) that gets the path as its one argument and whose
-// trimmed output is the answer.
+// name a program of its own (QUORVEL_INSTALLER) that gets the path as its one argument, none of
+// the engine's secrets in its environment, and whose trimmed output is the answer.
 import { execFile } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { environmentWithoutSecrets } from '../kit/deployment-settings';
 import { type Spawner, defaultSpawner } from '../kit/open-external-url';
 
 export const APP_UPDATE_CHANNEL = 'com.corvane.quorvel/app_update';
@@ -75,7 +76,12 @@ export function desktopUpdateChannel(options: DesktopUpdateHostOptions): Platfor
       execFile(
         installer,
         [file],
-        { timeout: options.installerTimeoutMs ?? 120_000, windowsHide: true, shell: false },
+        {
+          timeout: options.installerTimeoutMs ?? 120_000,
+          windowsHide: true,
+          shell: false,
+          env: environmentWithoutSecrets(),
+        },
         (error, stdout) => resolve(error ? undefined : String(stdout).trim()),
       );
     });

@@ -104,5 +104,5 @@ it('looks a word up for the window; a query the rules refuse gets their sentence
     history: '',
     question: '怎么用？',
   });
-  expect(answer).toContain('怎么用？');
+  expect(answer).toContain('苹果');
 });

@@ -1,10 +1,12 @@
-// Demo answers for the knowledge requests: an explanation with tags, and three examples, both
-// built from the point's title in the request, so the same request gets the same answer.
+// Demo answers for the knowledge requests: an explanation with tags, and three examples, from the
+// hand-written topic whose title the point's title holds ("一般过去时：要点" is 一般过去时). A
+// point of no known topic keeps its own description and gets examples about studying it.
 import {
   KNOWLEDGE_EXAMPLES_SYSTEM,
   KNOWLEDGE_EXPLANATION_SYSTEM,
 } from '../../../src/engine/knowledge/knowledge-ai-requests';
 import type { ChatDemoHandler } from './index';
+import { KNOWLEDGE_TOPICS, type KnowledgeTopic } from './knowledge-topics';
 
 // Kept local: index.ts imports this file, so a value import back would be circular.
 const systemText = (input: Parameters<ChatDemoHandler>[0]) =>
@@ -14,34 +16,60 @@ const lastUserText = (input: Parameters<ChatDemoHandler>[0]) =>
 
 /** The point's title: the text inside the first pair of “ ”. */
 function requestedTitle(user: string): string {
-  return /“([^”]*)”/.exec(user)?.[1] ?? '知识点';
+  return /“([^”]*)”/.exec(user)?.[1] ?? '';
 }
+
+/** The text between the two lines of three hyphens: the point's description as it stands. */
+function currentDescription(user: string): string {
+  return /\n---\n([\s\S]*?)\n---\n/.exec(user)?.[1]?.trim() ?? '';
+}
+
+/** The topic with the longest title that the point's title holds. */
+export function knowledgeTopicOf(title: string): KnowledgeTopic | undefined {
+  return [...KNOWLEDGE_TOPICS]
+    .sort((a, b) => b.title.length - a.title.length)
+    .find((topic) => title.toLowerCase().includes(topic.title.toLowerCase()));
+}
+
+function explanation(title: string, description: string): Record<string, unknown> {
+  const topic = knowledgeTopicOf(title);
+  if (topic === undefined) {
+    const kept = description === '' ? '' : `${description}\n`;
+    return {
+      content: `${kept}【说明】演示服务没有为“${title}”准备详细解读，请对照教材补充含义、结构和用法。`,
+      tags: ['演示', '待补充'],
+    };
+  }
+  // A point of its own under a topic ("一般过去时：lose 的过去式 lost") keeps what it says.
+  const own =
+    title !== topic.title && description !== '' && !description.startsWith('【')
+      ? `【本条要点】${description.replace(/\s*\n\s*/g, ' ')}\n`
+      : '';
+  return {
+    content:
+      own +
+      `【含义】“${topic.title}”${topic.meaning}\n` +
+      `【结构】${topic.structure}\n` +
+      `【使用方法】${topic.usage}\n` +
+      `【常见搭配】${topic.collocations}\n` +
+      `【易错点】${topic.pitfalls}`,
+    tags: [topic.title, ...topic.tags],
+  };
+}
+
+const STUDY_EXAMPLES = [
+  { english: 'I read my notes on this point again.', chinese: '我又读了一遍这个知识点的笔记。' },
+  { english: 'Our teacher explained it with three sentences.', chinese: '老师用三个句子讲解了它。' },
+  { english: "Let's find an example in the textbook.", chinese: '我们在课本里找一个例子吧。' },
+];
 
 export const knowledgeDemo: ChatDemoHandler = (input) => {
   const system = systemText(input);
-  const title = requestedTitle(lastUserText(input));
-  if (system === KNOWLEDGE_EXPLANATION_SYSTEM) {
-    return JSON.stringify({
-      content:
-        `【含义】“${title}”是英语学习中的常见知识点。\n` +
-        `【结构】按照“${title}”的基本结构组织句子。\n` +
-        '【使用方法】结合语境判断何时使用。\n' +
-        '【常见搭配】留意与之固定搭配的词语。\n' +
-        '【易错点】注意时态、主谓一致和词序。',
-      tags: [title, '语法', '易错点'],
-    });
-  }
-  if (system === KNOWLEDGE_EXAMPLES_SYSTEM) {
-    return JSON.stringify({
-      examples: [
-        { english: `We practised "${title}" in class today.`, chinese: `我们今天在课上练习了“${title}”。` },
-        {
-          english: `My teacher explained "${title}" with a story.`,
-          chinese: `老师用一个故事讲解了“${title}”。`,
-        },
-        { english: `I wrote three sentences about "${title}".`, chinese: `我写了三个关于“${title}”的句子。` },
-      ],
-    });
-  }
+  const user = lastUserText(input);
+  const title = requestedTitle(user);
+  if (system === KNOWLEDGE_EXPLANATION_SYSTEM)
+    return JSON.stringify(explanation(title, currentDescription(user)));
+  if (system === KNOWLEDGE_EXAMPLES_SYSTEM)
+    return JSON.stringify({ examples: knowledgeTopicOf(title)?.examples ?? STUDY_EXAMPLES });
   return undefined;
 };

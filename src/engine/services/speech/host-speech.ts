@@ -1,6 +1,7 @@
 // The host's own voice, for the Windows desktop: the text goes to a fixed PowerShell script on
 // standard input, never into the command or the script text, so no text can change what runs.
 import { spawn } from 'node:child_process';
+import { environmentWithoutSecrets } from '../../kit/deployment-settings';
 
 /** Speaks a text with the host's voice; completes when the host has spoken it. */
 export interface HostSpeech {
@@ -22,6 +23,7 @@ export class WindowsHostSpeech implements HostSpeech {
       const child = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', SPEAK_SCRIPT], {
         stdio: ['pipe', 'ignore', 'pipe'],
         windowsHide: true,
+        env: environmentWithoutSecrets(),
       });
       let errors = '';
       child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));

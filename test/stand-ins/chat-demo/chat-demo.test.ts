@@ -1,0 +1,201 @@
+// The demo's answers as a learner meets them: each request made and read by the engine's own
+// code over the chat stand-in, with no scripted reply, so the demo model answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../src/common/clock';
+import { DateTime } from '../../../src/common/date-time';
+import { GRAMMAR_ERROR_TYPES } from '../../../src/common/generated-questions';
+import { alignSentences } from '../../../src/common/reading-analysis';
+import {
+  analyzeExpression,
+  translateUtterance,
+} from '../../../src/engine/conversation/conversation-requests';
+import { generateExamQuestions } from '../../../src/engine/exam/exam-questions';
+import {
+  explainKnowledgePoint,
+  generateKnowledgeExamples,
+} from '../../../src/engine/knowledge/knowledge-ai-requests';
+import { analyzeSelection, translateSelection } from '../../../src/engine/reading/analysis-requests';
+import { AiClient } from '../../../src/engine/services/ai/ai-client';
+import { UsageRecorder } from '../../../src/engine/services/ai/usage-recorder';
+import { generateWordExamples, lookupWord } from '../../../src/engine/vocabulary/word-ai-requests';
+import { makeVocabularyInstall, type VocabularyInstall } from '../../fixtures/vocabulary-install';
+import { CHAT_STAND_IN_KEY, ChatStandIn } from '../chat-stand-in';
+import { COMMON_WORDS } from '../resource-demo/common-words';
+import { DEMO_SENTENCES } from './reading-articles';
+
+let standIn: ChatStandIn;
+let install: VocabularyInstall;
+let client: AiClient;
+
+beforeAll(async () => {
+  standIn = await new ChatStandIn().start();
+  install = await makeVocabularyInstall();
+  const usage = new UsageRecorder(install.db, install.newUuid, new ManualClock(DateTime.local(2025, 3, 10)));
+  client = new AiClient(CHAT_STAND_IN_KEY, usage.record, {
+    baseUrl: standIn.baseUrl,
+    seed: { next: () => 7 },
+  });
+});
+afterAll(async () => {
+  await standIn.stop();
+  install.remove();
+});
+
+const CJK = /[\u4e00-\u9fff]/;
+const LATIN = /[A-Za-z]/;
+
+/** The analysis of whole sentences as the reading page shows it: asked, read and aligned. */
+async function analysed(mode: string, text: string) {
+  const reference = mode === 'all' || mode === 'composition' ? '参考' : '';
+  return alignSentences(
+    await analyzeSelection(client, mode, 'The Lost Key', '初中二年级', text, reference),
+    text,
+  );
+}
+
+describe('reading analysis', () => {
+  it.each([
+    [
+      'His sister Amy had an idea.',
+      [
+        ['主语', 'His sister Amy'],
+        ['谓语', 'had'],
+        ['宾语', 'an idea'],
+      ],
+    ],
+    [
+      'Tom lost his key on Monday morning.',
+      [
+        ['主语', 'Tom'],
+        ['谓语', 'lost'],
+        ['宾语', 'his key'],
+        ['时间状语', 'on Monday morning'],
+      ],
+    ],
+    [
+      'In spring and summer, most leaves are green.',
+      [
+        ['时间状语', 'In spring and summer'],
+        ['主语', 'most leaves'],
+        ['谓语', 'are'],
+        ['表语', 'green'],
+      ],
+    ],
+  ])('marks the components of "%s" by what they are', async (sentence, roles) => {
+    const analysis = await analysed('all', sentence);
+    expect(analysis.componentSentences.map((s) => s.components.map((c) => [c.role, c.text]))).toEqual([
+      roles,
+    ]);
+  });
+
+  it('files points about the sentence, never a noun as its predicate', async () => {
+    const analysis = await analysed('all', 'His sister Amy had an idea.');
+    expect(analysis.knowledgePoints.map((p) => p.title)).toEqual([
+      '同位语：His sister Amy',
+      '固定搭配：have an idea',
+    ]);
+    const said = [...analysis.grammar, ...analysis.knowledgePoints.map((p) => p.content)].join('\n');
+    expect(said).not.toMatch(/(His|sister)[^。]*作谓语/);
+    const part = await analysed('grammar', 'sister');
+    expect([part.summary, ...part.grammar].join('\n')).not.toContain('谓语');
+  });
+
+  it('quotes every component of every demo sentence as a piece of it, in order', async () => {
+    for (const sentence of DEMO_SENTENCES) {
+      const [shown] = (await analysed('composition', sentence.english)).componentSentences;
+      expect(shown?.components).toHaveLength(sentence.components.length);
+      let from = 0;
+      for (const { text } of shown!.components) {
+        const at = sentence.english.indexOf(text, from);
+        expect(at, `${text} in ${sentence.english}`).toBeGreaterThanOrEqual(from);
+        from = at + text.length;
+      }
+    }
+  });
+});
+
+describe('conversation', () => {
+  it.each([
+    ['I go to school by bike yesterday.', 'went', '我昨天骑自行车去上学。'],
+    ['I want go to Paris', 'want to go', '我想去巴黎。'],
+    ['That sounds great. Thank you!', '没有语病', '听起来很棒。谢谢你！'],
+  ])('corrects, polishes and translates "%s"', async (utterance, correction, chinese) => {
+    const analysis = await analyzeExpression(client, utterance);
+    expect(analysis.corrections).toContain(correction);
+    if (correction !== '没有语病') expect(analysis.corrections).not.toMatch(/没有语病|无误|没有明显/);
+    expect(analysis.naturalExpression).not.toMatch(CJK);
+    expect(await translateUtterance(client, utterance)).toBe(chinese);
+  });
+});
+
+describe('translations', () => {
+  it.each([
+    ['a demo sentence', 'His sister Amy had an idea.', '他的姐姐艾米想到一个主意。'],
+    [
+      'two demo sentences',
+      'Tom remembered the park. They walked there together and found the key next to a small tree.',
+      '汤姆想起了公园。他们一起走到那里，在一棵小树旁找到了钥匙。',
+    ],
+    ['an article title', 'The Lost Key', '丢失的钥匙'],
+    ['Chinese of a demo sentence', '汤姆想起了公园。', 'Tom remembered the park.'],
+  ])('translate %s', async (_, text, translation) => {
+    expect(await translateSelection(client, text)).toBe(translation);
+  });
+});
+
+describe('wrong-answer practice', () => {
+  it.each(GRAMMAR_ERROR_TYPES.map((t) => [t.id, t.name] as const))(
+    'asks a question of type %i %s when a practice asks for it',
+    async (id, name) => {
+      const [question] = await generateExamQuestions(client, {
+        grade: '初中一年级',
+        mode: 'grammar',
+        errorTypeId: id,
+        errorTypeName: name,
+      });
+      expect([question!.errorTypeId, question!.options]).toEqual([
+        id,
+        expect.arrayContaining([question!.correctAnswer]),
+      ]);
+    },
+  );
+});
+
+describe('words', () => {
+  it('looks a word up in the demo word list, with a meaning that does not name it', async () => {
+    expect(await lookupWord(client, 'door')).toMatchObject({ phonetic: '/dɔː/', meaning: '名词：门' });
+  });
+
+  it('gives every demo word an example that holds it, under a Chinese line that does not name it', async () => {
+    for (const { spelling } of COMMON_WORDS) {
+      const { examples } = await lookupWord(client, spelling);
+      expect(
+        examples.some((e) => e.english.toLowerCase().includes(spelling.toLowerCase())),
+        spelling,
+      ).toBe(true);
+      const added = await generateWordExamples(client, spelling, '');
+      for (const e of [...examples, ...added])
+        expect(e.chinese, `${spelling}: ${e.chinese}`).not.toMatch(LATIN);
+    }
+  });
+});
+
+describe('knowledge', () => {
+  it('explains a topic of the catalogue and a point filed from reading with the topic itself', async () => {
+    const topic = await explainKnowledgePoint(client, '', '初中一年级', '一般过去时', '');
+    expect(topic.content.split('\n')[0]).toBe('【含义】“一般过去时”表示过去某个时间发生的动作或存在的状态。');
+    const filed = await explainKnowledgePoint(
+      client,
+      'lose 的过去式是 lost。',
+      '',
+      '一般过去时：lose 的过去式 lost',
+      '',
+    );
+    expect(filed.content.split('\n').slice(0, 2)).toEqual([
+      '【本条要点】lose 的过去式是 lost。',
+      '【含义】“一般过去时”表示过去某个时间发生的动作或存在的状态。',
+    ]);
+    const examples = await generateKnowledgeExamples(client, '', '一般过去时');
+    expect(examples[0]).toEqual({ english: 'I visited my aunt yesterday.', chinese: '我昨天去看望了姑妈。' });
+  });
+});

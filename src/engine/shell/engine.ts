@@ -50,6 +50,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
   let windowSeen = false;
+  let windowFailed = false;
   let onIdle: (() => void) | undefined;
   const armIdle = (ms: number) => {
     clearTimeout(idleTimer);
@@ -60,12 +61,12 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     openWindow(window.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
       if (windowSeen) return;
       // Without a window nobody would ever connect: stay up for a browser the learner opens.
+      windowFailed = true;
       clearTimeout(idleTimer);
       const text = windowFailureText(reason, window.newLaunchUrl());
       if (options.onWindowFailed) options.onWindowFailed(text);
       else console.error(text);
     });
-    armIdle(options.firstIdleMs ?? 30_000);
   }
 
   let served;
@@ -86,6 +87,9 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     await window.close();
     throw error;
   }
+  // The first wait runs from when the API is there, so loading the rest never eats into it.
+  if (options.open && !windowSeen && !windowFailed) armIdle(options.firstIdleMs ?? 30_000);
+
   const { server, services } = served;
   return {
     address: options.open ? server.url : server.launchUrl,

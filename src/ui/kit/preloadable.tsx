@@ -35,7 +35,7 @@ export function preloadable<P extends object>(
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setReady] = useState(loaded !== undefined);
     useEffect(() => {
-      if (loaded !== undefined) return;
+      // Also when drawn before the module came in and the module came in before this effect ran.
       let shown = true;
       preload().then(
         () => shown && setReady(true),

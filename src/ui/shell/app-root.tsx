@@ -1,17 +1,21 @@
 import { useMutation } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { Suspense } from 'react';
 import { preloadable } from '../kit/preloadable';
 import { useTRPC } from '../platform/api';
 import { SplashView } from './startup-frame';
 
-/** The frame after start-up; `main` starts loading it before the splash is drawn. */
-export const ApplicationFrame = preloadable(() =>
-  import('./application-frame').then((m) => m.ApplicationFrame),
+/**
+ * The frame after start-up; `main` starts loading it before the splash is drawn. Should start-up
+ * end first, the splash stays until the frame is in and is then replaced at once.
+ */
+export const ApplicationFrame = preloadable(
+  () => import('./application-frame').then((m) => m.ApplicationFrame),
+  <SplashView />,
 );
 
-const StartupFailureView = preloadable(() =>
-  import('./startup-failure-view').then((m) => m.StartupFailureView),
+const StartupFailureView = preloadable(
+  () => import('./startup-failure-view').then((m) => m.StartupFailureView),
+  <SplashView />,
 );
 
 /** The window's root: the splash while the engine starts, the failure view, then the account gate. */
@@ -23,19 +27,13 @@ export function AppRoot() {
 
   if (state?.status === 'failed' && !retry.isPending) {
     return (
-      <Suspense fallback={<SplashView />}>
-        <StartupFailureView
-          errorText={state.errorText}
-          causeText={state.causeText}
-          onRetry={() => retry.mutate()}
-        />
-      </Suspense>
+      <StartupFailureView
+        errorText={state.errorText}
+        causeText={state.causeText}
+        onRetry={() => retry.mutate()}
+      />
     );
   }
   if (state?.status !== 'ready') return <SplashView />;
-  return (
-    <Suspense fallback={<SplashView />}>
-      <ApplicationFrame />
-    </Suspense>
-  );
+  return <ApplicationFrame />;
 }

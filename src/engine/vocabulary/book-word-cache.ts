@@ -40,11 +40,9 @@ function stampOf(connection: Connection): string {
 
 const cell = (value: unknown): string => (value == null ? '' : String(value));
 
-/** The rows of a JSON array of `[id, spelling, phonetic, meaning, proficiency, studiedToday]`. */
-export function decodeBookWordRows(text: string): BookWordRow[] {
-  const rows: unknown = JSON.parse(text === '' ? '[]' : text);
-  if (!Array.isArray(rows)) throw new Error('The word list is not an array.');
-  return rows.map((row: unknown[]) => ({
+/** A row read as an array: `[id, spelling, phonetic, meaning, proficiency, studiedToday]`. */
+export function bookWordRowOf(row: readonly unknown[]): BookWordRow {
+  return {
     id: cell(row[0]),
     spelling: cell(row[1]),
     phonetic: cell(row[2]),
@@ -52,7 +50,14 @@ export function decodeBookWordRows(text: string): BookWordRow[] {
     details: '',
     proficiency: Number(row[4] ?? 0),
     studiedToday: row[5] === 1,
-  }));
+  };
+}
+
+/** The rows of a JSON array of such arrays. */
+export function decodeBookWordRows(text: string): BookWordRow[] {
+  const rows: unknown = JSON.parse(text === '' ? '[]' : text);
+  if (!Array.isArray(rows)) throw new Error('The word list is not an array.');
+  return (rows as unknown[][]).map(bookWordRowOf);
 }
 
 /** The rows of `entries` that pass `filter`, in their order. */

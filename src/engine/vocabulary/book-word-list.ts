@@ -4,11 +4,17 @@
 // index, probing its links, so a page costs its own rows rather than a sort of the whole book; a
 // small book is read from its links and sorted. The kept list is read in slices in spelling order,
 // each a short turn of the event loop, so a keystroke meanwhile waits for one slice at most.
-import type { BookWordPage, BookWordRow } from '../../common/vocabulary-books';
+import type { BookWordPage } from '../../common/vocabulary-books';
 import type { AppDatabaseExecutor, SqlValue } from '../storage/app-database';
 import { selectArraysOn, selectOn, type Connection } from '../storage/executor';
 import { integerOf, textOf } from './book-views';
-import { BookWordListCache, decodeBookWordRows, type BookWordFilter, type Entry } from './book-word-cache';
+import {
+  BookWordListCache,
+  bookWordRowOf,
+  decodeBookWordRows,
+  type BookWordFilter,
+  type Entry,
+} from './book-word-cache';
 
 /** A keyword as a LIKE pattern that matches it anywhere, literally. */
 export function containsPattern(keyword: string): string {
@@ -142,19 +148,6 @@ const SLICE_SQL = {
 export const KEEP_SLICE_ROWS = 500;
 
 const cell = (value: unknown): string => (value == null ? '' : String(value));
-
-/** A row read as an array of the row columns, in their order. */
-export function bookWordRowOf(row: readonly unknown[]): BookWordRow {
-  return {
-    id: cell(row[0]),
-    spelling: cell(row[1]),
-    phonetic: cell(row[2]),
-    meaning: cell(row[3]),
-    details: '',
-    proficiency: Number(row[4] ?? 0),
-    studiedToday: row[5] === 1,
-  };
-}
 
 interface LiveBook {
   readonly id: string;

@@ -10,7 +10,11 @@ import { DateTime } from '../../src/common/date-time';
 import { computeStatisticsPerDay } from '../../src/engine/statistics/per-day-statistics.test-support';
 import { StatisticsStore } from '../../src/engine/statistics/statistics-store';
 import { AppDatabase, createAppDatabaseExecutor } from '../../src/engine/storage/app-database';
-import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../../test/fixtures/statistics-install';
+import {
+  LONG_HISTORY,
+  STATISTICS_BOOK_CODE,
+  writeStatisticsInstall,
+} from '../../test/fixtures/statistics-install';
 import { ms, percentile } from './figures';
 
 const RUNS = 20;
@@ -34,23 +38,8 @@ try {
   const built = performance.now();
   await writeStatisticsInstall(documents, {
     now,
-    seed: 5,
-    spanDays: 400,
+    ...LONG_HISTORY,
     words: 3_000,
-    // Four in five review answers and events name the book.
-    reviews: 62_500,
-    usage: 100_000,
-    studyActivities: 10_000,
-    proficiencyEvents: 10_000,
-    vocabularyExams: 2_000,
-    generatedExams: 2_000,
-    wrongItems: 3_000,
-    articleEvents: 5_000,
-    quizSessions: 3_000,
-    turns: 2_000,
-    turnSpanDays: 7,
-    audioBytes: 16 * 1024,
-    knowledgeLinks: 5_000,
   });
   console.log(`installation written in ${((performance.now() - built) / 1000).toFixed(1)} s`);
   const db = new AppDatabase(createAppDatabaseExecutor({ documentsDirectory: () => documents }));

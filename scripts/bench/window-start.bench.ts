@@ -28,7 +28,11 @@ import {
   startApp,
 } from '../../test/e2e/harness';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
-import { STATISTICS_BOOK_CODE, writeStatisticsInstall } from '../../test/fixtures/statistics-install';
+import {
+  LONG_HISTORY,
+  STATISTICS_BOOK_CODE,
+  writeStatisticsInstall,
+} from '../../test/fixtures/statistics-install';
 import { builtEngine, ms, percentile } from './figures';
 
 const TARGET_MS = 1000;
@@ -263,22 +267,8 @@ try {
   const home = mkdtempSync(path.join(work, 'large-'));
   await writeStatisticsInstall(home, {
     now: DateTime.fromDate(new Date()),
-    seed: 5,
-    spanDays: 400,
+    ...LONG_HISTORY,
     words: LARGE_WORDS,
-    reviews: 62_500,
-    usage: 100_000,
-    studyActivities: 10_000,
-    proficiencyEvents: 10_000,
-    vocabularyExams: 2_000,
-    generatedExams: 2_000,
-    wrongItems: 3_000,
-    articleEvents: 5_000,
-    quizSessions: 3_000,
-    turns: 2_000,
-    turnSpanDays: 7,
-    audioBytes: 16 * 1024,
-    knowledgeLinks: 5_000,
   });
   const env = { QUORVEL_MAKER_BASE_URL: accounts.origin };
   const app = await startApp(env, home);

@@ -14,6 +14,7 @@ const WINDOW_WALL = [
     allowTypeImports: true,
     message: 'Only the type of the root router may be imported from the engine.',
   },
+  { group: ['zod'], message: "Input schemas are the engine's; the window checks with plain rules." },
 ];
 
 // Layers run one way: a folder imports only folders below it. Each folder names the folders it
@@ -98,6 +99,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='zod'] > ImportSpecifier[imported.name='z']",
+          message: "Use `import * as z from 'zod'`: the named `z` brings every locale into the bundle.",
+        },
+      ],
     },
   },
   {
@@ -115,6 +123,8 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/engine/**', '**/ui/**'], message: 'common imports neither engine nor ui.' },
+            // The window loads common: schemas live beside the routers that check with them.
+            { group: ['zod'], message: 'Input schemas belong to the engine, beside their router.' },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 // Builds the seed databases, the window (Vite) and the engine (one esbuild bundle) into dist/.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -12,28 +12,37 @@ export const BUILD_STAMP = path.join(root, 'dist', '.build-stamp');
 export async function buildAll(): Promise<void> {
   buildSeeds();
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
-  await esbuild({
-    entryPoints: [path.join(root, 'src/engine/main.ts')],
-    outfile: path.join(root, 'dist/engine/main.js'),
+  // Packages go into the bundle, so start-up reads a few files instead of resolving hundreds of
+  // modules one by one; the native ones stay outside. Bundled CommonJS packages load Node's own
+  // modules through `require`, which an ES module gets from createRequire.
+  const engine = {
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: ['better-sqlite3', 'sherpa-onnx-node'] as string[],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     sourcemap: true,
     logLevel: 'warning',
+  } as const;
+  // The entry listens and opens the window before it loads the rest (a chunk of its own, beside
+  // it, so files found from a module's own place are found from the same folder).
+  // Chunk names change with their content: none of an earlier build may stay behind.
+  rmSync(path.join(root, 'dist/engine'), { recursive: true, force: true });
+  await esbuild({
+    ...engine,
+    entryPoints: { main: path.join(root, 'src/engine/main.ts') },
+    outdir: path.join(root, 'dist/engine'),
+    splitting: true,
+    chunkNames: '[name]-[hash]',
   });
   // The recognition process runs from its own file beside the engine.
   await esbuild({
+    ...engine,
     entryPoints: [path.join(root, 'src/engine/services/speech/recognizer/recognizer-process.ts')],
     outfile: path.join(root, 'dist/engine/recognizer-process.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
   });
   mkdirSync(path.dirname(BUILD_STAMP), { recursive: true });
   writeFileSync(BUILD_STAMP, new Date().toISOString() + '\n');

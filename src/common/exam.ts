@@ -1,11 +1,10 @@
 // The exam area's shared records: modes, the stored configuration and its reading rules, the
 // results with their derived scores, and the wrong-answer book's entries and items.
 
-import { z } from 'zod';
 import type { DateTime } from './date-time';
 import type { GeneratedQuestion } from './generated-questions';
 import { jsonTextForm, jsonTextOrEmpty } from './json-text';
-import { REVIEW_QUESTION_TYPES, type QuestionWord, type ReviewQuestionType } from './vocabulary-questions';
+import type { QuestionWord, ReviewQuestionType } from './vocabulary-questions';
 import { sessionDurationSeconds } from './review';
 import { parseIntSetting } from './setting-values';
 
@@ -307,22 +306,3 @@ export function countWrongAnswers(items: readonly WrongAnswerItem[]): WrongAnswe
 
 export const VOCABULARY_ENTRY_WITHOUT_BOOK_MESSAGE = '单词错题缺少所属词书。';
 export const EMPTY_QUESTION_TYPES_MESSAGE = '至少选择一种考试题型。';
-
-// --- What the window may send
-
-const count = z.number().int().min(EXAM_COUNT_MIN).max(EXAM_COUNT_MAX);
-
-export const examConfigurationSchema = z.object({
-  mode: z.enum(EXAM_MODES),
-  manualWordCount: z.boolean(),
-  wordCount: count,
-  levels: z.array(z.number().int().min(0).max(5)).max(6),
-  grade: z.string().max(100),
-  grammarCount: count,
-  clozeCount: count,
-  wrongPracticeCount: count,
-  wrongKinds: z.array(z.enum(WRONG_ANSWER_KINDS)).max(2),
-});
-
-export const reviewQuestionTypesSchema = z.array(z.enum(REVIEW_QUESTION_TYPES)).max(4);
-export const wrongAnswerKindsSchema = z.array(z.enum(WRONG_ANSWER_KINDS)).max(2);

@@ -1,8 +1,6 @@
 // Knowledge points, categories and notes as both halves see them, and the pure rules that read
 // a search row back into them.
 
-import { z } from 'zod';
-import { nameText } from './name-text';
 import type { DateTime } from './date-time';
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
@@ -90,28 +88,6 @@ export interface KnowledgeQuery {
   readonly searchText: string;
   readonly categoryId?: string;
 }
-
-const idText = z.string().min(1).max(200);
-const longText = z.string().max(200_000);
-
-const label = (max: number) => nameText(max, KnowledgeMessages.unstorableLabels);
-
-/** The wire form of `KnowledgePointInput`: optional keys stay absent. */
-export const knowledgePointInputSchema = z.object({
-  title: nameText(2_000, KnowledgeMessages.unstorableTitle),
-  content: longText,
-  grade: label(200).optional(),
-  unit: label(200).optional(),
-  lesson: label(200).optional(),
-  tags: label(2_000),
-  isImportant: z.boolean().optional(),
-  categoryIds: z.array(idText).max(1_000).optional(),
-});
-
-export const knowledgeQuerySchema = z.object({
-  searchText: z.string().max(2_000),
-  categoryId: idText.optional(),
-});
 
 /** Without the keys whose value is undefined, so absent stays absent under exact optional types. */
 export function withoutUndefined<T extends object>(value: T): { [K in keyof T]: Exclude<T[K], undefined> } {

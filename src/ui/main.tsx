@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { config } from 'zod';
 import { App } from './shell/app';
+import { ApplicationFrame } from './shell/app-root';
 import { createApi } from './platform/api';
 
-// The window's content policy forbids eval, so zod must not probe for it (a console error).
-config({ jitless: true });
+// What follows the splash loads while the engine starts.
+void ApplicationFrame.preload();
 
 const api = createApi();
 const root = document.getElementById('root');

@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { AccountActionResult } from '../../common/account-snapshot';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_TITLE_MAX, SMS_PURPOSES } from '../../common/account-snapshot';
-import { nameText } from '../../common/name-text';
+import { nameText } from '../kit/name-text';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';

@@ -2,7 +2,7 @@ import { initTRPC } from '@trpc/server';
 import { ZodError } from 'zod';
 import { FormatError } from '../../common/errors';
 import { readKeyedCall } from '../../common/keyed-call';
-import { LEARNER_SENTENCE_PARAM } from '../../common/name-text';
+import { LEARNER_SENTENCE_PARAM } from '../kit/name-text';
 import { transformer } from '../../common/transformer';
 import { type WireError, VALIDATION_MESSAGE, wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from './context';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { wireErrorOf, type WireError } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
   ROBOT_INVALID_MESSAGE,
@@ -8,7 +8,7 @@ import {
 } from '../../common/conversation';
 import { decodeBase64Strict, encodeBase64, isStrictBase64 } from '../../common/base64';
 import { FormatError, StateError, textForm } from '../../common/errors';
-import { nameText } from '../../common/name-text';
+import { nameText } from '../kit/name-text';
 import { maxRecordingBytes } from '../../common/recording';
 import { processRecognizer } from '../services/speech/recognizer/on-device-recognizer';
 import { WAV_HEADER_BYTES } from './wav-clip';

@@ -1,12 +1,13 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import {
+  EXAM_COUNT_MAX,
+  EXAM_COUNT_MIN,
   EXAM_MODES,
+  WRONG_ANSWER_KINDS,
   countWrongAnswers,
-  examConfigurationSchema,
-  reviewQuestionTypesSchema,
-  wrongAnswerKindsSchema,
 } from '../../common/exam';
 import { FormatError } from '../../common/errors';
+import { REVIEW_QUESTION_TYPES } from '../../common/vocabulary-questions';
 import type { ApiContext, EngineServices } from '../api/context';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
@@ -30,6 +31,24 @@ declare module '../api/context' {
 
 // The setup page's settings, the wrong-answer book's counts and the exam sessions. Results,
 // answer events and wrong answers are written only by the engine's own sessions, never from here.
+
+// What the window may send.
+const count = z.number().int().min(EXAM_COUNT_MIN).max(EXAM_COUNT_MAX);
+
+const examConfigurationSchema = z.object({
+  mode: z.enum(EXAM_MODES),
+  manualWordCount: z.boolean(),
+  wordCount: count,
+  levels: z.array(z.number().int().min(0).max(5)).max(6),
+  grade: z.string().max(100),
+  grammarCount: count,
+  clozeCount: count,
+  wrongPracticeCount: count,
+  wrongKinds: z.array(z.enum(WRONG_ANSWER_KINDS)).max(2),
+});
+
+const reviewQuestionTypesSchema = z.array(z.enum(REVIEW_QUESTION_TYPES)).max(4);
+const wrongAnswerKindsSchema = z.array(z.enum(WRONG_ANSWER_KINDS)).max(2);
 
 function examStoreOf(ctx: ApiContext): ExamStore {
   const store = ctx.services.examStore;

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
+import * as z from 'zod';
 
 // Everything a deployment sets: service addresses, default credentials, support contacts and the
 // engine's own port and browser. Values come from the environment, then quorvel.config.json in the

@@ -1,11 +1,6 @@
-import { z } from 'zod';
-import {
-  KnowledgeMessages,
-  knowledgePointInputSchema,
-  knowledgeQuerySchema,
-  withoutUndefined,
-} from '../../common/knowledge';
-import { nameText } from '../../common/name-text';
+import * as z from 'zod';
+import { KnowledgeMessages, withoutUndefined } from '../../common/knowledge';
+import { nameText } from '../kit/name-text';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { AiClient } from '../services/ai';
@@ -39,6 +34,25 @@ const fieldText = z.string().max(200_000);
 
 const id = z.string().min(1).max(200);
 const noteText = z.string().max(200_000);
+
+const label = (max: number) => nameText(max, KnowledgeMessages.unstorableLabels);
+
+/** The wire form of `KnowledgePointInput`: optional keys stay absent. */
+const knowledgePointInputSchema = z.object({
+  title: nameText(2_000, KnowledgeMessages.unstorableTitle),
+  content: fieldText,
+  grade: label(200).optional(),
+  unit: label(200).optional(),
+  lesson: label(200).optional(),
+  tags: label(2_000),
+  isImportant: z.boolean().optional(),
+  categoryIds: z.array(id).max(1_000).optional(),
+});
+
+const knowledgeQuerySchema = z.object({
+  searchText: z.string().max(2_000),
+  categoryId: id.optional(),
+});
 
 export const knowledgeRouter = router({
   /** The live points of a search (at most 500), important first, then newest change first. */

@@ -1,7 +1,7 @@
 import { tracked } from '@trpc/server';
-import { z } from 'zod';
+import * as z from 'zod';
 import { KnowledgeMessages } from '../../common/knowledge';
-import { nameText } from '../../common/name-text';
+import { nameText } from '../kit/name-text';
 import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES } from '../../common/reading';
 import { ANALYSIS_KINDS, type AnalysisKind } from '../../common/sentence-selection';
 import { wireErrorOf } from '../../common/wire-error';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ResourceSnapshot } from '../../common/resource-progress';
 import { wireErrorOf, type WireError } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';

@@ -1,21 +1,7 @@
-import path from 'node:path';
 import type { EngineServices } from '../api/context';
-import { type ServiceContainer, bootstrapServices } from './bootstrap';
 import type { DeploymentSettings } from '../kit/deployment-settings';
-import { TEMPORARY_FOLDER, privateTemporaryFolder } from '../backup/database-backup-service';
-import { FileTransfers } from '../kit/file-transfers';
 import { openWindow } from './launcher';
-import { ServerClock } from '../kit/server-clock';
-import { startEngineServer } from './server';
-import { Startup } from './startup';
-import { startupCauseText } from './startup-cause';
-import { TableChangeHub } from '../kit/table-changes';
-import { UPDATES_FOLDER, removeTemporaryLeftovers } from './temporary-leftovers';
-import { closeProcessRecognizers } from '../services/speech/recognizer/on-device-recognizer';
-import { AppUpdateService, appVersionOf } from '../update/app-update-service';
-import { desktopUpdateChannel } from '../update/install-channel';
-import { UpdateCenter } from '../update/update-center';
-import { APP_BUILD_NUMBER, APP_VERSION_NAME } from './package-info';
+import { listenWindowServer } from './window-server';
 
 export interface EngineOptions {
   settings: DeploymentSettings;
@@ -54,101 +40,71 @@ export interface RunningEngine {
   close(): Promise<void>;
 }
 
-/** The update, with its packages in an owner-only folder of the data folder, never the shared temp. */
-export function makeUpdateCenter(settings: DeploymentSettings, dataDir: string): UpdateCenter {
-  const updatesFolder = path.join(dataDir, TEMPORARY_FOLDER, UPDATES_FOLDER);
-  const channel = desktopUpdateChannel({ updatesFolder, installer: settings.installer });
-  return new UpdateCenter(
-    () =>
-      new AppUpdateService({
-        baseUrl: settings.makerBaseUrl,
-        version: () => appVersionOf(APP_VERSION_NAME, APP_BUILD_NUMBER),
-        updatesFolder,
-        channel,
-      }),
-  );
-}
-
+/**
+ * Listens, opens the window, and only then loads the rest of the engine and begins start-up: the
+ * browser takes longer to start than the engine takes to load, so the two overlap. The window
+ * shows its splash until start-up is done.
+ */
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
-  // Before the server can take an upload and before any backup or import can start.
-  await removeTemporaryLeftovers(options.dataDir);
-  const tableChanges = new TableChangeHub();
-  const fileTransfers = new FileTransfers(() => privateTemporaryFolder(options.dataDir));
-  const services: EngineServices = {
-    clock: new ServerClock(),
-    tableChanges,
-    settings: options.settings,
-    fileTransfers,
-  };
-  const startup = new Startup<ServiceContainer>(
-    () =>
-      bootstrapServices({
-        dataDir: options.dataDir,
-        settings: options.settings,
-        onTablesChanged: (tables) => tableChanges.publish(tables),
-        fileTransfers,
-      }),
-    (container) => {
-      Object.assign(services, container satisfies Partial<EngineServices>);
-    },
-    (error) => startupCauseText(error, options.dataDir),
-  );
-  services.startup = startup;
-  services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
-  const closers: (() => Promise<void> | void)[] = [
-    // Shutting down is the application's "detached": one more automatic backup, waited for.
-    () => services.databaseBackupService?.runAutomaticBackupIfEnabled(),
-    () => startup.close(),
-    () => services.clock.dispose(),
-    () => fileTransfers.close(),
-    () => closeProcessRecognizers(),
-  ];
+  const window = await listenWindowServer({ port: options.settings.port, windowDir: options.windowDir });
   const idleMs = options.idleMs ?? 10_000;
   let idleTimer: NodeJS.Timeout | undefined;
   let windowSeen = false;
+  let windowFailed = false;
+  let onIdle: (() => void) | undefined;
   const armIdle = (ms: number) => {
     clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => engine.onIdle?.(), ms);
+    idleTimer = setTimeout(() => onIdle?.(), ms);
   };
+  if (options.open) {
+    // The window gets a launch token of its own: it stands in the browser's command line.
+    openWindow(window.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
+      if (windowSeen) return;
+      // Without a window nobody would ever connect: stay up for a browser the learner opens.
+      windowFailed = true;
+      clearTimeout(idleTimer);
+      const text = windowFailureText(reason, window.newLaunchUrl());
+      if (options.onWindowFailed) options.onWindowFailed(text);
+      else console.error(text);
+    });
+  }
 
-  const server = await startEngineServer({
-    port: options.settings.port,
-    windowDir: options.windowDir,
-    services,
-    onWindowCount: (count) => {
-      // No window left (closed, or away longer than its scope waits) is the application's "detached".
-      if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
-      if (!options.open) return;
-      if (count > 0) windowSeen = true;
-      if (count > 0) clearTimeout(idleTimer);
-      else armIdle(idleMs);
-    },
-  });
-  closers.unshift(() => server.close());
+  let served;
+  try {
+    const { serveEngine } = await import('./engine-services');
+    served = await serveEngine(window, {
+      settings: options.settings,
+      dataDir: options.dataDir,
+      onWindowCount: (count) => {
+        if (!options.open) return;
+        if (count > 0) windowSeen = true;
+        if (count > 0) clearTimeout(idleTimer);
+        else armIdle(idleMs);
+      },
+    });
+  } catch (error) {
+    clearTimeout(idleTimer);
+    await window.close();
+    throw error;
+  }
+  // The first wait runs from when the API is there, so loading the rest never eats into it.
+  if (options.open && !windowSeen && !windowFailed) armIdle(options.firstIdleMs ?? 30_000);
 
-  const engine: RunningEngine = {
+  const { server, services } = served;
+  return {
     address: options.open ? server.url : server.launchUrl,
     url: server.url,
     port: server.port,
     services,
-    onIdle: undefined,
+    get onIdle() {
+      return onIdle;
+    },
+    set onIdle(listener) {
+      onIdle = listener;
+    },
     async close() {
       clearTimeout(idleTimer);
-      for (const close of closers) await close();
+      await served.close();
     },
   };
-  void startup.start();
-  if (options.open) {
-    // The window gets a launch token of its own: it stands in the browser's command line.
-    openWindow(server.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
-      if (windowSeen) return;
-      // Without a window nobody would ever connect: stay up for a browser the learner opens.
-      clearTimeout(idleTimer);
-      const text = windowFailureText(reason, server.newLaunchUrl());
-      if (options.onWindowFailed) options.onWindowFailed(text);
-      else console.error(text);
-    });
-    armIdle(options.firstIdleMs ?? 30_000);
-  }
-  return engine;
 }

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';
 import { openExternalUrl } from '../kit/open-external-url';

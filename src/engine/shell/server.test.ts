@@ -5,7 +5,7 @@ import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { z } from 'zod';
+import * as z from 'zod';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
@@ -14,8 +14,15 @@ import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import { systemRouter } from './router';
 import { ServerClock } from '../kit/server-clock';
-import { type EngineServer, MAX_MESSAGE_BYTES, holdsMoreCallsThan, startEngineServer } from './server';
+import {
+  type EngineServer,
+  MAX_MESSAGE_BYTES,
+  holdsMoreCallsThan,
+  serveApi,
+  startEngineServer,
+} from './server';
 import { TableChangeHub } from '../kit/table-changes';
+import { listenWindowServer } from './window-server';
 
 const SERVER_CHILD = path.resolve(import.meta.dirname, '../../../test/fixtures/server-child.ts');
 
@@ -322,5 +329,66 @@ describe('engine server', () => {
     } finally {
       close();
     }
+  });
+});
+
+describe('the window server before the API is there', () => {
+  const services: EngineServices = {
+    clock: new ServerClock(systemClock, 20),
+    tableChanges: new TableChangeHub(),
+  };
+  const windowDir = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    return dir;
+  };
+
+  it('serves the page at once, and opens a socket asked for early once the API comes', async () => {
+    const window = await listenWindowServer({ port: 0, windowDir: windowDir() });
+    let server: EngineServer | undefined;
+    const cookie = await loginCookie(window.launchUrl);
+    const ws = new WebSocket(`ws://127.0.0.1:${window.port}/trpc`, {
+      headers: { origin: `http://127.0.0.1:${window.port}`, cookie },
+    });
+    try {
+      const page = await fetch(window.url, { headers: { cookie } });
+      expect(await page.text()).toContain('<title>Quorvel</title>');
+      const opened = new Promise<string>((resolve) => {
+        ws.once('open', () => resolve('opened'));
+        ws.once('error', () => resolve('refused'));
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      server = serveApi(window, { services, router: testRouter });
+      expect(await opened).toBe('opened');
+      const answer = new Promise<string>((resolve) =>
+        ws.once('message', (data: Buffer) => resolve(data.toString())),
+      );
+      ws.send(
+        JSON.stringify({
+          id: 1,
+          method: 'query',
+          params: { path: 'system.ping', input: { json: { echo: 'early' } } },
+        }),
+      );
+      expect(await answer).toContain('early');
+    } finally {
+      ws.close();
+      await (server ?? window).close();
+    }
+  });
+
+  it('drops a socket still waiting for the API when it closes', async () => {
+    const window = await listenWindowServer({ port: 0, windowDir: windowDir() });
+    const cookie = await loginCookie(window.launchUrl);
+    const ws = new WebSocket(`ws://127.0.0.1:${window.port}/trpc`, {
+      headers: { origin: `http://127.0.0.1:${window.port}`, cookie },
+    });
+    const ended = new Promise<string>((resolve) => {
+      ws.once('open', () => resolve('opened'));
+      ws.once('error', () => resolve('dropped'));
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    await window.close();
+    expect(await ended).toBe('dropped');
   });
 });

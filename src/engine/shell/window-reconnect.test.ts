@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
+import * as z from 'zod';
 import { systemClock } from '../../common/clock';
 import { CALL_LOST_TEXT } from '../../ui/platform/connection';
 import { connectWindow, upgradeStatus } from '../../../test/support/engine-client';

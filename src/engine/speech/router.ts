@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { SpeechContentType, VOICE_OPTIONS } from '../../common/speech';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { plainJson } from '../../common/transformer';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
 import { publicProcedure, router } from '../api/trpc';

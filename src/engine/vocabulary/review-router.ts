@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { FormatError } from '../../common/errors';
 import { REVIEW_QUESTION_TYPES } from '../../common/vocabulary-questions';
 import type { ApiContext } from '../api/context';

@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { nameText } from '../../common/name-text';
+import * as z from 'zod';
+import { nameText } from '../kit/name-text';
 import { plainJson } from '../../common/transformer';
 import { BOOK_WORD_PAGE_SIZE, currentBookOf } from '../../common/vocabulary-books';
 import { WordDialogMessages } from '../../common/word-dialogs';

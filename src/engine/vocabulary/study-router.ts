@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { FormatError } from '../../common/errors';
 import type { ApiContext } from '../api/context';
 import { SessionRegistry } from '../api/session-registry';

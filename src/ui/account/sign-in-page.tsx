@@ -113,6 +113,9 @@ export function SignInPage() {
   const links = useQuery(trpc.system.webLinks.queryOptions());
 
   const [mode, setModeState] = useState<AuthMode>('password');
+  // Only a change of mode fades: the page's first form is drawn at once (fading it in on the
+  // first frame forced a layout of the whole page inside that frame's script).
+  const [modeChanged, setModeChanged] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [keepSignedIn, setKeepSignedIn] = useState(true);
   const [agreed, setAgreed] = useState(false);
@@ -135,6 +138,7 @@ export function SignInPage() {
 
   const setMode = useCallback((next: AuthMode) => {
     setModeState(next);
+    setModeChanged(true);
     setPassword('');
     setCode('');
   }, []);
@@ -422,7 +426,7 @@ export function SignInPage() {
 
   const card = (
     <Card sx={{ width: '100%', p: compact ? 2 : 3.5, border: 1, borderColor: 'divider' }}>
-      <Fade key={mode} in appear timeout={FADE_MS}>
+      <Fade key={mode} in appear={modeChanged} timeout={FADE_MS}>
         {form}
       </Fade>
     </Card>

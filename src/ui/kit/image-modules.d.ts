@@ -3,3 +3,6 @@ declare module '*.png' {
   const url: string;
   export default url;
 }
+
+// Style sheets Vite puts into the built page.
+declare module '*.css';

@@ -1,10 +1,28 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+} from '@material/material-color-utilities';
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { appTheme, compactTheme, deriveM3Colors } from './theme';
+import { M3_SCHEME, type M3ColorRole } from '../kit/theme-colors';
+import { SEED_BLUE, appTheme, compactTheme } from './theme';
+
+/** The light tonal-spot scheme (contrast 0) of a seed, as the colour utilities derive it. */
+function derivedScheme(seed: string): Record<M3ColorRole, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const roles = Object.keys(M3_SCHEME) as M3ColorRole[];
+  return Object.fromEntries(
+    roles.map((name) => [name, hexFromArgb(MaterialDynamicColors[name].getArgb(scheme)).toUpperCase()]),
+  ) as Record<M3ColorRole, string>;
+}
 
 describe('appTheme', () => {
-  it('derives the tonal-spot scheme of the seed, not the seed itself', () => {
-    const m3 = deriveM3Colors('#2563EB');
+  it('keeps the tonal-spot scheme of the seed, not the seed itself', () => {
+    expect(derivedScheme(SEED_BLUE)).toEqual(M3_SCHEME);
+    const m3 = M3_SCHEME;
     expect({
       primary: m3.primary,
       onPrimary: m3.onPrimary,

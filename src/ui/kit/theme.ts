@@ -3,14 +3,8 @@
 // MUI draws Material 2; the Material 3 parts (colour roles from the seed, the fifteen type
 // styles, flat cards, outlined filled fields) are added here. Every scheme role is kept under
 // `palette.m3` for pages that need one MUI has no slot for (containers, outline variant, …).
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { type CSSProperties, type Theme, type ThemeOptions, createTheme } from '@mui/material/styles';
+import { M3_SCHEME, type M3Colors } from '../kit/theme-colors';
 
 export const SEED_BLUE = '#2563EB';
 export const PAGE_BACKGROUND = '#F5F7FA';
@@ -21,59 +15,7 @@ export const STRONG_TEXT = '#000000E6';
 export const BODY_TEXT = '#000000CC';
 export const WEAK_TEXT = '#00000080';
 
-// Every Material 3 role the colour scheme defines, by its usual name.
-const ROLE_NAMES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type M3ColorRole = (typeof ROLE_NAMES)[number];
-export type M3Colors = Readonly<Record<M3ColorRole, string>>;
-
-/** The light tonal-spot scheme (contrast 0) of a seed, as "#RRGGBB" texts. */
-export function deriveM3Colors(seed: string): M3Colors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const roles = {} as Record<M3ColorRole, string>;
-  for (const name of ROLE_NAMES) {
-    roles[name] = hexFromArgb(MaterialDynamicColors[name].getArgb(scheme)).toUpperCase();
-  }
-  return Object.freeze(roles);
-}
+export type { M3ColorRole, M3Colors } from '../kit/theme-colors';
 
 export type M3TextStyle =
   | 'displayLarge'
@@ -291,7 +233,7 @@ const outlined = (color: string, width: number) => ({ borderColor: color, border
 
 /** The light theme of every screen after start-up. */
 export function appTheme(): Theme {
-  const m3 = deriveM3Colors(SEED_BLUE);
+  const m3 = M3_SCHEME;
   const fieldPadding = { paddingTop: 13, paddingBottom: 13, paddingLeft: 14, paddingRight: 14 };
   return createTheme({
     palette: {

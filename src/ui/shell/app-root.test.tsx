@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StartupFailureView } from './app-root';
+import { StartupFailureView } from './startup-failure-view';
 
 afterEach(cleanup);
 

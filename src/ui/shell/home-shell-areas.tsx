@@ -1,26 +1,54 @@
-// The page of each area.
-import type { ReactNode } from 'react';
-import type { AppSection } from '../../common/app-section';
-import { ConversationPartnersPage } from '../conversation/partners-page';
-import { KnowledgeListPage } from '../knowledge/knowledge-list-page';
-import { ExamSection } from '../exam/exam-page';
-import { StatisticsSection } from '../statistics/statistics-section';
-import { ReadingPage } from '../reading/reading-page';
-import { VocabularyBooksPage } from '../vocabulary/books-page';
-import { ReviewSection } from '../vocabulary/review-page';
-import { StudySection } from '../vocabulary/study-page';
-import { MorePage } from './more-page';
+// The page of each area. Each is a module of its own, loaded when its area is first shown (or
+// earlier, when the shell preloads them once it has drawn its first page).
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ComponentType, ReactNode } from 'react';
+import { APP_SECTIONS, type AppSection } from '../../common/app-section';
+import { type Preloadable, preloadable } from '../kit/preloadable';
+
+/** While an area's page is still loading: the progress mark the pages show while they load. */
+export function AreaLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+// The shell is often drawn a moment before the first page's module is in: that page then
+// replaces the progress mark at once (a suspended page would be held back a while).
+const areaPage = (load: () => Promise<ComponentType<object>>) => preloadable(load, <AreaLoading />);
 
 export type AreaPages = Readonly<Record<AppSection, () => ReactNode>>;
 
-export const AREA_PAGES: AreaPages = {
-  vocabulary: () => <VocabularyBooksPage />,
-  knowledge: () => <KnowledgeListPage />,
-  reading: () => <ReadingPage />,
-  conversation: () => <ConversationPartnersPage />,
-  study: () => <StudySection />,
-  review: () => <ReviewSection />,
-  exam: () => <ExamSection />,
-  statistics: () => <StatisticsSection />,
-  more: () => <MorePage />,
+const PAGES: Readonly<Record<AppSection, Preloadable<object>>> = {
+  vocabulary: areaPage(() => import('../vocabulary/books-page').then((m) => m.VocabularyBooksPage)),
+  knowledge: areaPage(() => import('../knowledge/knowledge-list-page').then((m) => m.KnowledgeListPage)),
+  reading: areaPage(() => import('../reading/reading-page').then((m) => m.ReadingPage)),
+  conversation: areaPage(() =>
+    import('../conversation/partners-page').then((m) => m.ConversationPartnersPage),
+  ),
+  study: areaPage(() => import('../vocabulary/study-page').then((m) => m.StudySection)),
+  review: areaPage(() => import('../vocabulary/review-page').then((m) => m.ReviewSection)),
+  exam: areaPage(() => import('../exam/exam-page').then((m) => m.ExamSection)),
+  statistics: areaPage(() => import('../statistics/statistics-section').then((m) => m.StatisticsSection)),
+  more: areaPage(() => import('./more-page').then((m) => m.MorePage)),
 };
+
+export const AREA_PAGES: AreaPages = Object.fromEntries(
+  APP_SECTIONS.map((section) => {
+    const Page = PAGES[section];
+    return [section, () => <Page />];
+  }),
+) as unknown as AreaPages;
+
+/** Starts loading one area's page. */
+export function preloadAreaPage(section: AppSection): Promise<void> {
+  return PAGES[section].preload();
+}
+
+/** Loads every area's page, one after another, from the given one on. */
+export async function preloadAreaPages(first: AppSection): Promise<void> {
+  await PAGES[first].preload();
+  for (const section of APP_SECTIONS) await PAGES[section].preload();
+}

@@ -5,28 +5,57 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useState } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
 import { AreaShownContext } from '../kit/area-shown';
+import type { useTRPC } from '../platform/api';
+import { prefetchCurrentBookWords } from '../vocabulary/word-list-query';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from '../kit/compact';
-import { AREA_PAGES, type AreaPages } from './home-shell-areas';
+import {
+  AREA_PAGES,
+  AreaLoading,
+  type AreaPages,
+  preloadAreaPage,
+  preloadAreaPages,
+} from './home-shell-areas';
 import { HomeShellHeader } from './home-shell-header';
 import { NavigationRail } from './navigation-rail';
 
 export const EXTENDED_RAIL_QUERY = '(min-width:1024px)';
+const AREA_PRELOAD_DELAY_MS = 1000;
 
 const destinations = APP_SECTIONS.map((section) => {
   const Icon = APP_SECTION_ICONS[section];
   return { section, label: APP_SECTION_LABELS[section], icon: <Icon /> };
 });
 
+/** The area a new home shell shows first. */
+const FIRST_SECTION: AppSection = 'vocabulary';
+
+/**
+ * For a shell about to be shown: starts loading the first area's page, and asks for what that
+ * page shows first (the current book's words), while the shell is drawn.
+ */
+export function preloadHomeShell(trpc: ReturnType<typeof useTRPC>, queryClient: QueryClient): void {
+  void preloadAreaPage(FIRST_SECTION);
+  prefetchCurrentBookWords(trpc, queryClient);
+}
+
 export function HomeShell() {
   const compact = useIsCompactWidth();
   const extended = useMediaQuery(EXTENDED_RAIL_QUERY, { noSsr: true });
-  const [section, setSection] = useState<AppSection>('vocabulary');
+  const [section, setSection] = useState<AppSection>(FIRST_SECTION);
   const selectSection = (index: number) => setSection(appSectionAt(index));
   const selectedIndex = APP_SECTIONS.indexOf(section);
+  const [firstSection] = useState(section);
+  useEffect(() => {
+    // A while after the first page, the other areas load in the background, one module at a
+    // time, so choosing one later shows it at once without holding up the first page's rows.
+    const timer = setTimeout(() => void preloadAreaPages(firstSection), AREA_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [firstSection]);
 
   return (
     <HomeShellFrame
@@ -135,7 +164,9 @@ function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean;
       // Hidden with display none, which also stops the page's CSS animations.
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
     >
-      <AreaShownContext.Provider value={shown}>{children}</AreaShownContext.Provider>
+      <AreaShownContext.Provider value={shown}>
+        <Suspense fallback={<AreaLoading />}>{children}</Suspense>
+      </AreaShownContext.Provider>
     </Box>
   );
 }

@@ -34,7 +34,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -59,7 +59,8 @@ import { firstFormatRemoved } from '../kit/failure-text';
 import { useOwnWidth } from './own-width';
 import { AddWordDialog, BatchAddDialog, CreateBookDialog, ImportStandardBooksDialog } from './word-dialogs';
 import { WordDetailSheet } from './word-detail-sheet';
-import { NO_WORD_FILTERS, WordFilterStore, WordListPane } from './word-list-pane';
+import { WordFilterStore, WordListPane } from './word-list-pane';
+import { NO_WORD_FILTERS, prefetchFirstWordPage } from './word-list-query';
 
 type PaneMode = 'words' | 'add' | 'batchAdd' | 'importStandard' | 'createBook';
 
@@ -79,6 +80,7 @@ function printedText(error: unknown): string {
 function BooksPageBody() {
   const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const stack = useAreaStack();
   const compact = useIsCompactWidth();
   const showSnack = useShowSnackMessage();
@@ -147,6 +149,8 @@ function BooksPageBody() {
   }, [selected, selectedCode]);
 
   const selectBook = (code: string) => {
+    // Asked before the page draws the book, so the engine works while the window draws.
+    prefetchFirstWordPage(trpc, queryClient, code);
     setSelectedCode(code);
     setPane('words');
     filterStore.set(NO_WORD_FILTERS);

@@ -1,6 +1,8 @@
 // The review area: the current book's learned words asked one question at a time. The session
-// lives in the engine; this page keeps what is on screen and the one-second ticker.
-import { usePageSession, useSecondsSince } from './page-session';
+// lives in the engine; this page keeps what is on screen. An answer changes a few lines, so the
+// parts that stay are memoised, the one-second ticker lives in its own leaf, and the selected and
+// verdict states are fixed classes switched by an attribute, not styles made anew.
+import { usePageSession } from './page-session';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Checklist from '@mui/icons-material/Checklist';
@@ -14,12 +16,14 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { styled } from '@mui/material/styles';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ReviewMessages,
   reviewMainButtonLabel,
   reviewQuestionHeader,
   type ReviewView,
+  type ShownQuestion,
 } from '../../common/review';
 import type { StudyPlan } from '../../common/study-plan';
 import type { VocabularyBook } from '../../common/vocabulary-books';
@@ -40,6 +44,13 @@ import { BookPlanDialog, DONE_GREEN, PLAN_BLUE, ReviewPlanCard } from './review-
 /** Follows the book list and shows the review page of the book it settled on. */
 export function ReviewSection() {
   return <SectionBook page={(book) => <ReviewPage key={book.code} book={book} />} />;
+}
+
+/** A handler whose identity never changes and that always runs the latest render's `handler`. */
+function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  latest.current = handler;
+  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** The review page of one book; another book is another page. */
@@ -64,8 +75,9 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
 
   useSessionKeepsBook((view?.sessionActive ?? false) || busy);
 
-  const startedAt = view?.startedAt ?? null;
-  const elapsedSeconds = useSecondsSince(startedAt);
+  // Every view carries its own copy of the start: the same instant keeps the same value.
+  const startedAtMicros = view?.startedAt?.microsecondsSinceEpoch ?? null;
+  const startedAt = useMemo(() => view?.startedAt ?? null, [startedAtMicros]);
 
   /**
    * Runs one session call behind the busy flag; a failure goes to the snack bar. A session the
@@ -102,9 +114,9 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
     }
   };
 
-  const start = () => run((id) => client.review.start.mutate({ sessionId: id }));
+  const start = useStableHandler(() => void run((id) => client.review.start.mutate({ sessionId: id })));
 
-  const submit = async () => {
+  const submit = useStableHandler(async () => {
     if (view === null || busy || view.current === null || view.loadingQuestion) return;
     const index = view.index;
     if (view.answered) {
@@ -122,16 +134,17 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
       return;
     }
     await run((id) => client.review.answer.mutate({ sessionId: id, index, answer }));
-  };
+  });
+  const onSubmit = useCallback(() => void submit(), [submit]);
 
-  const toggleType = (type: ReviewQuestionType, enabled: boolean) => {
+  const toggleType = useStableHandler((type: ReviewQuestionType, enabled: boolean) => {
     if (view === null) return;
     if (!enabled && view.enabledTypes.length === 1 && view.enabledTypes[0] === type) {
       showSnack(ReviewMessages.keepOneType);
       return;
     }
     void run((id) => client.review.toggleType.mutate({ sessionId: id, type, enabled }));
-  };
+  });
 
   const saveBookPlan = async (plan: StudyPlan) => {
     const save = (id: string) => client.review.savePlan.mutate({ sessionId: id, plan });
@@ -141,6 +154,9 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
     setPlanDialogShown(false);
     showSnack(ReviewMessages.planSaved);
   };
+
+  const toggleDetails = useCallback(() => setDetailsExpanded((v) => !v), []);
+  const togglePlanPanel = useCallback(() => setPlanDialogShown((v) => !v), []);
 
   if (view === null || !view.loaded || view.plan === null || view.totals === null) return <TopProgress />;
   const plan = view.plan;
@@ -155,11 +171,12 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
           plan={plan}
           planDone={view.planDone}
           reviewedCount={totals.reviewedCount}
-          seconds={totals.reviewSeconds + elapsedSeconds}
+          reviewSeconds={totals.reviewSeconds}
+          startedAt={startedAt}
           compact={compact}
           detailsExpanded={compact ? detailsExpanded : true}
-          onToggleDetails={compact ? () => setDetailsExpanded((v) => !v) : undefined}
-          onTogglePlanPanel={view.sessionActive ? undefined : () => setPlanDialogShown((v) => !v)}
+          onToggleDetails={compact ? toggleDetails : undefined}
+          onTogglePlanPanel={view.sessionActive ? undefined : togglePlanPanel}
         />
         {planDialogShown && (
           <BookPlanDialog plan={plan} onCancel={() => setPlanDialogShown(false)} onSave={saveBookPlan} />
@@ -173,7 +190,7 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
             onSelect={setSelectedOption}
             answerField={answerField}
             onAnswerField={setAnswerField}
-            onSubmit={() => void submit()}
+            onSubmit={onSubmit}
           />
         ) : (
           <StartView
@@ -182,13 +199,33 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
             compact={compact}
             busy={busy}
             onToggle={toggleType}
-            onStart={() => void start()}
+            onStart={start}
           />
         )}
       </Box>
     </Box>
   );
 }
+
+const TypeChipButton = styled(ButtonBase)(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  height: 30,
+  borderRadius: '8px',
+  border: '1px solid #CBD5E1',
+  backgroundColor: 'transparent',
+  color: theme.palette.text.primary,
+  transition: 'background-color 120ms, border-color 120ms, color 120ms',
+  gap: '2px',
+  paddingLeft: '4px',
+  paddingRight: '4px',
+  whiteSpace: 'nowrap',
+  '&[aria-pressed="true"]': {
+    borderColor: theme.palette.primary.main,
+    backgroundColor: `${theme.palette.primary.main}1F`,
+    color: theme.palette.primary.main,
+  },
+}));
 
 /** The compact switch of one question type. */
 export function QuestionTypeChip({
@@ -201,29 +238,12 @@ export function QuestionTypeChip({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      data-testid="question-type-chip"
-      sx={(theme) => ({
-        flex: 1,
-        minWidth: 0,
-        height: 30,
-        borderRadius: '8px',
-        border: `1px solid ${selected ? theme.palette.primary.main : '#CBD5E1'}`,
-        backgroundColor: selected ? `${theme.palette.primary.main}1F` : 'transparent',
-        color: selected ? theme.palette.primary.main : theme.palette.text.primary,
-        transition: 'background-color 120ms, border-color 120ms, color 120ms',
-        gap: '2px',
-        px: '4px',
-        whiteSpace: 'nowrap',
-      })}
-    >
+    <TypeChipButton onClick={onTap} aria-pressed={selected} data-testid="question-type-chip">
       {selected && <Check sx={{ fontSize: 14 }} />}
       <Typography variant="labelLarge" noWrap>
         {label}
       </Typography>
-    </ButtonBase>
+    </TypeChipButton>
   );
 }
 
@@ -294,6 +314,215 @@ function StartView(props: {
   );
 }
 
+const QuestionHeader = memo(function QuestionHeader({ text }: { text: string }) {
+  return (
+    <Typography sx={{ fontWeight: 700, mb: 1.5 }} data-testid="review-question-header">
+      {text}
+    </Typography>
+  );
+});
+
+const QuestionLoading = memo(function QuestionLoading() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4 }}>
+      <CircularProgress />
+      <Typography>正在生成题目…</Typography>
+    </Box>
+  );
+});
+
+const QuestionPrompt = memo(function QuestionPrompt({
+  type,
+  prompt,
+  compact,
+}: {
+  type: ReviewQuestionType;
+  prompt: string;
+  compact: boolean;
+}) {
+  return (
+    <>
+      <Typography color="primary" sx={{ fontWeight: 600 }}>
+        {reviewQuestionTypeLabel(type)}
+      </Typography>
+      <Typography
+        variant={compact ? 'titleLarge' : 'headlineSmall'}
+        sx={{ fontWeight: 700, whiteSpace: 'pre-line', userSelect: 'text', my: 1.5 }}
+        data-testid="review-prompt"
+      >
+        {prompt}
+      </Typography>
+    </>
+  );
+});
+
+const SpellingField = memo(function SpellingField(props: {
+  compact: boolean;
+  value: string;
+  onChange: (text: string) => void;
+  readOnly: boolean;
+  onSubmit: () => void;
+}) {
+  return props.compact ? (
+    <CompactTextField
+      value={props.value}
+      onChange={props.onChange}
+      hint="输入英文单词"
+      autoFocus
+      readOnly={props.readOnly}
+      onSubmit={props.onSubmit}
+      testId="review-answer-field"
+    />
+  ) : (
+    <TextField
+      label="输入英文单词"
+      fullWidth
+      autoFocus
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onSubmit();
+      }}
+      slotProps={{
+        input: { readOnly: props.readOnly },
+        htmlInput: { 'data-testid': 'review-answer-field' },
+      }}
+    />
+  );
+});
+
+const OptionButton = styled(ButtonBase)(({ theme }) => ({
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  padding: theme.spacing(1.5),
+  borderRadius: '8px',
+  border: '1px solid #CBD5E1',
+  backgroundColor: 'transparent',
+  '&[data-compact]': { padding: theme.spacing(1) },
+  '&[aria-pressed="true"]': {
+    borderColor: theme.palette.primary.main,
+    backgroundColor: `${theme.palette.primary.main}14`,
+  },
+  '&.Mui-disabled': { color: theme.palette.text.primary },
+}));
+
+const ReviewOption = memo(function ReviewOption(props: {
+  option: string;
+  selected: boolean;
+  disabled: boolean;
+  compact: boolean;
+  onSelect: (option: string) => void;
+}) {
+  const { option, onSelect } = props;
+  return (
+    <OptionButton
+      disabled={props.disabled}
+      onClick={() => onSelect(option)}
+      data-testid="review-option"
+      data-compact={props.compact ? '' : undefined}
+      aria-pressed={props.selected}
+    >
+      <Typography>{option}</Typography>
+    </OptionButton>
+  );
+});
+
+const OptionList = memo(
+  function OptionList(props: {
+    options: readonly string[];
+    selectedOption: string | null;
+    answered: boolean;
+    compact: boolean;
+    onSelect: (option: string) => void;
+  }) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {props.options.map((option) => (
+          <ReviewOption
+            key={option}
+            option={option}
+            selected={option === props.selectedOption}
+            disabled={props.answered}
+            compact={props.compact}
+            onSelect={props.onSelect}
+          />
+        ))}
+      </Box>
+    );
+  },
+  // Each view brings its own copy of the options.
+  (before, after) =>
+    before.selectedOption === after.selectedOption &&
+    before.answered === after.answered &&
+    before.compact === after.compact &&
+    before.onSelect === after.onSelect &&
+    before.options.length === after.options.length &&
+    before.options.every((option, at) => option === after.options[at]),
+);
+
+const FeedbackText = styled(Typography)(({ theme }) => ({
+  fontWeight: 600,
+  marginTop: theme.spacing(1.5),
+  color: theme.palette.error.main,
+  '&[data-correct]': { color: DONE_GREEN },
+}));
+
+const MainButton = memo(function MainButton(props: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+      <Button variant="contained" disabled={props.disabled} onClick={props.onClick}>
+        {props.label}
+      </Button>
+    </Box>
+  );
+});
+
+const QuestionBody = memo(function QuestionBody(props: {
+  question: ShownQuestion;
+  answered: boolean;
+  feedback: string | null;
+  lastCorrect: boolean | null;
+  compact: boolean;
+  selectedOption: string | null;
+  onSelect: (option: string) => void;
+  answerField: string;
+  onAnswerField: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const { question, compact } = props;
+  return (
+    <>
+      <QuestionPrompt type={question.type} prompt={question.prompt} compact={compact} />
+      {question.type === 'chineseToSpelling' ? (
+        <SpellingField
+          compact={compact}
+          value={props.answerField}
+          onChange={props.onAnswerField}
+          readOnly={props.answered}
+          onSubmit={props.onSubmit}
+        />
+      ) : (
+        <OptionList
+          options={question.options}
+          selectedOption={props.selectedOption}
+          answered={props.answered}
+          compact={compact}
+          onSelect={props.onSelect}
+        />
+      )}
+      {props.feedback !== null && (
+        <FeedbackText data-correct={props.lastCorrect ? '' : undefined} data-testid="review-feedback">
+          {props.feedback}
+        </FeedbackText>
+      )}
+    </>
+  );
+});
+
 function QuestionView(props: {
   view: ReviewView;
   compact: boolean;
@@ -313,99 +542,28 @@ function QuestionView(props: {
   const question = view.current;
   return (
     <Card variant="outlined" sx={{ p: compact ? 1.5 : 3 }} data-testid="review-question-view">
-      <Typography sx={{ fontWeight: 700, mb: 1.5 }} data-testid="review-question-header">
-        {header}
-      </Typography>
+      <QuestionHeader text={header} />
       {view.loadingQuestion || question === null ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4 }}>
-          <CircularProgress />
-          <Typography>正在生成题目…</Typography>
-        </Box>
+        <QuestionLoading />
       ) : (
-        <>
-          <Typography color="primary" sx={{ fontWeight: 600 }}>
-            {reviewQuestionTypeLabel(question.type)}
-          </Typography>
-          <Typography
-            variant={compact ? 'titleLarge' : 'headlineSmall'}
-            sx={{ fontWeight: 700, whiteSpace: 'pre-line', userSelect: 'text', my: 1.5 }}
-            data-testid="review-prompt"
-          >
-            {question.prompt}
-          </Typography>
-          {question.type === 'chineseToSpelling' ? (
-            compact ? (
-              <CompactTextField
-                value={props.answerField}
-                onChange={props.onAnswerField}
-                hint="输入英文单词"
-                autoFocus
-                readOnly={view.answered}
-                onSubmit={props.onSubmit}
-                testId="review-answer-field"
-              />
-            ) : (
-              <TextField
-                label="输入英文单词"
-                fullWidth
-                autoFocus
-                value={props.answerField}
-                onChange={(event) => props.onAnswerField(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onSubmit();
-                }}
-                slotProps={{
-                  input: { readOnly: view.answered },
-                  htmlInput: { 'data-testid': 'review-answer-field' },
-                }}
-              />
-            )
-          ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              {question.options.map((option) => {
-                const selected = option === props.selectedOption;
-                return (
-                  <ButtonBase
-                    key={option}
-                    disabled={view.answered}
-                    onClick={() => props.onSelect(option)}
-                    data-testid="review-option"
-                    aria-pressed={selected}
-                    sx={(theme) => ({
-                      justifyContent: 'flex-start',
-                      textAlign: 'left',
-                      p: compact ? 1 : 1.5,
-                      borderRadius: '8px',
-                      border: `1px solid ${selected ? theme.palette.primary.main : '#CBD5E1'}`,
-                      backgroundColor: selected ? `${theme.palette.primary.main}14` : 'transparent',
-                      '&.Mui-disabled': { color: theme.palette.text.primary },
-                    })}
-                  >
-                    <Typography>{option}</Typography>
-                  </ButtonBase>
-                );
-              })}
-            </Box>
-          )}
-          {view.feedback !== null && (
-            <Typography
-              sx={{ fontWeight: 600, mt: 1.5, color: view.lastCorrect ? DONE_GREEN : 'error.main' }}
-              data-testid="review-feedback"
-            >
-              {view.feedback}
-            </Typography>
-          )}
-        </>
+        <QuestionBody
+          question={question}
+          answered={view.answered}
+          feedback={view.feedback}
+          lastCorrect={view.lastCorrect}
+          compact={compact}
+          selectedOption={props.selectedOption}
+          onSelect={props.onSelect}
+          answerField={props.answerField}
+          onAnswerField={props.onAnswerField}
+          onSubmit={props.onSubmit}
+        />
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <Button
-          variant="contained"
-          disabled={props.busy || view.loadingQuestion || question === null}
-          onClick={props.onSubmit}
-        >
-          {reviewMainButtonLabel(view)}
-        </Button>
-      </Box>
+      <MainButton
+        label={reviewMainButtonLabel(view)}
+        disabled={props.busy || view.loadingQuestion || question === null}
+        onClick={props.onSubmit}
+      />
     </Card>
   );
 }

@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, memo, useRef, useState } from 'react';
 import {
   bookPlanFieldsOf,
   checkBookPlan,
@@ -18,8 +18,10 @@ import {
   reviewWeightsLine,
   type BookPlanFields,
 } from '../../common/review';
+import type { DateTime } from '../../common/date-time';
 import type { StudyPlan } from '../../common/study-plan';
 import { firstFormatRemoved } from '../kit/failure-text';
+import { useSecondsSince } from './page-session';
 
 export const DONE_GREEN = '#15803D';
 export const PLAN_BLUE = '#2563EB';
@@ -29,14 +31,18 @@ export interface ReviewPlanCardProps {
   plan: StudyPlan;
   planDone: boolean;
   reviewedCount: number;
-  seconds: number;
+  /** The review time of the day before the running session. */
+  reviewSeconds: number;
+  /** When the running session started; its time is counted on, once a second. */
+  startedAt: DateTime | null;
   compact: boolean;
   detailsExpanded: boolean;
   onToggleDetails: (() => void) | undefined;
   onTogglePlanPanel: (() => void) | undefined;
 }
 
-function PlanPanelButton({ onToggle }: { onToggle: (() => void) | undefined }) {
+// Its tooltip is the card's heaviest part and changes only with the button's state.
+const PlanPanelButton = memo(function PlanPanelButton({ onToggle }: { onToggle: (() => void) | undefined }) {
   return (
     <Tooltip title="设置当前词书计划">
       <span>
@@ -46,7 +52,7 @@ function PlanPanelButton({ onToggle }: { onToggle: (() => void) | undefined }) {
       </span>
     </Tooltip>
   );
-}
+});
 
 export interface PlanCardFrameProps {
   testId: string;
@@ -106,33 +112,50 @@ export function PlanCardFrame(props: PlanCardFrameProps) {
   );
 }
 
-export function ReviewPlanCard(props: ReviewPlanCardProps) {
-  const { plan, reviewedCount } = props;
-  return (
-    <PlanCardFrame
-      testId="review-plan-card"
-      title={`${props.bookName} · 每日复习计划`}
-      compact={props.compact}
-      detailsExpanded={props.detailsExpanded}
-      onToggleDetails={props.onToggleDetails}
-      onTogglePlan={props.onTogglePlanPanel}
-      progress={reviewedCount / plan.dailyReviewWords}
-      done={props.planDone}
-      lines={
-        <>
-          <Typography variant="bodyMedium">
-            复习计划：{plan.dailyReviewMinutes} 分钟 / {plan.dailyReviewWords} 题
-          </Typography>
-          <Typography variant="bodyMedium">{reviewWeightsLine(plan)}</Typography>
-          <Typography variant="bodyMedium">
-            累计完成：{reviewedCount} / {plan.dailyReviewWords} 题
-          </Typography>
-          <Typography variant="bodyMedium">{reviewTimeLine(props.seconds)}</Typography>
-        </>
-      }
-    />
-  );
+/** The time line alone follows the clock: the ticker re-renders nothing else. */
+function ReviewTimeText({ reviewSeconds, startedAt }: { reviewSeconds: number; startedAt: DateTime | null }) {
+  const elapsed = useSecondsSince(startedAt);
+  return <Typography variant="bodyMedium">{reviewTimeLine(reviewSeconds + elapsed)}</Typography>;
 }
+
+function samePlan(a: StudyPlan, b: StudyPlan): boolean {
+  return (Object.keys(a) as (keyof StudyPlan)[]).every((key) => a[key] === b[key]);
+}
+
+export const ReviewPlanCard = memo(
+  function ReviewPlanCard(props: ReviewPlanCardProps) {
+    const { plan, reviewedCount } = props;
+    return (
+      <PlanCardFrame
+        testId="review-plan-card"
+        title={`${props.bookName} · 每日复习计划`}
+        compact={props.compact}
+        detailsExpanded={props.detailsExpanded}
+        onToggleDetails={props.onToggleDetails}
+        onTogglePlan={props.onTogglePlanPanel}
+        progress={reviewedCount / plan.dailyReviewWords}
+        done={props.planDone}
+        lines={
+          <>
+            <Typography variant="bodyMedium">
+              复习计划：{plan.dailyReviewMinutes} 分钟 / {plan.dailyReviewWords} 题
+            </Typography>
+            <Typography variant="bodyMedium">{reviewWeightsLine(plan)}</Typography>
+            <Typography variant="bodyMedium">
+              累计完成：{reviewedCount} / {plan.dailyReviewWords} 题
+            </Typography>
+            <ReviewTimeText reviewSeconds={props.reviewSeconds} startedAt={props.startedAt} />
+          </>
+        }
+      />
+    );
+  },
+  // Each view brings its own copy of the plan.
+  (before, after) =>
+    (Object.keys(before) as (keyof ReviewPlanCardProps)[]).every((key) =>
+      key === 'plan' ? samePlan(before.plan, after.plan) : before[key] === after[key],
+    ),
+);
 
 const PANEL_FIELDS: readonly (readonly [keyof BookPlanFields, string])[] = [
   ['dailyReviewMinutes', '复习时间'],

@@ -35,17 +35,10 @@ import { useTRPC } from '../platform/api';
 import { CompactTextField } from '../kit/compact-fields';
 import { useIsCompactWidth } from '../kit/compact';
 import { firstFormatRemoved } from '../kit/failure-text';
-import { useOwnWidth } from './own-width';
+import { useOwnWidthBelow } from './own-width';
+import { NO_WORD_FILTERS, type WordFilters, firstWordPageOptions } from './word-list-query';
 import { CenteredMessage } from './books-parts';
 import { ProficiencyBadge } from './word-detail-sheet';
-
-export interface WordFilters {
-  keyword: string;
-  proficiency: number | null;
-  studiedTodayOnly: boolean;
-}
-
-export const NO_WORD_FILTERS: WordFilters = { keyword: '', proficiency: null, studiedTodayOnly: false };
 
 export function hasActiveWordFilter(filters: WordFilters): boolean {
   return filters.keyword.trim() !== '' || filters.proficiency !== null || filters.studiedTodayOnly;
@@ -122,9 +115,8 @@ function useFilter<T>(store: WordFilterStore, pick: (filters: WordFilters) => T)
 }
 
 export function WordListPane(props: WordListPaneProps) {
-  const [paneRef, paneWidth] = useOwnWidth<HTMLDivElement>();
+  const [paneRef, narrow] = useOwnWidthBelow<HTMLDivElement>(560);
   const [filterOpen, setFilterOpen] = useState(false);
-  const narrow = paneWidth > 0 && paneWidth < 560;
   const openFilters = useCallback(() => setFilterOpen(true), []);
   return (
     <Box
@@ -291,12 +283,10 @@ function WordListBody(props: WordListPaneProps) {
   // Each keystroke asks again at once; the list on screen stays until the newer answer, and an
   // older text's late answer never replaces it (each text has its own cache entry). The first
   // page carries the number of rows; the others are asked for as they scroll into view.
-  const words = useQuery(
-    trpc.vocabulary.bookWords.queryOptions(
-      { ...question, offset: 0 },
-      { meta: { tables: BOOK_WORD_LIST_TABLES }, placeholderData: keepPreviousData, staleTime: 0 },
-    ),
-  );
+  const words = useQuery({
+    ...firstWordPageOptions(trpc, book.code, filters),
+    placeholderData: keepPreviousData,
+  });
   if (words.error) return <CenteredMessage text={firstFormatRemoved(words.error)} />;
   if (words.data === undefined)
     return (
@@ -358,12 +348,13 @@ function VirtualWordList(props: {
   const open = useCallback((row: BookWordRow) => latest.current.onOpen(row), []);
   const remove = useCallback((row: BookWordRow) => latest.current.onRemove?.(row), []);
   const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(600);
+  // The window's height until the list's own is reported: never too few rows on the first
+  // frame, and no layout forced to read it.
+  const [height, setHeight] = useState(() => window.innerHeight || 600);
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const node = box.current;
     if (node === null) return;
-    setHeight(node.clientHeight || 600);
     const observer = new ResizeObserver(() => setHeight(node.clientHeight || 600));
     observer.observe(node);
     return () => observer.disconnect();

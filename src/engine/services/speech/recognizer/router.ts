@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { isStrictBase64 } from '../../../../common/base64';
 import { FormatError } from '../../../../common/errors';
 import { maxRecordingBytes } from '../../../../common/recording';

@@ -1,7 +1,7 @@
 // Names (of books, partners, categories, points, the learner) as the API takes them. SQLite
 // stores a lone surrogate as bytes no other reader can decode, and a NUL cuts the text short for
 // many of them: such a name is refused with its field's own sentence.
-import { z } from 'zod';
+import * as z from 'zod';
 
 /** True when the text holds a NUL or half of a surrogate pair without the other half. */
 export function hasUnstorableCharacter(text: string): boolean {

@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
-import { type EngineConnection, type RunningApp, chatEnv, launchBrowser, startSignedInApp } from './harness';
+import {
+  type EngineConnection,
+  type RunningApp,
+  chatEnv,
+  launchBrowser,
+  openSection,
+  startSignedInApp,
+} from './harness';
 
 describe('the books page', () => {
   let account: AccountStandIn;
@@ -45,8 +52,7 @@ describe('the books page', () => {
 
   it('refreshes the catalogue once for two quick presses and lists the catalogue’s books', async () => {
     const refresh = button('刷新目录');
-    if (!(await refresh.isVisible()))
-      await page.getByTestId('book-section-standard').getByText('标准词书').click();
+    await openSection(page.getByTestId('book-section-standard'));
     await refresh.click();
     await refresh.click({ force: true }).catch(() => undefined);
     await snack('词书目录已刷新。');
@@ -138,12 +144,7 @@ describe('the books page', () => {
     await compact.goto(app.launchUrl);
     await compact.getByTestId('vocabulary-books-page').waitFor();
     const standard = compact.getByTestId('book-section-standard');
-    if (
-      (await standard.getByTestId('book-row').count()) === 0 ||
-      !(await standard.getByTestId('book-row').first().isVisible())
-    ) {
-      await standard.getByText('标准词书').click();
-    }
+    await openSection(standard);
     await standard.getByTestId('book-row').filter({ hasText: '小学核心词汇' }).click();
     await compact.getByText('当前标准词书没有单词').waitFor();
     expect(await compact.getByRole('button', { name: '移出词书' }).count()).toBe(0);
@@ -191,9 +192,8 @@ describe('the books page', () => {
         details: '',
       })),
     });
-    const custom = page.getByTestId('book-section-custom').locator('.MuiAccordionSummary-root');
     await expect.poll(() => row('长词书').count()).toBe(1);
-    if ((await custom.getAttribute('aria-expanded')) !== 'true') await custom.click();
+    await openSection(page.getByTestId('book-section-custom'));
     await row('长词书').click();
     await words().filter({ hasText: 'long000' }).waitFor();
     // The list is as tall as all 250 rows, though only the first ones are built.

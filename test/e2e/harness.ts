@@ -271,6 +271,18 @@ export async function openArea(page: Page, label: string): Promise<void> {
   await navigation(page).getByText(label, { exact: true }).first().click();
 }
 
+/**
+ * Opens an accordion section unless it is open, then waits for its opening to end. Its state is
+ * read only once the section is drawn: a section that opens by itself is not closed again by a
+ * click meant to open it.
+ */
+export async function openSection(section: Locator): Promise<void> {
+  const summary = section.locator('.MuiAccordionSummary-root');
+  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+  await section.locator('.MuiAccordionSummary-root[aria-expanded="true"]').waitFor();
+  await section.locator(':scope > .MuiCollapse-entered').waitFor();
+}
+
 /** Fills the sign-in page's fields that are given, ticks the agreement and submits. */
 export async function signInOnPage(
   page: Page,

@@ -186,6 +186,11 @@ describe('engine server', () => {
       child.send('memory');
       return answer;
     };
+    const longestStretch = () => {
+      const answer = childSays<number>('longestStretchMs');
+      child.send('longest stretch');
+      return answer;
+    };
     const listening = await childSays<string>('launchUrl');
     const other = await connectEngine<typeof testRouter>(new URL(listening).origin, listening);
     // As many tiny calls as fit in one message, from a caller that never reads its answers.
@@ -206,23 +211,23 @@ describe('engine server', () => {
       sender.on('message', (data: Buffer) => answers.push(data.toString()));
       await other.client.system.ping.query();
       const before = await memory();
+      await longestStretch();
       (sender as unknown as { _socket: { pause(): void } })._socket.pause();
       sender.send(`[${parts.join(',')}]`);
-      // Every ping over the next half second, while the message arrives and is dealt with, is quick.
-      const slowest = { ms: 0 };
+      // The other caller is answered throughout the next half second, while the message arrives.
       for (let i = 0; i < 10; i++) {
-        const asked = performance.now();
         await other.client.system.ping.query();
-        slowest.ms = Math.max(slowest.ms, performance.now() - asked);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      expect(slowest.ms).toBeLessThan(100);
       const after = await memory();
       // The message itself is a few copies of 8 MiB; an answer per call would be hundreds.
       expect(after.rss - before.rss).toBeLessThan(96 * 1024 * 1024);
       (sender as unknown as { _socket: { resume(): void } })._socket.resume();
       expect(await closed).toBe(1008);
       expect(answers).toEqual([]);
+      // The stall is counted in work, not in time, so waiting for a core on a busy machine does
+      // not add to it: taking the batch apart and answering it costs over 300 ms, refusing it 90.
+      expect(await longestStretch()).toBeLessThan(200);
     } finally {
       sender.terminate();
       other.close();

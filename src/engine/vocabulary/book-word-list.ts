@@ -88,12 +88,19 @@ WHERE w.is_deleted = 0 AND ${LINKED}
 ORDER BY w.spelling COLLATE NOCASE, w.id
 LIMIT ?7 OFFSET ?8`;
 
-/** The number of the book's rows that pass the filter, from its links; joins only what the filter needs. */
+// The rowids of the book's words. The count below reads the words table in stored order and
+// looks each passing row up among these, which costs far less than reading a word for each link
+// by its id, and next to nothing for a keyword that few words hold.
+const BOOK_ROWIDS = `SELECT v.rowid FROM vocabulary_store.vocabulary_books_words bw
+CROSS JOIN vocabulary_store.vocabulary_words v ON v.id = bw.word_id
+WHERE bw.book_id = ?1`;
+
+/** The number of the book's rows that pass the filter; joins only what the filter needs. */
 function countOn(connection: Connection, bookId: string, filter: BookWordFilter, day: string): number {
   const keyword = (filter.keyword ?? '').trim();
   const params: SqlValue[] = [bookId];
   const joins: string[] = [];
-  const where = ['bw.book_id = ?1', 'w.is_deleted = 0'];
+  const where = ['w.is_deleted = 0'];
   if (keyword !== '') {
     params.push(containsPattern(keyword));
     where.push(
@@ -110,11 +117,12 @@ function countOn(connection: Connection, bookId: string, filter: BookWordFilter,
     joins.push(`INNER JOIN vocabulary_daily_study_activities activity
   ON activity.study_date = ?${params.length} AND activity.book_id = ?1 AND activity.word_id = w.id`);
   }
+  // "+" keeps the rowid from choosing the rows: the table is read in order, the set only tested.
+  where.push(`+w.rowid IN (${BOOK_ROWIDS})`);
   const [row] = selectOn(
     connection,
     `SELECT count(*) AS total
-FROM vocabulary_store.vocabulary_books_words bw
-CROSS JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
+FROM vocabulary_store.vocabulary_words w
 ${joins.join('\n')}
 WHERE ${where.join(' AND ')}`,
     params,

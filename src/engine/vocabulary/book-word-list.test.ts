@@ -22,6 +22,8 @@ const BIG = ['', 'Apple', 'banana', 'Éclair', 'éclair', 'a_b', '100%', 'zeta',
 const BIG_MORE = ['back\\slash', 'cherry', 'date'];
 const SMALL = ['banana', 'cherry'];
 const LOOSE = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'];
+// A book with less than half of the words but a good share: counted by rowid, not by a scan.
+const MID = [...LOOSE, 'Apple', 'gone'];
 
 async function run(sql: string, params: (string | number)[] = []): Promise<void> {
   await install.db.customStatement(sql, params);
@@ -32,6 +34,7 @@ beforeEach(async () => {
   for (const [id, code, deleted] of [
     ['B', 'big', 0],
     ['S', 'small', 0],
+    ['M', 'mid', 0],
     ['O', 'other', 0],
     ['D', 'dropped', 1],
   ] as const) {
@@ -55,6 +58,7 @@ beforeEach(async () => {
       );
     if (BIG.includes(spelling) || BIG_MORE.includes(spelling)) await link('B');
     if (SMALL.includes(spelling)) await link('S');
+    if (MID.includes(spelling)) await link('M');
     if (spelling === 'u1' || spelling === 'banana') await link('O');
     if (i < 4) await link('D');
     if (i % 4 === 1)
@@ -118,6 +122,7 @@ const FILTERS: BookWordFilter[] = [
   { keyword: 'e', proficiency: 0, studiedTodayOnly: true },
 ];
 const WINDOWS: [number, number][] = [
+  [0, 1],
   [0, 5],
   [3, 4],
   [0, -1],
@@ -130,13 +135,12 @@ const onConnection = <T>(work: (connection: Database.Database) => T) => db.execu
 
 describe('the word list pages', () => {
   it('walks the index for a book with a good share of the words, and the links for a small one', async () => {
-    expect(await onConnection((c) => [readsAlongIndexOn(c, 'big'), readsAlongIndexOn(c, 'small')])).toEqual([
-      true,
-      false,
-    ]);
+    expect(
+      await onConnection((c) => ['big', 'mid', 'small'].map((code) => readsAlongIndexOn(c, code))),
+    ).toEqual([true, true, false]);
   });
 
-  it.each(['big', 'small', 'dropped', 'missing'])(
+  it.each(['big', 'mid', 'small', 'dropped', 'missing'])(
     'give the one pass’s rows and number for %s under every filter and window',
     async (code) => {
       const cases = await onConnection((c) =>
@@ -152,7 +156,8 @@ describe('the word list pages', () => {
       expect(cases.map(({ filter, window, page }) => ({ filter, window, page }))).toEqual(
         cases.map(({ filter, window, expected }) => ({ filter, window, page: expected })),
       );
-      if (code === 'big') expect(cases[2]?.expected.total).toBe(BIG.length + BIG_MORE.length - 1);
+      const whole = cases.find(({ filter, window }) => filter === FILTERS[0] && window[1] === -1);
+      if (code === 'big') expect(whole?.expected.total).toBe(BIG.length + BIG_MORE.length - 1);
     },
   );
 });
@@ -187,7 +192,7 @@ describe('the kept word list', () => {
         ),
       );
       expect(answers).toEqual(expected);
-      expect(first).toEqual(expected[0]);
+      expect(first).toEqual(expected[WINDOWS.findIndex(([o, l]) => o === 0 && l === 5)]);
     },
   );
 

@@ -88,17 +88,23 @@ WHERE w.is_deleted = 0 AND ${LINKED}
 ORDER BY w.spelling COLLATE NOCASE, w.id
 LIMIT ?7 OFFSET ?8`;
 
-// The rowids of the book's words. The count below reads the words table in stored order and
-// looks each passing row up among these, which costs far less than reading a word for each link
-// by its id, and next to nothing for a keyword that few words hold.
+// The rowids of the book's words, found along the id index without reading the table.
 const BOOK_ROWIDS = `SELECT v.rowid FROM vocabulary_store.vocabulary_books_words bw
 CROSS JOIN vocabulary_store.vocabulary_words v ON v.id = bw.word_id
 WHERE bw.book_id = ?1`;
 
+// Reading a word for each link by its id is what a count costs. A book that holds half of all
+// words or more is counted by reading the whole words table in stored order, testing each row
+// that passes the filter against the book's rowids ("+" keeps them from choosing the rows): next
+// to nothing for a keyword that few words hold. A smaller book reads its words by rowid, in
+// stored order, which costs about a third less than by id.
+const countMember = (wholeTable: boolean) =>
+  wholeTable ? `+w.rowid IN (${BOOK_ROWIDS})` : `w.rowid IN (${BOOK_ROWIDS})`;
+
 /** The number of the book's rows that pass the filter; joins only what the filter needs. */
-function countOn(connection: Connection, bookId: string, filter: BookWordFilter, day: string): number {
+function countOn(connection: Connection, book: LiveBook, filter: BookWordFilter, day: string): number {
   const keyword = (filter.keyword ?? '').trim();
-  const params: SqlValue[] = [bookId];
+  const params: SqlValue[] = [book.id];
   const joins: string[] = [];
   const where = ['w.is_deleted = 0'];
   if (keyword !== '') {
@@ -117,8 +123,7 @@ function countOn(connection: Connection, bookId: string, filter: BookWordFilter,
     joins.push(`INNER JOIN vocabulary_daily_study_activities activity
   ON activity.study_date = ?${params.length} AND activity.book_id = ?1 AND activity.word_id = w.id`);
   }
-  // "+" keeps the rowid from choosing the rows: the table is read in order, the set only tested.
-  where.push(`+w.rowid IN (${BOOK_ROWIDS})`);
+  where.push(countMember(book.wholeTable));
   const [row] = selectOn(
     connection,
     `SELECT count(*) AS total
@@ -161,6 +166,8 @@ interface LiveBook {
   readonly id: string;
   /** Whether pages walk the spelling index (a book with a good share of all words). */
   readonly alongIndex: boolean;
+  /** Whether counts read the whole words table (a book with half of all words or more). */
+  readonly wholeTable: boolean;
 }
 
 /** Whether the pages of the live book with the code walk the spelling index. */
@@ -171,10 +178,9 @@ export function readsAlongIndexOn(connection: Connection, code: string): boolean
 function liveBookOn(connection: Connection, code: string): LiveBook | null {
   const [row] = selectOn(connection, LIVE_BOOK_SQL, [code]);
   if (row === undefined) return null;
-  return {
-    id: textOf(row, 'id'),
-    alongIndex: integerOf(row, 'links') * SMALL_SHARE >= integerOf(row, 'words'),
-  };
+  const links = integerOf(row, 'links');
+  const words = integerOf(row, 'words');
+  return { id: textOf(row, 'id'), alongIndex: links * SMALL_SHARE >= words, wholeTable: links * 2 >= words };
 }
 
 /** One page read from the tables, the way its book's size calls for. */
@@ -201,7 +207,7 @@ export function readPageOn(
   // A page that starts within the list and stops short of its limit ends it, so it gives the
   // number too; otherwise the links are counted.
   const ends = (rows.length > 0 || offset === 0) && (limit < 0 || rows.length < limit);
-  const total = ends ? offset + rows.length : countOn(connection, book.id, filter, day);
+  const total = ends ? offset + rows.length : countOn(connection, book, filter, day);
   return { total, offset, rows: rows.map(bookWordRowOf) };
 }
 

@@ -79,12 +79,12 @@ LEFT JOIN vocabulary_daily_study_activities activity
   ON activity.study_date = ${day} AND activity.book_id = ?1 AND activity.word_id = w.id`;
 
 // A page along the spelling index (?1 is the book's id here): the walk stops once it has ?7 rows
-// past ?8.
+// past ?8. The filters come first, so a word that fails them is never looked up among the links.
 const INDEX_PAGE_SQL = `SELECT ${ROW_COLUMNS}
 FROM vocabulary_store.vocabulary_words w
 ${rowJoins('?4')}
-WHERE w.is_deleted = 0 AND ${LINKED}
-  AND ${FILTERS}
+WHERE w.is_deleted = 0 AND ${FILTERS}
+  AND ${LINKED}
 ORDER BY w.spelling COLLATE NOCASE, w.id
 LIMIT ?7 OFFSET ?8`;
 

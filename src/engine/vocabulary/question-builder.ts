@@ -38,15 +38,34 @@ interface PoolTexts {
   readonly shared: Uint8Array;
 }
 
-// Texts made only of these characters are their own lower case (ASCII without A–Z, common
-// punctuation, CJK): no lower-casing needed, which is slow for Chinese text.
-const MAY_CHANGE_IN_LOWER_CASE =
-  /[A-Z]|[^\0-\x7F\u2000-\u206F\u3000-\u303F\u4E00-\u9FFF\uFF01-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65]/;
+// Texts made only of ASCII without A–Z, common punctuation and CJK are their own lower case: no
+// lower-casing needed, which is slow for Chinese text.
 
+// Set by the last `hashOf`: whether the text has a character outside the ranges above.
+let mayChangeInLowerCase = false;
+
+/** The text's hash, noting on the way whether lower-casing may change it. */
 function hashOf(text: string): number {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  let mayChange = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    hash = Math.imul(hash ^ c, 0x01000193);
+    if (c < 0x80 ? c >= 0x41 && c <= 0x5a : !keepsItsCase(c)) mayChange = true;
+  }
+  mayChangeInLowerCase = mayChange;
   return hash;
+}
+
+function keepsItsCase(c: number): boolean {
+  return (
+    (c >= 0x2000 && c <= 0x206f) ||
+    (c >= 0x3000 && c <= 0x303f) ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0xff01 && c <= 0xff20) ||
+    (c >= 0xff3b && c <= 0xff40) ||
+    (c >= 0xff5b && c <= 0xff65)
+  );
 }
 
 /** The slot holding `text`, or the empty slot where it would go. */
@@ -89,7 +108,7 @@ function poolTextsOf(pool: readonly QuestionWord[], meaningOptions: boolean): Po
     slots[slot] = index + 1;
     texts[index] = text;
     firstId[index] = word.id;
-    if (MAY_CHANGE_IN_LOWER_CASE.test(text)) {
+    if (mayChangeInLowerCase) {
       const lowered = text.toLowerCase();
       const same = casedByLowered.get(lowered);
       if (same === undefined) casedByLowered.set(lowered, [index]);

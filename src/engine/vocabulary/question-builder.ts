@@ -38,10 +38,8 @@ interface PoolTexts {
   readonly shared: Uint8Array;
 }
 
-// Texts made only of ASCII without A–Z, common punctuation and CJK are their own lower case: no
-// lower-casing needed, which is slow for Chinese text.
-
-// Set by the last `hashOf`: whether the text has a character outside the ranges above.
+// Set by the last `hashOf`. Texts made only of ASCII without A–Z, common punctuation and CJK are
+// their own lower case and skip lower-casing, which is slow for Chinese text.
 let mayChangeInLowerCase = false;
 
 /** The text's hash, noting on the way whether lower-casing may change it. */

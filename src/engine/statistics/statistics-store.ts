@@ -32,6 +32,22 @@ export const BOOK_WORDS_SQL = `SELECT w.id AS word_id, w.proficiency AS proficie
   INNER JOIN vocabulary_store.vocabulary_books_words l ON l.word_id = w.id
   WHERE l.book_id = ?1 AND w.is_deleted = 0`;
 
+/** The levels of the same words, one row each. */
+const BOOK_LEVELS_SQL = `SELECT w.proficiency FROM (${wordViewSql}) w
+  INNER JOIN vocabulary_store.vocabulary_books_words l ON l.word_id = w.id
+  WHERE l.book_id = ?1 AND w.is_deleted = 0`;
+
+/**
+ * Per day i (0 = the first) the usage events of the types ?2, ?3 and ?4 from the day's start to
+ * the next one's; ?1 is the JSON list of the 91 bounds in epoch milliseconds.
+ */
+const USAGE_PER_DAY_SQL = `WITH d(i, lo, hi) AS (SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?1))
+  SELECT d.i,
+    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?2 AND occurred_at >= d.lo AND occurred_at < d.hi),
+    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?3 AND occurred_at >= d.lo AND occurred_at < d.hi),
+    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?4 AND occurred_at >= d.lo AND occurred_at < d.hi)
+  FROM d WHERE d.hi IS NOT NULL`;
+
 const LINKED_WORD_IDS_SQL = `SELECT l.word_id FROM vocabulary_store.vocabulary_books_words l
   INNER JOIN vocabulary_store.vocabulary_words w ON w.id = l.word_id
   WHERE l.book_id = ?1 AND w.is_deleted = 0`;
@@ -137,27 +153,29 @@ export class StatisticsStore {
     };
     const inWindow = (day: number) => day >= 0 && day < STATISTICS_DAY_COUNT;
 
-    const words = await db.customSelect(BOOK_WORDS_SQL, [book.id]).getArrays();
+    // Only the levels: the words' ids travel no further than the events' link probe in SQL.
+    const words = await db.customSelect(BOOK_LEVELS_SQL, [book.id]).getArrays();
     const distribution = emptyDistribution();
     for (const row of words) {
-      const level = levelOf(row[1]);
+      const level = levelOf(row[0]);
       if (level >= 0 && level <= 5) distribution[level] = (distribution[level] as number) + 1;
     }
 
     const studiedWords = zeros();
     const studySeconds = zeros();
+    // One row per date key along the book's date index.
     const study = await db
       .customSelect(
-        `SELECT study_date, study_seconds FROM vocabulary_daily_study_activities
-         WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3`,
+        `SELECT study_date, count(*), total(study_seconds) FROM vocabulary_daily_study_activities
+         WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3 GROUP BY study_date`,
         [book.id, keys[0] as string, keys[STATISTICS_DAY_COUNT - 1] as string],
       )
       .getArrays();
     for (const row of study) {
       const day = indexByKey.get(String(row[0]));
       if (day === undefined) continue;
-      bump(studiedWords, day);
-      bump(studySeconds, day, num(row[1]));
+      bump(studiedWords, day, num(row[1]));
+      bump(studySeconds, day, num(row[2]));
     }
 
     /**
@@ -317,16 +335,15 @@ export class StatisticsStore {
       [USAGE_TYPES.speech]: speechSynthesisCalls,
     };
     const usageTypes = [USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech];
-    const usageDays = await perDay(
-      `SELECT count(*) FILTER (WHERE usage_type = ?3), count(*) FILTER (WHERE usage_type = ?4),
-         count(*) FILTER (WHERE usage_type = ?5)
-       FROM paid_service_usage_events WHERE occurred_at >= ?1 AND occurred_at < ?2`,
-      usageTypes,
-      false,
-    );
-    usageDays.forEach(([row], day) => {
-      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row?.[i])));
-    });
+    // One statement: for each day and type, one range of the type-and-time index is counted.
+    const usageDays = await db
+      .customSelect(USAGE_PER_DAY_SQL, [JSON.stringify(bounds), ...usageTypes])
+      .getArrays();
+    for (const row of usageDays) {
+      const day = num(row[0]);
+      if (!inWindow(day)) continue;
+      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row[i + 1])));
+    }
 
     const today = starts[STATISTICS_DAY_COUNT - 1] as DateTime;
     const tomorrow = starts[STATISTICS_DAY_COUNT] as DateTime;

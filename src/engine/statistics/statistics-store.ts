@@ -32,11 +32,6 @@ export const BOOK_WORDS_SQL = `SELECT w.id AS word_id, w.proficiency AS proficie
   INNER JOIN vocabulary_store.vocabulary_books_words l ON l.word_id = w.id
   WHERE l.book_id = ?1 AND w.is_deleted = 0`;
 
-/** The levels of the same words, one row each. */
-const BOOK_LEVELS_SQL = `SELECT w.proficiency FROM (${wordViewSql}) w
-  INNER JOIN vocabulary_store.vocabulary_books_words l ON l.word_id = w.id
-  WHERE l.book_id = ?1 AND w.is_deleted = 0`;
-
 /**
  * Per day i (0 = the first) the usage events of the types ?2, ?3 and ?4 from the day's start to
  * the next one's; ?1 is the JSON list of the 91 bounds in epoch milliseconds.
@@ -47,10 +42,6 @@ const USAGE_PER_DAY_SQL = `WITH d(i, lo, hi) AS (SELECT key, value, lead(value) 
     (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?3 AND occurred_at >= d.lo AND occurred_at < d.hi),
     (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?4 AND occurred_at >= d.lo AND occurred_at < d.hi)
   FROM d WHERE d.hi IS NOT NULL`;
-
-const LINKED_WORD_IDS_SQL = `SELECT l.word_id FROM vocabulary_store.vocabulary_books_words l
-  INNER JOIN vocabulary_store.vocabulary_words w ON w.id = l.word_id
-  WHERE l.book_id = ?1 AND w.is_deleted = 0`;
 
 /** The local midnights of the 90 days, oldest first, and the next one (the end of today). */
 export function dayStarts(now: DateTime): DateTime[] {
@@ -153,11 +144,14 @@ export class StatisticsStore {
     };
     const inWindow = (day: number) => day >= 0 && day < STATISTICS_DAY_COUNT;
 
-    // Only the levels: the words' ids travel no further than the events' link probe in SQL.
-    const words = await db.customSelect(BOOK_LEVELS_SQL, [book.id]).getArrays();
+    const words = await db.customSelect(BOOK_WORDS_SQL, [book.id]).getArrays();
     const distribution = emptyDistribution();
+    // The words counted now, for the rollback: a set here costs less than probing the links and
+    // the words' deletion marks once per event in SQL.
+    const linked = new Set<string>();
     for (const row of words) {
-      const level = levelOf(row[0]);
+      linked.add(String(row[0]));
+      const level = levelOf(row[1]);
       if (level >= 0 && level <= 5) distribution[level] = (distribution[level] as number) + 1;
     }
 
@@ -239,7 +233,7 @@ export class StatisticsStore {
     const rollbacks = Array.from({ length: STATISTICS_DAY_COUNT }, () => [0, 0, 0, 0, 0]);
     const events = await db
       .customSelect(
-        `SELECT book_id = ?1 AS own, word_id IN (${LINKED_WORD_IDS_SQL}) AS linked, occurred_at, from_level
+        `SELECT book_id = ?1 AS own, word_id, occurred_at, from_level
          FROM vocabulary_proficiency_events
          WHERE occurred_at >= ?2 AND occurred_at < ?3 AND to_level = from_level + 1
            AND from_level BETWEEN 0 AND 4`,
@@ -251,7 +245,7 @@ export class StatisticsStore {
       if (!inWindow(day)) continue;
       const from = num(row[3]);
       if (num(row[0]) === 1) bump(upgrades[day] as number[], from);
-      if (num(row[1]) === 1) bump(rollbacks[day] as number[], from);
+      if (linked.has(String(row[1]))) bump(rollbacks[day] as number[], from);
     }
 
     // Open items change only where one is added or removed, so a running sum over the days'

@@ -18,7 +18,8 @@ import { requireBookByCode, wordViewSql } from '../vocabulary/book-views';
 // one read transaction, so the distribution now and the events rolled back over are one picture,
 // and it takes no write lock. Rows come as arrays in column order: an object per row cost most of
 // the time on a large installation. The two biggest tables, reviews and usage, are summed by SQL
-// between each day's bounds along their indexes, so their rows never reach JavaScript.
+// between each day's bounds along their indexes, and study per date key, so their rows never
+// reach JavaScript.
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
 export const USAGE_TYPES = {

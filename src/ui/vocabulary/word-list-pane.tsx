@@ -33,6 +33,7 @@ import {
   type BookWordRow,
   type VocabularyBook,
 } from '../../common/vocabulary-books';
+import { flushSync } from 'react-dom';
 import { useTRPC } from '../platform/api';
 import { CompactTextField } from '../kit/compact-fields';
 import { LazyTooltip } from '../kit/lazy-tooltip';
@@ -393,8 +394,11 @@ function VirtualWordList(props: {
       const asked = queryClient.prefetchQuery(options);
       if (inView.includes(offset)) waiting.push(asked);
     }
-    if (waiting.length === 0) setScrollTop(top);
-    else void Promise.all(waiting).finally(() => setScrollTop(shownTop.current));
+    // Drawn at once rather than in a later task: inside the scroll event, the frame that scrolled
+    // paints the rows too.
+    const move = () => flushSync(() => setScrollTop(shownTop.current));
+    if (waiting.length === 0) move();
+    else void Promise.all(waiting).finally(move);
   };
   const pages = new Map<number, BookWordPage>([[0, props.firstPage]]);
   later.forEach((query, i) => query.data && pages.set(offsets[i]!, query.data));

@@ -430,6 +430,8 @@ function VirtualWordList(props: {
               right: 0,
               height: rowHeight,
               boxSizing: 'border-box',
+              // A row's layout never reaches beyond its slot.
+              contain: 'size layout style',
               padding: `0 8px ${props.compact ? 3 : 4}px`,
             }}
           >
@@ -486,7 +488,10 @@ const ROW_STYLE_RULES = (theme: Theme) => ({
 });
 
 const NO_WRAP = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const CHECK_STYLE = { color: '#16A34A', fontSize: 16 } as const;
+// Made once: a row drawn with another word leaves them as they are.
+const CHECK = <Check style={{ color: '#16A34A', fontSize: 16 }} />;
+const REMOVE_ICON = <RemoveCircleOutline fontSize="small" />;
+const CHEVRON = <ChevronRight className="word-row-chevron" />;
 
 /** Drawn once per list; again only when the theme changes. */
 const WordRowStyles = memo(function WordRowStyles() {
@@ -514,7 +519,7 @@ export const WordListItem = memo(function WordListItem(props: {
           <p className="word-row-spelling">{row.spelling}</p>
           {row.studiedToday && (
             <LazyTooltip title="今日已学">
-              <Check style={CHECK_STYLE} />
+              {CHECK}
             </LazyTooltip>
           )}
         </div>
@@ -538,11 +543,11 @@ export const WordListItem = memo(function WordListItem(props: {
               onRemove(row);
             }}
           >
-            <RemoveCircleOutline fontSize="small" />
+            {REMOVE_ICON}
           </IconButton>
         </LazyTooltip>
       )}
-      <ChevronRight className="word-row-chevron" />
+      {CHEVRON}
     </div>
   );
 });

@@ -111,7 +111,7 @@ function ProficiencySelect({
 // Room for the spelling, the phonetic and two lines of meaning.
 const ROW_HEIGHT = 92;
 const COMPACT_ROW_HEIGHT = 80;
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 /** One value of the filters; a part that reads it draws again only when that value changes. */
 function useFilter<T>(store: WordFilterStore, pick: (filters: WordFilters) => T): T {

@@ -59,14 +59,6 @@ function Anchor(props: { node: HTMLElement; ref?: Ref<HTMLElement> } & Record<st
   return null;
 }
 
-function hovered(node: HTMLElement): boolean {
-  try {
-    return node.matches(':hover');
-  } catch {
-    return false;
-  }
-}
-
 type Armed = 'mouseover' | 'focusin' | 'touchstart';
 
 export function LazyTooltip(props: {
@@ -75,6 +67,8 @@ export function LazyTooltip(props: {
 }) {
   const [armed, setArmed] = useState<Armed | null>(null);
   const [node, setNode] = useState<HTMLElement | null>(null);
+  // The pointer went off again before the tooltip could follow it.
+  const left = useRef(false);
   const { title, children } = props;
   const own = children.props;
   const ownRef = useRef(own.ref);
@@ -86,7 +80,7 @@ export function LazyTooltip(props: {
   // The event that armed the tooltip came before it could hear it: it is passed on once more.
   useEffect(() => {
     if (armed === null || node === null) return;
-    if (armed === 'mouseover' && hovered(node))
+    if (armed === 'mouseover' && !left.current)
       node.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
     else if (
       armed === 'focusin' &&
@@ -98,6 +92,7 @@ export function LazyTooltip(props: {
   }, [armed, node]);
   const arm = (kind: Armed, handler: unknown) => (event: SyntheticEvent) => {
     if (typeof handler === 'function') (handler as (event: SyntheticEvent) => void)(event);
+    left.current = false;
     setArmed((was) => was ?? kind);
   };
   const element = cloneElement(children, {
@@ -109,6 +104,11 @@ export function LazyTooltip(props: {
           onMouseOver: arm('mouseover', own.onMouseOver),
           onFocus: arm('focusin', own.onFocus),
           onTouchStart: arm('touchstart', own.onTouchStart),
+          onMouseLeave: (event: SyntheticEvent) => {
+            if (typeof own.onMouseLeave === 'function')
+              (own.onMouseLeave as (event: SyntheticEvent) => void)(event);
+            left.current = true;
+          },
         }
       : {}),
   });

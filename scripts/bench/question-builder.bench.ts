@@ -1,7 +1,7 @@
 // The question builder's two hot paths on a 20,000-word book: the whole review order
 // (`weightedPick`) and one question's options from the whole pool (`buildOptions`): a session's
-// first question once the session has indexed its pool, the indexing itself, and the first
-// question of a pool nobody indexed ahead. Run with
+// first question once the session has indexed a freshly read pool, the indexing itself, both
+// together, and the first question of a pool nobody indexed ahead. Run with
 //   npm run bench -- question-builder
 import { DEFAULT_STUDY_PLAN } from '../../src/common/study-plan';
 import type { QuestionWord } from '../../src/common/vocabulary-questions';
@@ -11,22 +11,24 @@ import { percentile } from './figures';
 
 const WORDS = 20_000;
 const PICK_ROUNDS = 20;
+const FIRST_ROUNDS = 40;
 const OPTION_ROUNDS = 500;
 const PICK_TARGET_MS = 50;
 const OPTIONS_TARGET_MS = 5;
 
 // Through JSON, so the texts are flat strings like those read from the database.
-const words: QuestionWord[] = JSON.parse(
-  JSON.stringify(
-    Array.from({ length: WORDS }, (_, i) => ({
-      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-      spelling: `word${i}`,
-      effectiveMeaning: `释义${i}`,
-      details: '',
-      proficiency: (i % 5) + 1,
-    })),
-  ),
-) as QuestionWord[];
+const serialized = JSON.stringify(
+  Array.from({ length: WORDS }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    spelling: `word${i}`,
+    effectiveMeaning: `释义${i}`,
+    details: '',
+    proficiency: (i % 5) + 1,
+  })),
+);
+/** A fresh read: new objects and strings, as each session start gets from the database. */
+const read = () => JSON.parse(serialized) as QuestionWord[];
+const words = read();
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -40,21 +42,26 @@ for (let round = 0; round < PICK_ROUNDS; round++) {
   picks.push(performance.now() - started);
   if (order.length !== WORDS) throw new Error(`ordered ${order.length} words`);
 }
-// A session indexes its pool as it arrives; its first question then reads nothing more.
+// A session reads its candidates and its pool afresh, indexes the pool as it arrives and then
+// builds its first question, all in one go: the learner waits for the indexing and the question.
 const indexing: number[] = [];
 const firstUses: number[] = [];
+const sessionWaits: number[] = [];
 const unindexed: number[] = [];
-for (let round = 0; round < PICK_ROUNDS; round++) {
-  const pool = [...words];
+for (let round = 0; round < FIRST_ROUNDS; round++) {
+  const asked = read()[round]!;
+  const pool = read();
   let started = performance.now();
   builder.indexPool(pool);
-  indexing.push(performance.now() - started);
+  const indexed = performance.now();
+  builder.buildOptions(asked, pool, round % 2 === 0);
+  const built = performance.now();
+  indexing.push(indexed - started);
+  firstUses.push(built - indexed);
+  sessionWaits.push(built - started);
+  const cold = read();
   started = performance.now();
-  builder.buildOptions(words[round]!, pool, round % 2 === 0);
-  firstUses.push(performance.now() - started);
-  const cold = [...words];
-  started = performance.now();
-  builder.buildOptions(words[round]!, cold, round % 2 === 0);
+  builder.buildOptions(asked, cold, round % 2 === 0);
   unindexed.push(performance.now() - started);
 }
 const options: number[] = [];
@@ -74,7 +81,10 @@ console.log(
   `buildOptions, first question of a session's ${WORDS}-word pool: median ${ms(percentile(firstUses, 0.5))}, p95 ${ms(firstP95)} (target < ${OPTIONS_TARGET_MS} ms)`,
 );
 console.log(
-  `indexing the pool as the session starts: median ${ms(percentile(indexing, 0.5))}, p95 ${ms(percentile(indexing, 0.95))}; a first question without it: median ${ms(percentile(unindexed, 0.5))}, p95 ${ms(percentile(unindexed, 0.95))}`,
+  `indexing the pool as the session starts: median ${ms(percentile(indexing, 0.5))}, p95 ${ms(percentile(indexing, 0.95))}; indexing and first question together: median ${ms(percentile(sessionWaits, 0.5))}, p95 ${ms(percentile(sessionWaits, 0.95))}`,
+);
+console.log(
+  `a first question of a pool nobody indexed: median ${ms(percentile(unindexed, 0.5))}, p95 ${ms(percentile(unindexed, 0.95))}`,
 );
 console.log(
   `buildOptions, later questions of the same pool: median ${ms(percentile(options, 0.5))}, p95 ${ms(optionsP95)} (target < ${OPTIONS_TARGET_MS} ms)`,

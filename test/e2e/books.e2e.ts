@@ -105,7 +105,15 @@ describe('the books page', () => {
     await page.getByText('没有符合当前过滤条件的单词。').waitFor();
     await page.getByTestId('studied-today-filter').uncheck();
 
-    await words().filter({ hasText: 'quixotic' }).getByRole('button', { name: '移出词书' }).click();
+    // A row's tooltips, on a hover and from the keyboard.
+    const quixotic = words().filter({ hasText: 'quixotic' });
+    await quixotic.getByTestId('proficiency-badge').hover();
+    await page.getByRole('tooltip').filter({ hasText: '熟练度：未学' }).waitFor();
+    await quixotic.focus();
+    await page.keyboard.press('Tab');
+    await page.getByRole('tooltip').filter({ hasText: '移出词书' }).waitFor();
+
+    await quixotic.getByRole('button', { name: '移出词书' }).click();
     await page
       .getByRole('dialog')
       .getByText('该单词为非标准词书单词，移除时会删除该单词，请问是否继续。')

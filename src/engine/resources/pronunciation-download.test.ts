@@ -371,7 +371,8 @@ function loadBook(spellings: string[]): void {
 describe('the phase', () => {
   it('runs at most 4 requests at once and asks each word once', async () => {
     loadBook(words(330));
-    resources.faults.batchDelayMs = 20;
+    // Long enough that all four are under way at once even on a loaded machine.
+    resources.faults.batchDelayMs = 250;
     await controller.refreshBookCatalogue();
     await controller.downloadBookResources('b');
     expect(resources.maxPronunciationsInFlight).toBe(4);

@@ -18,7 +18,8 @@ import { requireBookByCode, wordViewSql } from '../vocabulary/book-views';
 // one read transaction, so the distribution now and the events rolled back over are one picture,
 // and it takes no write lock. Rows come as arrays in column order: an object per row cost most of
 // the time on a large installation. The two biggest tables, reviews and usage, are summed by SQL
-// between each day's bounds along their indexes, so their rows never reach JavaScript.
+// between each day's bounds along their indexes, and study per date key, so their rows never
+// reach JavaScript.
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
 export const USAGE_TYPES = {
@@ -32,9 +33,16 @@ export const BOOK_WORDS_SQL = `SELECT w.id AS word_id, w.proficiency AS proficie
   INNER JOIN vocabulary_store.vocabulary_books_words l ON l.word_id = w.id
   WHERE l.book_id = ?1 AND w.is_deleted = 0`;
 
-const LINKED_WORD_IDS_SQL = `SELECT l.word_id FROM vocabulary_store.vocabulary_books_words l
-  INNER JOIN vocabulary_store.vocabulary_words w ON w.id = l.word_id
-  WHERE l.book_id = ?1 AND w.is_deleted = 0`;
+/**
+ * Per day i (0 = the first) the usage events of the types ?2, ?3 and ?4 from the day's start to
+ * the next one's; ?1 is the JSON list of the 91 bounds in epoch milliseconds.
+ */
+const USAGE_PER_DAY_SQL = `WITH d(i, lo, hi) AS (SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?1))
+  SELECT d.i,
+    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?2 AND occurred_at >= d.lo AND occurred_at < d.hi),
+    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?3 AND occurred_at >= d.lo AND occurred_at < d.hi),
+    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?4 AND occurred_at >= d.lo AND occurred_at < d.hi)
+  FROM d WHERE d.hi IS NOT NULL`;
 
 /** The local midnights of the 90 days, oldest first, and the next one (the end of today). */
 export function dayStarts(now: DateTime): DateTime[] {
@@ -139,25 +147,30 @@ export class StatisticsStore {
 
     const words = await db.customSelect(BOOK_WORDS_SQL, [book.id]).getArrays();
     const distribution = emptyDistribution();
+    // The words counted now, for the rollback: a set here costs less than probing the links and
+    // the words' deletion marks once per event in SQL.
+    const linked = new Set<string>();
     for (const row of words) {
+      linked.add(String(row[0]));
       const level = levelOf(row[1]);
       if (level >= 0 && level <= 5) distribution[level] = (distribution[level] as number) + 1;
     }
 
     const studiedWords = zeros();
     const studySeconds = zeros();
+    // One row per date key along the book's date index.
     const study = await db
       .customSelect(
-        `SELECT study_date, study_seconds FROM vocabulary_daily_study_activities
-         WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3`,
+        `SELECT study_date, count(*), total(study_seconds) FROM vocabulary_daily_study_activities
+         WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3 GROUP BY study_date`,
         [book.id, keys[0] as string, keys[STATISTICS_DAY_COUNT - 1] as string],
       )
       .getArrays();
     for (const row of study) {
       const day = indexByKey.get(String(row[0]));
       if (day === undefined) continue;
-      bump(studiedWords, day);
-      bump(studySeconds, day, num(row[1]));
+      bump(studiedWords, day, num(row[1]));
+      bump(studySeconds, day, num(row[2]));
     }
 
     /**
@@ -221,7 +234,7 @@ export class StatisticsStore {
     const rollbacks = Array.from({ length: STATISTICS_DAY_COUNT }, () => [0, 0, 0, 0, 0]);
     const events = await db
       .customSelect(
-        `SELECT book_id = ?1 AS own, word_id IN (${LINKED_WORD_IDS_SQL}) AS linked, occurred_at, from_level
+        `SELECT book_id = ?1 AS own, word_id, occurred_at, from_level
          FROM vocabulary_proficiency_events
          WHERE occurred_at >= ?2 AND occurred_at < ?3 AND to_level = from_level + 1
            AND from_level BETWEEN 0 AND 4`,
@@ -233,7 +246,7 @@ export class StatisticsStore {
       if (!inWindow(day)) continue;
       const from = num(row[3]);
       if (num(row[0]) === 1) bump(upgrades[day] as number[], from);
-      if (num(row[1]) === 1) bump(rollbacks[day] as number[], from);
+      if (linked.has(String(row[1]))) bump(rollbacks[day] as number[], from);
     }
 
     // Open items change only where one is added or removed, so a running sum over the days'
@@ -317,16 +330,15 @@ export class StatisticsStore {
       [USAGE_TYPES.speech]: speechSynthesisCalls,
     };
     const usageTypes = [USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech];
-    const usageDays = await perDay(
-      `SELECT count(*) FILTER (WHERE usage_type = ?3), count(*) FILTER (WHERE usage_type = ?4),
-         count(*) FILTER (WHERE usage_type = ?5)
-       FROM paid_service_usage_events WHERE occurred_at >= ?1 AND occurred_at < ?2`,
-      usageTypes,
-      false,
-    );
-    usageDays.forEach(([row], day) => {
-      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row?.[i])));
-    });
+    // One statement: for each day and type, one range of the type-and-time index is counted.
+    const usageDays = await db
+      .customSelect(USAGE_PER_DAY_SQL, [JSON.stringify(bounds), ...usageTypes])
+      .getArrays();
+    for (const row of usageDays) {
+      const day = num(row[0]);
+      if (!inWindow(day)) continue;
+      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row[i + 1])));
+    }
 
     const today = starts[STATISTICS_DAY_COUNT - 1] as DateTime;
     const tomorrow = starts[STATISTICS_DAY_COUNT] as DateTime;

@@ -175,6 +175,40 @@ describe('buildOptions', () => {
     expect(draws(ahead)).toEqual(draws(atFirstUse));
   });
 
+  it('draws only the distinct usable texts of mixed pools, as many as there are up to four', () => {
+    // Case variants, padding, repeated texts and repeated ids over pools that take both ways of
+    // drawing; the usable texts are worked out here the plain way.
+    const random = new SeededRandom(11);
+    const texts = ['pear', 'Pear', ' pear ', 'PEAR', '', '  ', '梨', ' 梨', 'Ünï', 'ünï'];
+    const textOf = (n: number) => (n < texts.length ? texts[n]! : `t${n % 3 === 0 ? 'X' : 'x'}${n}`);
+    for (const size of [0, 5, 40, 300, 3000]) {
+      const pool = Array.from({ length: size }, () =>
+        word(`id${random.nextInt(Math.max(1, Math.floor(size / 2)))}`, 1, {
+          spelling: textOf(random.nextInt(size + texts.length)),
+          effectiveMeaning: textOf(random.nextInt(texts.length)),
+        }),
+      );
+      const builder = new QuestionBuilder(new SeededRandom(size));
+      for (let round = 0; round < 30; round++) {
+        const asked =
+          round % 3 === 0 || size === 0 ? word('other', 1, { spelling: 'pear' }) : pool[round % size]!;
+        const meaning = round % 2 === 0;
+        const answer = meaning ? asked.effectiveMeaning : asked.spelling;
+        const usable = new Set(
+          pool
+            .filter((w) => w.id !== asked.id)
+            .map((w) => (meaning ? w.effectiveMeaning : w.spelling).trim())
+            .filter((t) => t !== '' && t.toLowerCase() !== answer.trim().toLowerCase()),
+        );
+        const options = builder.buildOptions(asked, pool, meaning);
+        const distractors = options.filter((o, i) => i !== options.indexOf(answer));
+        expect(options).toContain(answer);
+        expect(new Set(distractors).size).toBe(Math.min(4, usable.size));
+        expect(distractors.every((d) => usable.has(d))).toBe(true);
+      }
+    }
+  });
+
   it('gives five options of many, the answer once, meanings when asked', () => {
     const pool = Array.from({ length: 50 }, (_, i) => word(`w${i}`));
     for (let round = 0; round < 20; round++) {

@@ -29,47 +29,93 @@ interface PoolTexts {
   readonly poolLength: number;
   /** Trimmed, non-empty, each once, in first-seen order. */
   readonly texts: string[];
-  /** Text → its index in `texts`. */
-  readonly indexOf: Map<string, number>;
+  /** Open-addressed hash of `texts`: each slot holds a text's index plus one, 0 when empty. */
+  readonly slots: Int32Array;
   /** For the few texts that lower-casing changes: lower-cased text → indexes. */
   readonly casedByLowered: Map<string, number[]>;
-  /** The id that first gave each text, and whether another id gives it too. */
+  /** The id that first gave each text, and whether another id gives it too (1). */
   readonly firstId: string[];
-  readonly shared: boolean[];
+  readonly shared: Uint8Array;
 }
 
-// Texts made only of these characters are their own lower case (ASCII without A–Z, common
-// punctuation, CJK): no lower-casing needed, which is slow for Chinese text.
-const MAY_CHANGE_IN_LOWER_CASE =
-  /[A-Z]|[^\0-\x7F\u2000-\u206F\u3000-\u303F\u4E00-\u9FFF\uFF01-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65]/;
+// Set by the last `hashOf`. Texts made only of ASCII without A–Z, common punctuation and CJK are
+// their own lower case and skip lower-casing, which is slow for Chinese text.
+let mayChangeInLowerCase = false;
 
+/** The text's hash, noting on the way whether lower-casing may change it. */
+function hashOf(text: string): number {
+  let hash = 0x811c9dc5;
+  let mayChange = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    hash = Math.imul(hash ^ c, 0x01000193);
+    if (c < 0x80 ? c >= 0x41 && c <= 0x5a : !keepsItsCase(c)) mayChange = true;
+  }
+  mayChangeInLowerCase = mayChange;
+  return hash;
+}
+
+function keepsItsCase(c: number): boolean {
+  return (
+    (c >= 0x2000 && c <= 0x206f) ||
+    (c >= 0x3000 && c <= 0x303f) ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0xff01 && c <= 0xff20) ||
+    (c >= 0xff3b && c <= 0xff40) ||
+    (c >= 0xff5b && c <= 0xff65)
+  );
+}
+
+/** The slot holding `text`, or the empty slot where it would go. */
+function slotOf(slots: Int32Array, texts: readonly string[], text: string): number {
+  const mask = slots.length - 1;
+  let slot = hashOf(text) & mask;
+  for (let held = slots[slot]!; held !== 0 && texts[held - 1] !== text; held = slots[slot]!) {
+    slot = (slot + 1) & mask;
+  }
+  return slot;
+}
+
+function indexOfText(pool: PoolTexts, text: string): number | undefined {
+  const held = pool.slots[slotOf(pool.slots, pool.texts, text)]!;
+  return held === 0 ? undefined : held - 1;
+}
+
+// A 20,000-word pool is indexed as a session starts: the index is sized once from the pool and
+// kept in typed arrays, since a Map grown entry by entry leaves megabytes of old-space garbage and
+// the full collection it brings on lands on the first question.
 function poolTextsOf(pool: readonly QuestionWord[], meaningOptions: boolean): PoolTexts {
-  const indexOf = new Map<string, number>();
+  let capacity = 16;
+  while (capacity < pool.length * 2) capacity *= 2;
+  const slots = new Int32Array(capacity);
   const casedByLowered = new Map<string, number[]>();
-  const texts: string[] = [];
-  const firstId: string[] = [];
-  const shared: boolean[] = [];
+  const texts = new Array<string>(pool.length);
+  const firstId = new Array<string>(pool.length);
+  const shared = new Uint8Array(pool.length);
+  let count = 0;
   for (const word of pool) {
     const text = (meaningOptions ? word.effectiveMeaning : word.spelling).trim();
     if (text === '') continue;
-    const at = indexOf.get(text);
-    if (at !== undefined) {
-      if (firstId[at] !== word.id) shared[at] = true;
+    const slot = slotOf(slots, texts, text);
+    const held = slots[slot]!;
+    if (held !== 0) {
+      if (firstId[held - 1] !== word.id) shared[held - 1] = 1;
       continue;
     }
-    const index = texts.length;
-    indexOf.set(text, index);
-    texts.push(text);
-    firstId.push(word.id);
-    shared.push(false);
-    if (MAY_CHANGE_IN_LOWER_CASE.test(text)) {
+    const index = count++;
+    slots[slot] = index + 1;
+    texts[index] = text;
+    firstId[index] = word.id;
+    if (mayChangeInLowerCase) {
       const lowered = text.toLowerCase();
       const same = casedByLowered.get(lowered);
       if (same === undefined) casedByLowered.set(lowered, [index]);
       else same.push(index);
     }
   }
-  return { poolLength: pool.length, texts, indexOf, casedByLowered, firstId, shared };
+  texts.length = count;
+  firstId.length = count;
+  return { poolLength: pool.length, texts, slots, casedByLowered, firstId, shared };
 }
 
 // Below this many usable texts (or with most texts unusable) the options are drawn from the
@@ -164,16 +210,17 @@ export class QuestionBuilder {
    */
   buildOptions(word: QuestionWord, pool: readonly QuestionWord[], meaningOptions: boolean): string[] {
     const answer = meaningOptions ? word.effectiveMeaning : word.spelling;
-    const { texts, indexOf, casedByLowered, firstId, shared } = this.#poolTexts(pool, meaningOptions);
+    const poolTexts = this.#poolTexts(pool, meaningOptions);
+    const { texts, casedByLowered, firstId, shared } = poolTexts;
     // Unusable: every text equal to the answer in lower case, and the texts only the asked word
     // itself gives (its pool entries are never distractors).
     const answerKey = answer.trim().toLowerCase();
     const excluded = new Set<number>(casedByLowered.get(answerKey));
-    const plain = indexOf.get(answerKey);
+    const plain = indexOfText(poolTexts, answerKey);
     if (plain !== undefined) excluded.add(plain);
     for (const other of pool) {
       if (other.id !== word.id) continue;
-      const own = indexOf.get((meaningOptions ? other.effectiveMeaning : other.spelling).trim());
+      const own = indexOfText(poolTexts, (meaningOptions ? other.effectiveMeaning : other.spelling).trim());
       if (own !== undefined && !shared[own] && firstId[own] === word.id) excluded.add(own);
     }
     const usable = texts.length - excluded.size;

@@ -27,12 +27,12 @@ import { useShowSnackMessage } from '../kit/snack';
 
 /** A small circle of the level's colour with its one-character name. */
 export function ProficiencyBadge({ level, size = 20 }: { level: number; size?: number }) {
+  // A plain element: the word list draws one per row.
   return (
-    <Box
-      component="span"
+    <span
       data-testid="proficiency-badge"
       data-level={level}
-      sx={{
+      style={{
         width: size,
         height: size,
         borderRadius: '50%',
@@ -48,7 +48,7 @@ export function ProficiencyBadge({ level, size = 20 }: { level: number; size?: n
       }}
     >
       {proficiencyShortName(level)}
-    </Box>
+    </span>
   );
 }
 

@@ -10,6 +10,7 @@ import Search from '@mui/icons-material/Search';
 import Add from '@mui/icons-material/Add';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,6 +22,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { keepPreviousData, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { PROFICIENCY_NAMES, proficiencyName } from '../../common/review';
@@ -31,8 +33,10 @@ import {
   type BookWordRow,
   type VocabularyBook,
 } from '../../common/vocabulary-books';
+import { flushSync } from 'react-dom';
 import { useTRPC } from '../platform/api';
 import { CompactTextField } from '../kit/compact-fields';
+import { LazyTooltip } from '../kit/lazy-tooltip';
 import { useIsCompactWidth } from '../kit/compact';
 import { firstFormatRemoved } from '../kit/failure-text';
 import { useOwnWidthBelow } from './own-width';
@@ -107,7 +111,7 @@ function ProficiencySelect({
 // Room for the spelling, the phonetic and two lines of meaning.
 const ROW_HEIGHT = 92;
 const COMPACT_ROW_HEIGHT = 80;
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 /** One value of the filters; a part that reads it draws again only when that value changes. */
 function useFilter<T>(store: WordFilterStore, pick: (filters: WordFilters) => T): T {
@@ -368,21 +372,37 @@ function VirtualWordList(props: {
     trpc.vocabulary.bookWords.queryOptions({ ...props.question!, offset }, PAGE_OPTIONS);
   const offsets = laterPageOffsets(first, last, props.question !== null);
   const later = useQueries({ queries: offsets.map(pageQuery) });
+  const shownTop = useRef(0);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const top = event.currentTarget.scrollTop;
-    // A page not yet here is asked for at the scroll itself, so the engine reads it while the
-    // list draws its empty slots (the list's own queries ask only once that drawing is done);
-    // so is the page a screen further either way, so that scrolling on finds its rows here.
+    shownTop.current = top;
+    // A page not yet here is asked for at the scroll itself; so is the page a screen further
+    // either way, so that scrolling on finds its rows here. The rows move once the pages in view
+    // are here: one drawing of the rows instead of empty slots first, then the rows.
     const screen = Math.ceil(height / rowHeight);
+    const inView = laterPageOffsets(
+      Math.max(0, Math.floor(top / rowHeight) - OVERSCAN),
+      Math.min(total, Math.ceil((top + height) / rowHeight) + OVERSCAN),
+      props.question !== null,
+    );
     const from = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN - screen);
     const to = Math.min(total, Math.ceil((top + height) / rowHeight) + OVERSCAN + screen);
-    for (const offset of laterPageOffsets(from, to, props.question !== null))
-      if (queryClient.getQueryData(pageQuery(offset).queryKey) === undefined)
-        void queryClient.prefetchQuery(pageQuery(offset));
-    setScrollTop(top);
+    const waiting: Promise<unknown>[] = [];
+    for (const offset of laterPageOffsets(from, to, props.question !== null)) {
+      const options = pageQuery(offset);
+      if (queryClient.getQueryState(options.queryKey)?.status === 'success') continue;
+      const asked = queryClient.prefetchQuery(options);
+      if (inView.includes(offset)) waiting.push(asked);
+    }
+    // Drawn at once rather than in a later task: inside the scroll event, the frame that scrolled
+    // paints the rows too.
+    const move = () => flushSync(() => setScrollTop(shownTop.current));
+    if (waiting.length === 0) move();
+    else void Promise.all(waiting).finally(move);
   };
   const pages = new Map<number, BookWordPage>([[0, props.firstPage]]);
   later.forEach((query, i) => query.data && pages.set(offsets[i]!, query.data));
+  const capacity = Math.ceil(height / rowHeight) + 2 * OVERSCAN + 2;
   const slots: { index: number; row: BookWordRow | undefined }[] = [];
   for (let index = first; index < last; index++) {
     const offset = index - (index % BOOK_WORD_PAGE_SIZE);
@@ -395,11 +415,14 @@ function VirtualWordList(props: {
       sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
       data-testid="word-list"
     >
+      <WordRowStyles />
       <Box sx={{ height: total * rowHeight, position: 'relative' }}>
         {slots.map(({ index, row }) => (
           // Plain positions, not styled ones: each new offset would make a style rule of its own.
+          // Keyed by place in the window, so a row scrolled in takes over the elements of one
+          // scrolled out.
           <div
-            key={row?.id ?? `slot-${index}`}
+            key={index % capacity}
             style={{
               position: 'absolute',
               top: index * rowHeight,
@@ -407,6 +430,8 @@ function VirtualWordList(props: {
               right: 0,
               height: rowHeight,
               boxSizing: 'border-box',
+              // A row's layout never reaches beyond its slot.
+              contain: 'size layout style',
               padding: `0 8px ${props.compact ? 3 : 4}px`,
             }}
           >
@@ -425,87 +450,105 @@ function VirtualWordList(props: {
   );
 }
 
+// The rows' looks as one set of class rules for the whole list: a row draws only plain elements,
+// with no style worked out per row and per render.
+const ROW_STYLE_RULES = (theme: Theme) => ({
+  '.word-row': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    height: '100%',
+    padding: `0 ${theme.spacing(1.5)}`,
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    backgroundColor: theme.palette.background.paper,
+    cursor: 'pointer',
+    border: '1px solid #E2E8F0',
+  },
+  '.word-row.word-row-compact': { padding: `0 ${theme.spacing(1)}` },
+  '.word-row-text': { flex: 1, minWidth: 0 },
+  '.word-row-head': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+  '.word-row p': { margin: 0 },
+  '.word-row p.word-row-spelling': { ...theme.typography.body1, fontWeight: 700, ...NO_WRAP },
+  '.word-row p.word-row-phonetic': {
+    ...theme.typography.bodySmall,
+    color: '#2563EB',
+    fontWeight: 600,
+    ...NO_WRAP,
+  },
+  '.word-row p.word-row-phonetic.word-row-none': { color: '#94A3B8', fontWeight: 400 },
+  '.word-row p.word-row-meaning': {
+    ...theme.typography.bodySmall,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  },
+  '.word-row > svg.word-row-chevron': { color: theme.palette.text.secondary },
+});
+
+const NO_WRAP = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+// Made once: a row drawn with another word leaves them as they are.
+const CHECK = <Check style={{ color: '#16A34A', fontSize: 16 }} />;
+const REMOVE_ICON = <RemoveCircleOutline fontSize="small" />;
+const CHEVRON = <ChevronRight className="word-row-chevron" />;
+
+/** Drawn once per list; again only when the theme changes. */
+const WordRowStyles = memo(function WordRowStyles() {
+  return <GlobalStyles styles={ROW_STYLE_RULES} />;
+});
+
 export const WordListItem = memo(function WordListItem(props: {
   row: BookWordRow;
   compact: boolean;
   onOpen: (row: BookWordRow) => void;
   onRemove: ((row: BookWordRow) => void) | undefined;
 }) {
-  const { row, compact } = props;
+  const { row, compact, onOpen, onRemove } = props;
   return (
-    <Box
+    <div
       role="button"
       tabIndex={0}
-      onClick={() => props.onOpen(row)}
-      onKeyDown={(event) => event.key === 'Enter' && props.onOpen(row)}
+      onClick={() => onOpen(row)}
+      onKeyDown={(event) => event.key === 'Enter' && onOpen(row)}
       data-testid="word-list-item"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        height: '100%',
-        px: compact ? 1 : 1.5,
-        borderRadius: 2,
-        bgcolor: 'background.paper',
-        cursor: 'pointer',
-        border: '1px solid #E2E8F0',
-      }}
+      className={compact ? 'word-row word-row-compact' : 'word-row'}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {row.spelling}
-          </Typography>
+      <div className="word-row-text">
+        <div className="word-row-head">
+          <p className="word-row-spelling">{row.spelling}</p>
           {row.studiedToday && (
-            <Tooltip title="今日已学">
-              <Check sx={{ color: '#16A34A', fontSize: 16 }} />
-            </Tooltip>
+            <LazyTooltip title="今日已学">
+              {CHECK}
+            </LazyTooltip>
           )}
-        </Box>
-        <Typography
-          variant="bodySmall"
-          sx={{
-            color: row.phonetic === '' ? '#94A3B8' : '#2563EB',
-            fontWeight: row.phonetic === '' ? 400 : 600,
-          }}
-          noWrap
-        >
+        </div>
+        <p className={row.phonetic === '' ? 'word-row-phonetic word-row-none' : 'word-row-phonetic'}>
           {row.phonetic === '' ? '暂无音标' : row.phonetic}
-        </Typography>
-        <Typography
-          variant="bodySmall"
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
-          }}
-        >
-          {row.meaning === '' ? '等待补充释义' : row.meaning}
-        </Typography>
-      </Box>
-      <Tooltip title={`熟练度：${proficiencyName(row.proficiency)}`}>
+        </p>
+        <p className="word-row-meaning">{row.meaning === '' ? '等待补充释义' : row.meaning}</p>
+      </div>
+      <LazyTooltip title={`熟练度：${proficiencyName(row.proficiency)}`}>
         <span>
           <ProficiencyBadge level={row.proficiency} size={compact ? 18 : 24} />
         </span>
-      </Tooltip>
-      {props.onRemove && (
-        <Tooltip title="移出词书">
+      </LazyTooltip>
+      {onRemove && (
+        <LazyTooltip title="移出词书">
           <IconButton
             aria-label="移出词书"
             size="small"
             onClick={(event) => {
               event.stopPropagation();
-              props.onRemove!(row);
+              onRemove(row);
             }}
           >
-            <RemoveCircleOutline fontSize="small" />
+            {REMOVE_ICON}
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       )}
-      <ChevronRight sx={{ color: 'text.secondary' }} />
-    </Box>
+      {CHEVRON}
+    </div>
   );
 });
 

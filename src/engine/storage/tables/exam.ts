@@ -155,6 +155,8 @@ const wrongAnswerItems = defineTable({
     deletedAt: dateTime('deleted_at').nullable(),
   },
   primaryKey: ['id'],
+  // The statistics walk the items by creation time for these three columns, not their texts.
+  indexes: [{ name: 'wrong_answer_items_created_idx', fields: ['createdAt', 'deletedAt', 'kind'] }],
 });
 
 export const WrongAnswerItemsTable = wrongAnswerItems.Table;

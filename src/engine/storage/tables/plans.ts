@@ -58,6 +58,13 @@ const studyActivities = defineTable({
     updatedAt: dateTime('updated_at'),
   },
   primaryKey: ['studyDate', 'bookId', 'wordId'],
+  // The statistics sum a book's days from this index alone.
+  indexes: [
+    {
+      name: 'vocabulary_daily_study_activities_book_date_idx',
+      fields: ['bookId', 'studyDate', 'studySeconds'],
+    },
+  ],
 });
 
 export const VocabularyDailyStudyActivitiesTable = studyActivities.Table;
@@ -103,6 +110,13 @@ const proficiencyEvents = defineTable({
     reason: text('reason'),
   },
   primaryKey: ['id'],
+  // The statistics read the upgrades of a time window, and only these columns of them.
+  indexes: [
+    {
+      name: 'vocabulary_proficiency_events_occurred_idx',
+      fields: ['occurredAt', 'fromLevel', 'toLevel', 'bookId', 'wordId'],
+    },
+  ],
 });
 
 export const VocabularyProficiencyEventsTable = proficiencyEvents.Table;

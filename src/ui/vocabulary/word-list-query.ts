@@ -55,3 +55,10 @@ export function prefetchCurrentBookWords(trpc: Api, queryClient: QueryClient): v
       // The area asks again and shows what goes wrong.
     });
 }
+
+/** The books area's list of books, asked for while the shell is drawn. */
+export function prefetchBookList(trpc: Api, queryClient: QueryClient): void {
+  void queryClient.prefetchQuery(
+    trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
+  );
+}

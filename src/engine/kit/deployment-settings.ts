@@ -1,85 +1,77 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import * as z from 'zod';
 
 // Everything a deployment sets: service addresses, default credentials, support contacts and the
 // engine's own port and browser. Values come from the environment, then quorvel.config.json in the
-// data folder; nothing here has a built-in value.
+// data folder; nothing here has a built-in value. The checks are plain functions: this module is
+// read before the engine listens, and a schema library would cost start-up its loading.
 
-const httpUrl = z
-  .string()
-  .trim()
-  .refine((value) => {
-    try {
-      const url = new URL(value);
-      return url.protocol === 'http:' || url.protocol === 'https:';
-    } catch {
-      return false;
-    }
-  }, 'must be an http or https address');
+/** A check of a trimmed value: the reason it is refused, or nothing. */
+type Check = (value: string) => string | undefined;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
+const isHttpUrl = (value: string, loopbackOnly: boolean): boolean => {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && (!loopbackOnly || LOOPBACK_HOSTS.has(url.hostname.toLowerCase()));
+  } catch {
+    return false;
+  }
+};
+
+const httpUrl: Check = (value) => (isHttpUrl(value, false) ? undefined : 'must be an http or https address');
+
 /** An address that receives tokens or keys: https, or plain http on this machine only. */
-const secretCarryingUrl = z
-  .string()
-  .trim()
-  .refine((value) => {
-    try {
-      const url = new URL(value);
-      return (
-        url.protocol === 'https:' ||
-        (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase()))
-      );
-    } catch {
-      return false;
-    }
-  }, 'must be an https address (plain http only for 127.0.0.1, ::1 or localhost)');
+const secretCarryingUrl: Check = (value) =>
+  isHttpUrl(value, true)
+    ? undefined
+    : 'must be an https address (plain http only for 127.0.0.1, ::1 or localhost)';
 
-const text = z.string().trim();
-const digits = (length: number) =>
-  z
-    .string()
-    .trim()
-    .regex(new RegExp(`^\\d{${length}}$`), `must be ${length} decimal digits`);
-const alnum = (length: number) =>
-  z
-    .string()
-    .trim()
-    .regex(new RegExp(`^[A-Za-z0-9]{${length}}$`), `must be ${length} letters and digits`);
-const port = z
-  .string()
-  .trim()
-  .regex(/^\d+$/, 'must be a whole number')
-  .transform(Number)
-  .refine((n) => n >= 0 && n <= 65535, 'must be from 0 to 65535');
+const text: Check = () => undefined;
+const digits =
+  (length: number): Check =>
+  (value) =>
+    new RegExp(`^\\d{${length}}$`).test(value) ? undefined : `must be ${length} decimal digits`;
+const alnum =
+  (length: number): Check =>
+  (value) =>
+    new RegExp(`^[A-Za-z0-9]{${length}}$`).test(value) ? undefined : `must be ${length} letters and digits`;
+const port: Check = (value) => {
+  if (!/^\d+$/.test(value)) return 'must be a whole number';
+  const n = Number(value);
+  return n >= 0 && n <= 65535 ? undefined : 'must be from 0 to 65535';
+};
 
-/** Each setting by the name a deployment gives it. */
-const schema = z.object({
-  QUORVEL_MAKER_BASE_URL: secretCarryingUrl.optional(),
-  QUORVEL_WEB_BASE_URL: httpUrl.optional(),
-  QUORVEL_AI_BASE_URL: secretCarryingUrl.optional(),
-  QUORVEL_AI_DEFAULT_KEY: text.optional(),
-  QUORVEL_SPEECH_TOKEN_URL: httpUrl.optional(),
-  QUORVEL_SPEECH_SYNTHESIS_URL: httpUrl.optional(),
-  QUORVEL_SPEECH_ATTRIBUTION_URL: httpUrl.optional(),
-  QUORVEL_SPEECH_APP_ID: digits(7).optional(),
-  QUORVEL_SPEECH_API_KEY: alnum(24).optional(),
-  QUORVEL_SPEECH_SECRET_KEY: alnum(32).optional(),
-  QUORVEL_RECOGNIZER_MODEL_DIR: text.optional(),
-  QUORVEL_SUPPORT_EMAIL: text.optional(),
-  QUORVEL_SERVICE_PROVIDER: text.optional(),
-  QUORVEL_REPORT_EMAIL: text.optional(),
-  QUORVEL_PORT: port.optional(),
-  QUORVEL_BROWSER: text.optional(),
-  QUORVEL_AUTO_BACKUP_DIR: text.optional(),
-  QUORVEL_INSTALLER: text.optional(),
-});
+/** Each setting by the name a deployment gives it, in the order they are checked. */
+const CHECKS = {
+  QUORVEL_MAKER_BASE_URL: secretCarryingUrl,
+  QUORVEL_WEB_BASE_URL: httpUrl,
+  QUORVEL_AI_BASE_URL: secretCarryingUrl,
+  QUORVEL_AI_DEFAULT_KEY: text,
+  QUORVEL_SPEECH_TOKEN_URL: httpUrl,
+  QUORVEL_SPEECH_SYNTHESIS_URL: httpUrl,
+  QUORVEL_SPEECH_ATTRIBUTION_URL: httpUrl,
+  QUORVEL_SPEECH_APP_ID: digits(7),
+  QUORVEL_SPEECH_API_KEY: alnum(24),
+  QUORVEL_SPEECH_SECRET_KEY: alnum(32),
+  QUORVEL_RECOGNIZER_MODEL_DIR: text,
+  QUORVEL_SUPPORT_EMAIL: text,
+  QUORVEL_SERVICE_PROVIDER: text,
+  QUORVEL_REPORT_EMAIL: text,
+  QUORVEL_PORT: port,
+  QUORVEL_BROWSER: text,
+  QUORVEL_AUTO_BACKUP_DIR: text,
+  QUORVEL_INSTALLER: text,
+} satisfies Record<string, Check>;
 
-export const DEPLOYMENT_SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
+type SettingName = keyof typeof CHECKS;
+
+export const DEPLOYMENT_SETTING_NAMES = Object.keys(CHECKS) as SettingName[];
 
 /** The settings that are secrets: only the engine reads them. */
-export const SECRET_SETTING_NAMES: readonly (keyof typeof schema.shape)[] = [
+export const SECRET_SETTING_NAMES: readonly SettingName[] = [
   'QUORVEL_AI_DEFAULT_KEY',
   'QUORVEL_SPEECH_API_KEY',
   'QUORVEL_SPEECH_SECRET_KEY',
@@ -174,13 +166,15 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv, dataDir: string):
   for (const name of Object.keys(merged)) {
     if (merged[name]?.trim() === '') delete merged[name];
   }
-  const parsed = schema.safeParse(merged);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const name = String(issue?.path[0] ?? 'deployment settings');
-    throw new DeploymentSettingsError(`Invalid setting ${name}: ${issue?.message ?? 'invalid value'}`);
+  const s: Partial<Record<SettingName, string>> = {};
+  for (const name of DEPLOYMENT_SETTING_NAMES) {
+    const raw = merged[name];
+    if (raw === undefined) continue;
+    const value = raw.trim();
+    const refused = CHECKS[name](value);
+    if (refused !== undefined) throw new DeploymentSettingsError(`Invalid setting ${name}: ${refused}`);
+    s[name] = value;
   }
-  const s = parsed.data;
   return {
     makerBaseUrl: s.QUORVEL_MAKER_BASE_URL ?? '',
     webBaseUrl: s.QUORVEL_WEB_BASE_URL ?? '',
@@ -196,7 +190,7 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv, dataDir: string):
     supportEmail: s.QUORVEL_SUPPORT_EMAIL ?? '',
     serviceProvider: s.QUORVEL_SERVICE_PROVIDER ?? '',
     reportEmail: s.QUORVEL_REPORT_EMAIL ?? '',
-    port: s.QUORVEL_PORT ?? 0,
+    port: s.QUORVEL_PORT === undefined ? 0 : Number(s.QUORVEL_PORT),
     browser: s.QUORVEL_BROWSER ?? '',
     autoBackupDir: s.QUORVEL_AUTO_BACKUP_DIR ?? '',
     installer: s.QUORVEL_INSTALLER ?? '',

@@ -9,17 +9,14 @@ import {
   type ExamHistoryEntry,
   type StatisticsReport,
 } from '../../common/statistics';
-import { type AppDatabase, type SqlRow, type SqlValue, dateTimeToSeconds } from '../storage/app-database';
-import { selectArraysOn } from '../storage/executor';
+import { type AppDatabase, type SqlRow, dateTimeToSeconds } from '../storage/app-database';
 import { requireBookByCode, wordViewSql } from '../vocabulary/book-views';
 
 // Ninety days of one book in one pass: the day bounds are fixed first, every table is read once
 // with a lower time bound in SQL, and each row goes into its day by one look-up. The whole read is
 // one read transaction, so the distribution now and the events rolled back over are one picture,
 // and it takes no write lock. Rows come as arrays in column order: an object per row cost most of
-// the time on a large installation. The two biggest tables, reviews and usage, are summed by SQL
-// between each day's bounds along their indexes, and study per date key, so their rows never
-// reach JavaScript.
+// the time on a large installation. SQL only filters and reads: every sum is made here.
 
 export const IMPORTANT_CATEGORY_ID = 'system_important';
 export const USAGE_TYPES = {
@@ -32,17 +29,6 @@ export const USAGE_TYPES = {
 export const BOOK_WORDS_SQL = `SELECT w.id AS word_id, w.proficiency AS proficiency FROM (${wordViewSql}) w
   INNER JOIN vocabulary_store.vocabulary_books_words l ON l.word_id = w.id
   WHERE l.book_id = ?1 AND w.is_deleted = 0`;
-
-/**
- * Per day i (0 = the first) the usage events of the types ?2, ?3 and ?4 from the day's start to
- * the next one's; ?1 is the JSON list of the 91 bounds in epoch milliseconds.
- */
-const USAGE_PER_DAY_SQL = `WITH d(i, lo, hi) AS (SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?1))
-  SELECT d.i,
-    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?2 AND occurred_at >= d.lo AND occurred_at < d.hi),
-    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?3 AND occurred_at >= d.lo AND occurred_at < d.hi),
-    (SELECT count(*) FROM paid_service_usage_events WHERE usage_type = ?4 AND occurred_at >= d.lo AND occurred_at < d.hi)
-  FROM d WHERE d.hi IS NOT NULL`;
 
 /** The local midnights of the 90 days, oldest first, and the next one (the end of today). */
 export function dayStarts(now: DateTime): DateTime[] {
@@ -158,48 +144,35 @@ export class StatisticsStore {
 
     const studiedWords = zeros();
     const studySeconds = zeros();
-    // One row per date key along the book's date index.
     const study = await db
       .customSelect(
-        `SELECT study_date, count(*), total(study_seconds) FROM vocabulary_daily_study_activities
-         WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3 GROUP BY study_date`,
+        `SELECT study_date, study_seconds FROM vocabulary_daily_study_activities
+         WHERE book_id = ?1 AND study_date >= ?2 AND study_date <= ?3`,
         [book.id, keys[0] as string, keys[STATISTICS_DAY_COUNT - 1] as string],
       )
       .getArrays();
     for (const row of study) {
       const day = indexByKey.get(String(row[0]));
       if (day === undefined) continue;
-      bump(studiedWords, day, num(row[1]));
-      bump(studySeconds, day, num(row[2]));
+      bump(studiedWords, day);
+      bump(studySeconds, day, num(row[1]));
     }
-
-    /**
-     * One statement run for each day on the held connection, its ?1 and ?2 that day's start and
-     * the next day's (epoch milliseconds, or whole seconds with `seconds`), then `more`.
-     */
-    const perDay = (sql: string, more: SqlValue[], seconds: boolean): Promise<unknown[][][]> =>
-      db.executor.withConnection((connection) =>
-        Array.from({ length: STATISTICS_DAY_COUNT }, (_, i) => {
-          const from = bounds[i] as number;
-          const to = bounds[i + 1] as number;
-          // A whole second t is on the day when t * 1000 is.
-          const range = seconds ? [Math.ceil(from / 1000), Math.ceil(to / 1000)] : [from, to];
-          return selectArraysOn(connection, sql, [...range, ...more]);
-        }),
-      );
 
     const reviewedWords = zeros();
     const reviewSeconds = zeros();
-    const reviewDays = await perDay(
-      `SELECT total(reviewed_count), total(duration_seconds) FROM vocabulary_review_sessions
-       WHERE book_id = ?3 AND started_at >= ?1 AND started_at < ?2`,
-      [book.id],
-      true,
-    );
-    reviewDays.forEach(([row], day) => {
-      reviewedWords[day] = num(row?.[0]);
-      reviewSeconds[day] = num(row?.[1]);
-    });
+    const reviews = await db
+      .customSelect(
+        `SELECT started_at, reviewed_count, duration_seconds FROM vocabulary_review_sessions
+         WHERE book_id = ?1 AND started_at >= ?2 AND started_at < ?3`,
+        [book.id, firstSeconds, endSeconds],
+      )
+      .getArrays();
+    for (const row of reviews) {
+      const day = dayOf(num(row[0]) * 1000);
+      if (!inWindow(day)) continue;
+      bump(reviewedWords, day, num(row[1]));
+      bump(reviewSeconds, day, num(row[2]));
+    }
 
     const examHistory: (ExamHistoryEntry & { order: number })[] = [];
     const addExam = (startedSeconds: unknown, score: unknown, kind: ExamHistoryEntry['kind']) => {
@@ -329,15 +302,19 @@ export class StatisticsStore {
       [USAGE_TYPES.translation]: translationAiCalls,
       [USAGE_TYPES.speech]: speechSynthesisCalls,
     };
-    const usageTypes = [USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech];
-    // One statement: for each day and type, one range of the type-and-time index is counted.
-    const usageDays = await db
-      .customSelect(USAGE_PER_DAY_SQL, [JSON.stringify(bounds), ...usageTypes])
+    const usage = await db
+      .customSelect(
+        // Only the three counted types: the others would be read to be dropped.
+        `SELECT usage_type, occurred_at FROM paid_service_usage_events
+         WHERE occurred_at >= ?1 AND occurred_at < ?2 AND usage_type IN (?3, ?4, ?5)`,
+        [firstMs, endMs, USAGE_TYPES.general, USAGE_TYPES.translation, USAGE_TYPES.speech],
+      )
       .getArrays();
-    for (const row of usageDays) {
-      const day = num(row[0]);
-      if (!inWindow(day)) continue;
-      usageTypes.forEach((type, i) => bump(usageCounts[type] as number[], day, num(row[i + 1])));
+    for (const row of usage) {
+      const counts = usageCounts[String(row[0])];
+      if (counts === undefined) continue;
+      const day = dayOf(num(row[1]));
+      if (inWindow(day)) bump(counts, day);
     }
 
     const today = starts[STATISTICS_DAY_COUNT - 1] as DateTime;

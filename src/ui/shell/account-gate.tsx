@@ -4,6 +4,7 @@ import { useAccountSnapshot } from '../account/account-hooks';
 import { SignInPage } from '../account/sign-in-page';
 import { useTRPC } from '../platform/api';
 import { useLifecycleReports } from '../platform/app-lifecycle';
+import { prefetchCurrentBook } from '../vocabulary/word-list-query';
 import { HomeShell, preloadHomeShell } from './home-shell';
 import { SplashView } from './startup-frame';
 
@@ -17,7 +18,12 @@ export function AccountGate() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const preloadedFor = useRef<string | null>(null);
+  const askedEarly = useRef(false);
   useLifecycleReports();
+  if (!askedEarly.current) {
+    askedEarly.current = true;
+    prefetchCurrentBook(trpc, queryClient);
+  }
   if (snapshot === undefined) return <SplashView />;
   if (snapshot.user === null) return <SignInPage />;
   if (preloadedFor.current !== snapshot.userId) {

@@ -10,7 +10,7 @@ import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
 import { AreaShownContext } from '../kit/area-shown';
 import type { useTRPC } from '../platform/api';
-import { prefetchCurrentBookWords } from '../vocabulary/word-list-query';
+import { prefetchBookList, prefetchCurrentBookWords } from '../vocabulary/word-list-query';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from '../kit/compact';
 import {
@@ -36,11 +36,12 @@ const FIRST_SECTION: AppSection = 'vocabulary';
 
 /**
  * For a shell about to be shown: starts loading the first area's page, and asks for what that
- * page shows first (the current book's words), while the shell is drawn.
+ * page shows first (the books and the current book's words), while the shell is drawn.
  */
 export function preloadHomeShell(trpc: ReturnType<typeof useTRPC>, queryClient: QueryClient): void {
   void preloadAreaPage(FIRST_SECTION);
   prefetchCurrentBookWords(trpc, queryClient);
+  prefetchBookList(trpc, queryClient);
 }
 
 export function HomeShell() {

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
+import { useQueryClient } from '@tanstack/react-query';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ResourceSnapshot } from '../../common/resource-progress';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
+import { useTRPC } from '../platform/api';
 import { VocabularyBooksPage } from './books-page';
+import { prefetchCurrentBookWords } from './word-list-query';
 
 let win: VocabularyWindow;
 beforeEach(async () => {
@@ -56,4 +60,39 @@ it('opens the section of the current own book when the book list comes before th
   await screen.findByTestId('book-catalog-panel');
   await waitFor(() => expect(expanded('custom')).toBe('true'));
   expect(expanded('standard')).toBe('false');
+});
+
+it('draws the current book with its rows at once when the shell has asked for its first page', async () => {
+  const store = win.services.bookStore!;
+  await insertStandardBook(win.install.db, { code: 'std_a', name: '标准A', createdAt: 1, words: ['apple'] });
+  await store.setDefaultBook('std_a');
+  // The first page answers only after the book list and the current book are in.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const read = store.listBookWordPage.bind(store);
+  vi.spyOn(store, 'listBookWordPage').mockImplementationOnce(async (...args) => {
+    await held;
+    return read(...args);
+  });
+  function AskedByTheShell() {
+    const trpc = useTRPC();
+    const queryClient = useQueryClient();
+    useState(() => prefetchCurrentBookWords(trpc, queryClient));
+    return <VocabularyBooksPage />;
+  }
+  // Whether the word list was ever on the page without its rows.
+  let paneWithoutRows = false;
+  const observer = new MutationObserver(() => {
+    const pane = document.querySelector('[data-testid="word-list-pane"]');
+    if (pane !== null && pane.querySelector('[data-testid="word-list-item"]') === null)
+      paneWithoutRows = true;
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  render(win.wrap(<AskedByTheShell />));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  answer();
+  await screen.findByText('apple');
+  observer.disconnect();
+  expect(paneWithoutRows).toBe(false);
+  await screen.findByTestId('book-catalog-panel');
 });

@@ -36,7 +36,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSubscription } from '@trpc/tanstack-react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   expectedWordCountIn,
   isRunning,
@@ -60,7 +60,7 @@ import { useOwnWidth } from './own-width';
 import { AddWordDialog, BatchAddDialog, CreateBookDialog, ImportStandardBooksDialog } from './word-dialogs';
 import { WordDetailSheet } from './word-detail-sheet';
 import { WordFilterStore, WordListPane } from './word-list-pane';
-import { NO_WORD_FILTERS, prefetchFirstWordPage } from './word-list-query';
+import { NO_WORD_FILTERS, firstWordPageOptions, prefetchFirstWordPage } from './word-list-query';
 
 type PaneMode = 'words' | 'add' | 'batchAdd' | 'importStandard' | 'createBook';
 
@@ -147,6 +147,22 @@ function BooksPageBody() {
   useEffect(() => {
     if (selected !== undefined && selected.code !== selectedCode) setSelectedCode(selected.code);
   }, [selected, selectedCode]);
+  // The shell asks for the current book's first page before this page is drawn. While that
+  // answer is on its way the page waits for it, so the page and its rows come in one draw
+  // instead of the page first and its rows after another. Only the first draw waits: later
+  // answers reach the word list alone.
+  const drawn = useRef(false);
+  const firstPage = useQuery({
+    ...firstWordPageOptions(trpc, selected?.code ?? '', NO_WORD_FILTERS),
+    enabled: false,
+    notifyOnChangeProps: () => (drawn.current ? [] : ['status', 'fetchStatus']),
+  });
+  const firstPageComing =
+    !drawn.current && firstPage.status === 'pending' && firstPage.fetchStatus === 'fetching';
+  const bodyDrawn = list !== undefined && current.data !== undefined && !firstPageComing;
+  useEffect(() => {
+    if (bodyDrawn) drawn.current = true;
+  }, [bodyDrawn]);
 
   const selectBook = (code: string) => {
     // Asked before the page draws the book, so the engine works while the window draws.
@@ -300,10 +316,14 @@ function BooksPageBody() {
     );
   };
 
+  // The catalogue is drawn in a render of its own just after the page's first: the rows the
+  // learner came for are painted without waiting for it.
+  const catalogueShown = useDeferredValue(bodyDrawn, false);
+
   let body: ReactNode;
   if (books.error) body = <CenteredMessage text={firstFormatRemoved(books.error)} />;
   // Until the stored current book is read, so the sections open on the right book.
-  else if (list === undefined || current.data === undefined)
+  else if (!bodyDrawn)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
         <CircularProgress />
@@ -312,7 +332,7 @@ function BooksPageBody() {
   else if (list.length === 0 || selected === undefined) body = <CenteredMessage text="暂无词书。" />;
   else {
     const side = width >= 900;
-    const catalogue = collapsed ? (
+    const catalogue = !catalogueShown ? null : collapsed ? (
       <CollapsedCatalogBar side={side} bookName={selected.name} onExpand={() => setCollapsed(false)} />
     ) : (
       <BookCatalogPanel

@@ -24,7 +24,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { keepPreviousData, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type UIEvent,
+} from 'react';
 import { PROFICIENCY_NAMES, proficiencyName } from '../../common/review';
 import {
   BOOK_WORD_LIST_TABLES,
@@ -364,8 +373,10 @@ function VirtualWordList(props: {
     return () => observer.disconnect();
   }, []);
   const total = props.firstPage.total;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  // The first draw builds the rows in view only; the rows beyond follow in a render of their own.
+  const overscan = useDeferredValue(OVERSCAN, 0);
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const last = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + overscan);
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const pageQuery = (offset: number) =>

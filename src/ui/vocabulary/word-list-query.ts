@@ -35,15 +35,25 @@ export function prefetchFirstWordPage(trpc: Api, queryClient: QueryClient, code:
   void queryClient.prefetchQuery(firstWordPageOptions(trpc, code, NO_WORD_FILTERS));
 }
 
+function currentBookOptions(trpc: Api) {
+  return trpc.vocabulary.currentBook.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } });
+}
+
+/**
+ * The stored current book, asked for beside the account's first answer: a signed-in start then
+ * asks for its words as soon as it knows the learner, a round trip sooner.
+ */
+export function prefetchCurrentBook(trpc: Api, queryClient: QueryClient): void {
+  void queryClient.prefetchQuery(currentBookOptions(trpc));
+}
+
 /**
  * For a shell about to show the books area: the stored current book and then its first page,
  * asked for while the area's module loads and the shell is drawn (the area opens on that book).
  */
 export function prefetchCurrentBookWords(trpc: Api, queryClient: QueryClient): void {
   void queryClient
-    .ensureQueryData(
-      trpc.vocabulary.currentBook.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
-    )
+    .ensureQueryData(currentBookOptions(trpc))
     .then((current) => {
       // The book the area opens on: the stored one, else the first listed.
       const code = current.book?.code;
@@ -54,4 +64,11 @@ export function prefetchCurrentBookWords(trpc: Api, queryClient: QueryClient): v
     .catch(() => {
       // The area asks again and shows what goes wrong.
     });
+}
+
+/** The books area's list of books, asked for while the shell is drawn. */
+export function prefetchBookList(trpc: Api, queryClient: QueryClient): void {
+  void queryClient.prefetchQuery(
+    trpc.vocabulary.books.queryOptions(undefined, { meta: { tables: BOOK_LIST_TABLES } }),
+  );
 }

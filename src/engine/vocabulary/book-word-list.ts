@@ -195,14 +195,7 @@ export function readPageOn(
   const book = liveBookOn(connection, code);
   if (book === null) return { total: 0, offset, rows: [] };
   const filters = filterParams(filter, day);
-  if (!book.alongIndex) {
-    const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [code, ...filters, limit, offset]);
-    return {
-      total: integerOf(row ?? {}, 'total'),
-      offset,
-      rows: decodeBookWordRows(textOf(row ?? {}, 'rows')),
-    };
-  }
+  if (!book.alongIndex) return pageByLinksOn(connection, code, filters, offset, limit);
   const rows = selectArraysOn(connection, INDEX_PAGE_SQL, [book.id, ...filters, limit, offset]);
   // A page that starts within the list and stops short of its limit ends it, so it gives the
   // number too; otherwise the links are counted.
@@ -220,7 +213,18 @@ export function readPageByLinksOn(
   offset: number,
   limit: number,
 ): BookWordPage {
-  const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [code, ...filterParams(filter, day), limit, offset]);
+  return pageByLinksOn(connection, code, filterParams(filter, day), offset, limit);
+}
+
+/** The one pass over a book's links: its count and the sorted page in one statement. */
+function pageByLinksOn(
+  connection: Connection,
+  code: string,
+  filters: SqlValue[],
+  offset: number,
+  limit: number,
+): BookWordPage {
+  const [row] = selectOn(connection, BOOK_WORD_PAGE_SQL, [code, ...filters, limit, offset]);
   return {
     total: integerOf(row ?? {}, 'total'),
     offset,

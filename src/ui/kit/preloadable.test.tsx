@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, Suspense } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { preloadable } from './preloadable';
+import { ModuleLoadError, preloadable } from './preloadable';
 
 // As in the window: no act() to flush work, and timers only move when told, so the 300 ms that
 // React holds a suspended boundary's reveal back never pass.
@@ -54,5 +54,22 @@ it('fails the render when the module cannot be loaded', async () => {
     </Caught>,
   );
   await settle();
-  expect(document.body.textContent).toBe('caught: no module');
+  expect(document.body.textContent).toBe('caught: A module of the window could not be loaded');
+});
+
+it('asks for a module that did not arrive again at its next use, and once it is in, no more', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const answers = [Promise.reject(new Error('dropped')), Promise.resolve(() => 'page')];
+  const load = vi.fn(() => answers.shift()!);
+  const Page = preloadable<object>(load, 'loading');
+  await expect(Page.preload()).rejects.toThrow(ModuleLoadError);
+  render(
+    <Caught>
+      <Page />
+    </Caught>,
+  );
+  await settle();
+  expect(document.body.textContent).toBe('page');
+  await Page.preload();
+  expect(load).toHaveBeenCalledTimes(2);
 });

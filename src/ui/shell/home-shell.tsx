@@ -41,7 +41,8 @@ const FIRST_SECTION: AppSection = 'vocabulary';
  * page shows first (the books and the current book's words), while the shell is drawn.
  */
 export function preloadHomeShell(trpc: ReturnType<typeof useTRPC>, queryClient: QueryClient): void {
-  void preloadAreaPage(FIRST_SECTION);
+  // One that does not arrive shows its failure where the page is drawn, and is asked for again there.
+  preloadAreaPage(FIRST_SECTION).catch(() => undefined);
   prefetchCurrentBookWords(trpc, queryClient);
   prefetchBookList(trpc, queryClient);
 }

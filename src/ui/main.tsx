@@ -3,8 +3,9 @@ import { App } from './shell/app';
 import { ApplicationFrame } from './shell/app-root';
 import { createApi } from './platform/api';
 
-// What follows the splash loads while the engine starts.
-void ApplicationFrame.preload();
+// What follows the splash loads while the engine starts; should it not arrive, it is asked for
+// again where it is drawn.
+ApplicationFrame.preload().catch(() => undefined);
 
 const api = createApi();
 const root = document.getElementById('root');

@@ -1,6 +1,6 @@
-// The backup section in a real browser against the built engine: an export's download, a restore
-// staged from a chosen file and applied at the next start, and the automatic backups of focus
-// loss, background and a closed window.
+// The backup section in a real browser against the built engine: an export's download, one cut
+// on its way, a restore staged from a chosen file and applied at the next start, and the
+// automatic backups of focus loss, background and a closed window.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -14,14 +14,19 @@ import {
   launchBrowser,
   openArea,
   shutDown,
+  snackTexts,
   startDemoAccounts,
   startSignedInApp,
 } from './harness';
+import { type SocksRelay, startSocksRelay } from './socks-relay';
 
 describe('backup section', () => {
   let standIn: AccountStandIn;
   let app: RunningApp;
   let browser: Browser;
+  /** A browser that reaches the engine through a relay that can cut an answer on its way. */
+  let relayed: Browser;
+  let relay: SocksRelay;
   let page: Page;
   let home: string;
   let autoFolder: string;
@@ -44,11 +49,13 @@ describe('backup section', () => {
     env = { QUORVEL_MAKER_BASE_URL: standIn.origin, QUORVEL_AUTO_BACKUP_DIR: autoFolder };
     await startAndSignIn();
     browser = await launchBrowser();
+    relay = await startSocksRelay();
+    relayed = await launchBrowser(relay.browserArgs);
   }, 60_000);
-  afterAll(() => shutDown(browser, app, standIn));
+  afterAll(() => shutDown(browser, relayed, relay, app, standIn));
 
-  async function openSection(): Promise<void> {
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  async function openSection(through = browser): Promise<void> {
+    page = await through.newPage({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
     await page.goto(app.launchUrl);
     await openArea(page, '更多');
     await page.getByTestId('backup-section').waitFor();
@@ -70,6 +77,21 @@ describe('backup section', () => {
     const other = speech.voices.map((v) => v.id).find((id) => id !== speech.voice)!;
     expect((await engine.client.speech.selectVoice.mutate({ voice: other })).saved).toBe(true);
     engine.close();
+  });
+
+  it('says an export failed, never that it was saved, when its download breaks off on the way', async () => {
+    const first = page;
+    await openSection(relayed);
+    relay.cutAnswerOf('GET /files/download/', 1024);
+    await page.getByTestId('backup-export-button').click();
+    await page.locator('.MuiSnackbarContent-message').waitFor();
+    expect(await snackTexts(page)).toEqual(['备份文件没有成功写入。']);
+    await expect.poll(() => page.getByTestId('backup-export-button').isEnabled()).toBe(true);
+    // The archive the engine wrote for it is gone.
+    const archives = () => readdirSync(path.join(home, 'temporary')).filter((n) => n.endsWith('.qvbackup'));
+    await vi.waitFor(() => expect(archives()).toEqual([]));
+    await page.close();
+    page = first;
   });
 
   it("shows a bad file's text before any dialog, and stages nothing on a cancel", async () => {

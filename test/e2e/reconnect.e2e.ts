@@ -1,8 +1,12 @@
 // A window whose connections to the built engine are cut (every TCP connection the browser has
 // open to it is reset, as a laptop waking from sleep sees it) in the middle of a review, an exam, a reading generation
-// and a conversation reply, and one whose engine comes back as another.
+// and a conversation reply, and one whose engine comes back as another. A socket that drops
+// without a close frame (a browser that crashed) gets its automatic backup at once.
+import { mkdtempSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import type { ChatStandIn } from '../stand-ins/chat-stand-in';
@@ -32,6 +36,13 @@ describe('a window whose connection drops', () => {
   let browser: Browser;
   let page: Page;
   let relay: SocksRelay;
+  const autoFolder = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-auto-'));
+  /** The newest automatic backup's name ('' for none); names go by the second they were made in. */
+  const newestBackup = () =>
+    readdirSync(autoFolder)
+      .filter((n) => n.startsWith('Quorvel-自动备份-'))
+      .sort()
+      .at(-1) ?? '';
 
   /** Cuts every TCP connection of the browser's, the window's socket among them. */
   const cut = () => relay.cutAll();
@@ -49,7 +60,10 @@ describe('a window whose connection drops', () => {
     (await scope.getByText(/^[a-z]+的释义$/).textContent())!.replace('的释义', '');
 
   beforeAll(async () => {
-    ({ accounts, chat, app, engine } = await startVocabularyApp({ QUORVEL_RECOGNIZER_MODEL_DIR: '' }));
+    ({ accounts, chat, app, engine } = await startVocabularyApp({
+      QUORVEL_RECOGNIZER_MODEL_DIR: '',
+      QUORVEL_AUTO_BACKUP_DIR: autoFolder,
+    }));
     writeLevelledBook(app.home, 'e2e', '重连词书', Object.fromEntries(WORDS.map((w) => [w, 1])));
     for (const key of ['review_question_types:e2e', 'exam_question_types:e2e'])
       writeInstallation(app.home, "INSERT INTO vocabulary_settings VALUES (?, 'chineseToSpelling', 0)", key);
@@ -105,6 +119,23 @@ describe('a window whose connection drops', () => {
       .waitFor();
     await banner().waitFor({ state: 'detached' });
     expect(count('SELECT COUNT(*) FROM vocabulary_review_attempts')).toBe(2);
+  });
+
+  it('makes the automatic backup as soon as the socket drops unclosed, and keeps the review for the window', async () => {
+    // The review of the first case stands at an answer's feedback.
+    await openArea(page, '复习');
+    const feedback = page.getByTestId('review-feedback');
+    await feedback.waitFor();
+    await vi.waitFor(() => expect(newestBackup()).not.toBe(''), { timeout: 10_000 }); // the first frame's
+    const before = newestBackup();
+    await new Promise((resolve) => setTimeout(resolve, 1100)); // the next backup gets a name of its own
+    cut();
+    // The window reconnects at once, long before its scope would end: the backup does not wait for that.
+    await vi.waitFor(() => expect(newestBackup() > before).toBe(true), { timeout: 5000 });
+    await banner().waitFor({ state: 'detached' });
+    await page.getByTestId('review-question-view').getByRole('button', { name: '下一题' }).click();
+    await feedback.waitFor({ state: 'detached' });
+    expect(await snackTexts(page)).toEqual([]);
   });
 
   it('keeps an exam with its answers and its clock', async () => {

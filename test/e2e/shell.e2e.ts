@@ -1,12 +1,14 @@
 // The home shell in a real browser: crossing 600 px swaps the rail for the bottom bar and back
-// while the area page, with what the learner typed and opened in it, stays as it was.
+// while the area page, with what the learner typed and opened in it, stays as it was; a page
+// whose code does not arrive or does not draw shows a failure view that mends it.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
   launchBrowser,
+  navigation,
   openArea,
   shutDown,
   startDemoAccounts,
@@ -31,6 +33,66 @@ describe('the home shell across 600 px', () => {
   });
 
   afterAll(() => shutDown(engine, browser, app, standIn));
+
+  describe('a page that cannot be drawn', () => {
+    let tab: Page;
+    beforeEach(async () => {
+      tab = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    });
+    afterEach(() => tab.close());
+
+    /** Fails every request for the window's module `name` (its file name before the hash) while `failing()` holds. */
+    const failModule = (name: string, failing: () => boolean) =>
+      tab.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), (route) =>
+        failing() ? route.abort('connectionreset') : route.continue(),
+      );
+    const areaFailure = () => tab.getByTestId('area-failure');
+
+    it.each([
+      ['it is opened again', () => openArea(tab, '词书').then(() => openArea(tab, '知识点'))],
+      ['重新加载 is pressed', () => areaFailure().getByRole('button', { name: '重新加载' }).click()],
+    ])('shows an area whose module did not arrive once %s', async (_how, again) => {
+      let failing = true;
+      await failModule('knowledge-list-page', () => failing);
+      await tab.goto(app.launchUrl);
+      await openArea(tab, '知识点');
+      await areaFailure().getByText('页面加载失败').waitFor();
+      expect(await navigation(tab).count()).toBe(1);
+      failing = false;
+      await again();
+      await tab.getByTestId('knowledge-list-page').waitFor();
+      expect(await areaFailure().count()).toBe(0);
+    });
+
+    it('shows the window again on 重新加载 when the frame after the splash did not arrive', async () => {
+      let failing = true;
+      await failModule('application-frame', () => failing);
+      await tab.goto(app.launchUrl);
+      const failure = tab.getByTestId('window-failure');
+      await failure.getByText('页面加载失败').waitFor();
+      failing = false;
+      await failure.getByRole('button', { name: '重新加载' }).click();
+      await navigation(tab).waitFor();
+    });
+
+    it('shows a page that throws while it is drawn as a failure, and 重新加载 brings it back', async () => {
+      let broken = true;
+      await tab.route(/\/assets\/more-page-[\w-]+\.js$/, (route) => {
+        if (!broken) return route.continue();
+        broken = false;
+        return route.fulfill({
+          contentType: 'text/javascript',
+          body: 'export function MorePage() { throw new Error("a page that does not draw"); }',
+        });
+      });
+      await tab.goto(app.launchUrl);
+      await openArea(tab, '更多');
+      await areaFailure().getByText('页面加载失败').waitFor();
+      await areaFailure().getByRole('button', { name: '重新加载' }).click();
+      await openArea(tab, '更多');
+      await tab.getByTestId('more-page').waitFor();
+    });
+  });
 
   it('keeps the knowledge search, its category and an open detail page with unsaved edits', async () => {
     await page.goto(app.launchUrl);

@@ -8,6 +8,12 @@ export interface SocksRelay {
   browserArgs: string[];
   /** Resets every connection passing through (both its halves); new ones go through as before. */
   cutAll(): void;
+  /**
+   * Arms one cut in transit: the next request whose text holds `request` gets `bytes` of its
+   * answer (head included), then the browser's side is reset. The engine's side is read to its end
+   * and left open, so the engine sees every byte taken.
+   */
+  cutAnswerOf(request: string, bytes: number): void;
   close(): Promise<void>;
 }
 
@@ -37,6 +43,7 @@ function targetOf(request: Buffer): { host: string; port: number; length: number
 
 export async function startSocksRelay(): Promise<SocksRelay> {
   const open = new Set<net.Socket>();
+  let armed: { request: string; bytes: number } | undefined;
   const track = (socket: net.Socket) => {
     open.add(socket);
     socket.on('close', () => open.delete(socket));
@@ -69,11 +76,37 @@ export async function startSocksRelay(): Promise<SocksRelay> {
       upstream.once('connect', () => {
         connected = true;
         client.write(REPLY_OK);
+        // Answer bytes still to pass before the armed cut; undefined while none is armed here.
+        let passing: number | undefined;
+        let cut = false;
+        const look = (chunk: Buffer) => {
+          if (armed !== undefined && chunk.includes(armed.request)) {
+            passing = armed.bytes;
+            armed = undefined;
+          }
+        };
+        look(rest);
         if (rest.length > 0) upstream.write(rest);
+        client.on('data', look);
         client.pipe(upstream);
-        upstream.pipe(client);
+        upstream.on('data', (chunk: Buffer) => {
+          if (cut) return;
+          if (passing === undefined || chunk.length < passing) {
+            if (passing !== undefined) passing -= chunk.length;
+            if (!client.write(chunk)) {
+              upstream.pause();
+              client.once('drain', () => upstream.resume());
+            }
+            return;
+          }
+          cut = true;
+          upstream.resume();
+          client.write(chunk.subarray(0, passing), () => client.resetAndDestroy());
+        });
         upstream.on('close', () => client.destroy());
-        client.on('close', () => upstream.destroy());
+        client.on('close', () => {
+          if (!cut) upstream.destroy();
+        });
       });
     };
     client.on('data', onData);
@@ -82,6 +115,9 @@ export async function startSocksRelay(): Promise<SocksRelay> {
   const { port } = server.address() as net.AddressInfo;
   return {
     browserArgs: [`--proxy-server=socks5://127.0.0.1:${port}`, '--proxy-bypass-list=<-loopback>'],
+    cutAnswerOf(request, bytes) {
+      armed = { request, bytes };
+    },
     cutAll() {
       for (const socket of [...open]) {
         if (socket.connecting || socket.destroyed) socket.destroy();

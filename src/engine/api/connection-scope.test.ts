@@ -8,10 +8,15 @@ const WINDOW = '0123456789abcdef0123456789abcdef';
 function rig() {
   const time = new ManualSchedule();
   const counts: number[] = [];
-  const windows = new WindowScopes({ schedule: time.schedule }, (n) => counts.push(n));
+  const left = { times: 0 };
+  const windows = new WindowScopes(
+    { schedule: time.schedule },
+    (n) => counts.push(n),
+    () => (left.times += 1),
+  );
   const sessions = new SessionRegistry<{ dispose(): void }>();
   const open = (scope: ConnectionScope) => sessions.add({ dispose: () => {} }, scope);
-  return { time, counts, windows, sessions, open };
+  return { time, counts, left, windows, sessions, open };
 }
 
 describe('a window scope', () => {
@@ -60,6 +65,25 @@ describe('a window scope', () => {
     windows.detach(b, false);
     windows.endAll();
     expect([sessions.has(id), windows.count]).toEqual([false, 0]);
+  });
+
+  it("tells at once when a window's last socket closed, however it closed, and keeps its scope waiting", () => {
+    const { windows, sessions, open, left } = rig();
+    const [a, b] = [{}, {}];
+    const scope = windows.attach(a, WINDOW);
+    windows.attach(b, WINDOW);
+    const id = open(scope);
+    windows.detach(a, false);
+    expect(left.times).toBe(0);
+    windows.detach(b, false); // dropped without a close frame
+    expect([left.times, sessions.has(id), windows.count]).toEqual([1, true, 1]);
+    const c = {};
+    expect(windows.attach(c, WINDOW)).toBe(scope);
+    windows.detach(c, true); // its page went away
+    const lone = {}; // a socket without a window id is a window of its own
+    windows.attach(lone, undefined);
+    windows.detach(lone, false);
+    expect(left.times).toBe(3);
   });
 
   it('runs a keyed call once, answers it again from memory, and forgets the answer after the keep time', async () => {

@@ -105,10 +105,13 @@ export class WindowScopes {
   readonly #live = new Set<ConnectionScope>();
   readonly #timing: Required<ScopeTiming>;
   readonly #onCount: ((count: number) => void) | undefined;
+  readonly #onLeft: (() => void) | undefined;
 
-  constructor(timing: ScopeTiming = {}, onCount?: (count: number) => void) {
+  /** `onLeft` hears each time a window's last socket closed, however it closed, scope kept or not. */
+  constructor(timing: ScopeTiming = {}, onCount?: (count: number) => void, onLeft?: () => void) {
     this.#timing = { schedule: timing.schedule ?? timerSchedule, keepMs: timing.keepMs ?? WINDOW_KEEP_MS };
     this.#onCount = onCount;
+    this.#onLeft = onLeft;
   }
 
   /** Windows with a scope: connected, or gone for less than the keep time. */
@@ -151,9 +154,13 @@ export class WindowScopes {
     this.#sockets.delete(socket);
     const { scope, windowId } = attached;
     const entry = windowId === undefined ? undefined : this.#windows.get(windowId);
-    if (entry === undefined || entry.scope !== scope) return this.#end(scope, windowId);
+    if (entry === undefined || entry.scope !== scope) {
+      this.#end(scope, windowId);
+      return this.#onLeft?.();
+    }
     entry.sockets.delete(socket);
     if (entry.sockets.size > 0) return;
+    this.#onLeft?.();
     if (windowGone) return this.#end(scope, windowId);
     entry.cancelEnd = this.#timing.schedule(() => this.#end(scope, windowId), this.#timing.keepMs);
   }

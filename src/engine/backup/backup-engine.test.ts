@@ -203,17 +203,43 @@ describe('whole files over HTTP', () => {
     offer.withdraw();
   });
 
-  it('exports an archive as one download under its name, then answers its size', async () => {
+  const startExport = async () => {
     const started = await api.client.backup.startExport.mutate({
       fileName: 'Quorvel-完整备份-20250301-080509.qvbackup',
     });
     if (!('url' in started)) throw new Error(JSON.stringify(started));
+    return started;
+  };
+
+  it.each([
+    ['it failed', () => null],
+    ['it got less than all', (size: number) => size - 1],
+  ])(
+    'fails an export whose every byte was sent when the window reports %s, and keeps no archive',
+    async (_case, report) => {
+      const started = await startExport();
+      const response = await fetch(new URL(started.url, server.url), { headers: { cookie: api.cookie } });
+      const size = (await response.arrayBuffer()).byteLength;
+      const result = await api.client.backup.exportResult.mutate({
+        exportId: started.exportId,
+        received: report(size),
+      });
+      expect(result).toMatchObject({ error: { message: '备份文件没有成功写入。' } });
+      expect(readdirSync(path.join(home, 'temporary'))).toEqual([]);
+    },
+  );
+
+  it('exports an archive as one download under its name, then answers its size', async () => {
+    const started = await startExport();
     const response = await fetch(new URL(started.url, server.url), { headers: { cookie: api.cookie } });
     expect(response.headers.get('content-disposition')).toContain(
       `filename*=UTF-8''${encodeURIComponent('Quorvel-完整备份-20250301-080509.qvbackup')}`,
     );
     const bytes = Buffer.from(await response.arrayBuffer());
-    const result = await api.client.backup.exportResult.mutate({ exportId: started.exportId });
+    const result = await api.client.backup.exportResult.mutate({
+      exportId: started.exportId,
+      received: bytes.length,
+    });
     expect(result).toEqual({ saved: bytes.length });
     const second = await fetch(new URL(started.url, server.url), { headers: { cookie: api.cookie } });
     expect(second.status).toBe(404);

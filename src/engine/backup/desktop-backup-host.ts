@@ -1,6 +1,6 @@
 // The host side of backups on the desktop. Automatic backups go to a folder from the deployment
 // settings (none: they are off), five newest kept. An export is offered to the window as one
-// download and counts as saved once every byte was sent.
+// download and counts as saved once the window reports it received every byte.
 import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTransfers } from '../kit/file-transfers';
@@ -8,7 +8,7 @@ import { AUTOMATIC_PREFIX, BACKUP_EXTENSION } from './backup-archive';
 import type { BackupHost } from './database-backup-service';
 
 export const AUTOMATIC_BACKUPS_KEPT = 5;
-/** An export the window never fetches is withdrawn after this long. */
+/** An export the window has not reported wholly received by then is withdrawn. */
 export const DOWNLOAD_WAIT_MS = 10 * 60_000;
 
 /** Only a plain last component of the name given: the host writes inside its own folder. */
@@ -22,6 +22,8 @@ function ownFileName(fileName: string): string {
 export interface DownloadOffer {
   url: string;
   fileName: string;
+  /** The window's report of what it received: the byte count, or null when the download failed. */
+  received(bytes: number | null): void;
 }
 
 export class DesktopBackupHost implements BackupHost {
@@ -70,7 +72,7 @@ export class DesktopBackupHost implements BackupHost {
     if (this.#transfers === undefined || listener === undefined) return null;
     const offer = this.#transfers.offerDownload(sourcePath, ownFileName(fileName));
     const timer = setTimeout(() => offer.withdraw(), this.#waitMs);
-    listener({ url: offer.url, fileName: offer.fileName });
+    listener({ url: offer.url, fileName: offer.fileName, received: offer.received });
     try {
       return await offer.done;
     } finally {

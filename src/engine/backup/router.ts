@@ -14,7 +14,8 @@ declare module '../api/context' {
 }
 
 // An export runs in two calls: the first answers once the archive is offered for download (or
-// failed), the second once the download ended. A restore's file comes as an upload first.
+// failed); the second brings what the window received of it and answers once the export ended.
+// A restore's file comes as an upload first.
 
 function serviceOf(ctx: ApiContext): DatabaseBackupService {
   const service = ctx.services.databaseBackupService;
@@ -22,7 +23,12 @@ function serviceOf(ctx: ApiContext): DatabaseBackupService {
   return service;
 }
 
-const exports = new Map<string, Promise<number>>();
+interface PendingExport {
+  result: Promise<number>;
+  /** Passes the window's report on to the download, once it is offered. */
+  received?: DownloadOffer['received'];
+}
+const exports = new Map<string, PendingExport>();
 let exportCounter = 0;
 
 const fileName = z.string().min(1).max(200);
@@ -50,7 +56,8 @@ export const backupRouter = router({
     });
     const result = service.saveBackupCopy(input.fileName);
     const id = String(++exportCounter);
-    exports.set(id, result);
+    const entry: PendingExport = { result };
+    exports.set(id, entry);
     result.catch(() => undefined);
     const first = await Promise.race([
       offered,
@@ -64,17 +71,28 @@ export const backupRouter = router({
       exports.delete(id);
       return failure(first.error);
     }
-    return { exportId: id, url: (first as DownloadOffer).url, fileName: (first as DownloadOffer).fileName };
+    const offer = first as DownloadOffer;
+    entry.received = offer.received;
+    return { exportId: id, url: offer.url, fileName: offer.fileName };
   }),
 
-  /** Ends when the export's download has ended: the bytes saved, or the failure's text. */
+  /**
+   * Takes what the window received of the export's archive (its byte count, or null when the
+   * download failed) and ends with the export: the bytes saved, or the failure's text.
+   */
   exportResult: publicProcedure
-    .input(z.object({ exportId: z.string().max(20) }))
+    .input(
+      z.object({
+        exportId: z.string().max(20),
+        received: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).nullable(),
+      }),
+    )
     .mutation(async ({ input }) => {
-      const result = exports.get(input.exportId);
-      if (result === undefined) return failure(new Error('No such export'));
+      const entry = exports.get(input.exportId);
+      if (entry === undefined) return failure(new Error('No such export'));
+      entry.received?.(input.received);
       try {
-        return { saved: await result };
+        return { saved: await entry.result };
       } catch (error) {
         return failure(error);
       } finally {

@@ -1,12 +1,14 @@
 // Whole files between the engine and its window over plain HTTP, under /files/: a download is
-// offered once under a random id and answers its byte count once every byte was sent; an upload
-// is written, capped, into the private temporary folder and taken once by its id. The server
-// admits these requests only with the launch cookie, our own Host and (for uploads) our Origin.
+// offered once under a random id and answers its byte count once the window says it received
+// every byte (bytes handed to the socket may still be lost on the way); an upload is written,
+// capped, into the private temporary folder and taken once by its id. The server admits these
+// requests only with the launch cookie, our own Host and (for uploads) our Origin.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 
 export const FILES_PATH = '/files/';
 /** The largest upload taken: four databases of up to 4 GiB each, deflated. */
@@ -20,15 +22,26 @@ export function isUploadPart(fileName: string): boolean {
 interface Offer {
   file: string;
   fileName: string;
-  settle: (sent: number | null) => void;
+  /** Taken by its one request. */
+  fetched: boolean;
+  /** The size of the file, once it is being sent. */
+  size?: number;
+  /** Breaks the sending off while it runs. */
+  stop?: () => void;
+  settle: (received: number | null) => void;
 }
 
 export interface OfferedDownload {
   /** The address the window fetches, relative to its origin. */
   url: string;
   fileName: string;
-  /** The bytes sent once the download finished; null when it broke off or was withdrawn. */
+  /**
+   * The file's size once the window reported it received every byte; null when the download broke
+   * off, the window got less, or the offer was withdrawn.
+   */
   done: Promise<number | null>;
+  /** What the window reports it received of the file: its byte count, or null when it failed. */
+  received(bytes: number | null): void;
   withdraw(): void;
 }
 
@@ -49,17 +62,27 @@ export class FileTransfers {
 
   offerDownload(file: string, fileName: string): OfferedDownload {
     const id = randomBytes(24).toString('base64url');
-    let settle!: (sent: number | null) => void;
-    const done = new Promise<number | null>((resolve) => {
-      settle = resolve;
+    let resolve!: (received: number | null) => void;
+    const done = new Promise<number | null>((r) => {
+      resolve = r;
     });
-    this.#offers.set(id, { file, fileName, settle });
+    const offer: Offer = {
+      file,
+      fileName,
+      fetched: false,
+      settle: (received) => {
+        if (this.#offers.delete(id)) resolve(received);
+      },
+    };
+    this.#offers.set(id, offer);
     return {
       url: `${FILES_PATH}download/${id}`,
       fileName,
       done,
+      received: (bytes) => offer.settle(bytes !== null && bytes === offer.size ? bytes : null),
       withdraw: () => {
-        if (this.#offers.delete(id)) settle(null);
+        offer.stop?.();
+        offer.settle(null);
       },
     };
   }
@@ -76,8 +99,10 @@ export class FileTransfers {
   }
 
   async close(): Promise<void> {
-    for (const offer of this.#offers.values()) offer.settle(null);
-    this.#offers.clear();
+    for (const offer of [...this.#offers.values()]) {
+      offer.stop?.();
+      offer.settle(null);
+    }
     for (const id of [...this.#uploads.keys()]) await this.discardUpload(id);
   }
 
@@ -92,11 +117,11 @@ export class FileTransfers {
 
   async #download(res: http.ServerResponse, id: string): Promise<void> {
     const offer = this.#offers.get(id);
-    this.#offers.delete(id); // one use
-    if (offer === undefined) {
+    if (offer === undefined || offer.fetched) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       return void res.end('Not found');
     }
+    offer.fetched = true; // one use
     const info = await stat(offer.file).catch(() => undefined);
     if (info === undefined) {
       offer.settle(null);
@@ -110,12 +135,12 @@ export class FileTransfers {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
     });
-    const stream = createReadStream(offer.file);
-    stream.pipe(res);
-    res.on('finish', () => offer.settle(info.size));
-    res.on('close', () => {
-      if (!res.writableFinished) offer.settle(null);
-      stream.destroy();
+    offer.size = info.size;
+    offer.stop = () => res.destroy();
+    // Sent whole, it still counts only once the window says it received every byte.
+    pipeline(createReadStream(offer.file), res, (error) => {
+      delete offer.stop;
+      if (error) offer.settle(null);
     });
   }
 

@@ -78,11 +78,10 @@ export async function serveEngine(
   services.appUpdates = makeUpdateCenter(options.settings, options.dataDir);
   const server = serveApi(window, {
     services,
-    onWindowCount: (count) => {
-      // No window left (closed, or away longer than its scope waits) is the application's "detached".
-      if (count === 0) void services.databaseBackupService?.runAutomaticBackupIfEnabled();
-      options.onWindowCount(count);
-    },
+    onWindowCount: options.onWindowCount,
+    // A window with no socket left is the application's "detached": its backup runs now, while
+    // its scope still waits for it (a crashed browser may never come back).
+    onWindowLeft: () => void services.databaseBackupService?.runAutomaticBackupIfEnabled(),
   });
   void startup.start();
   const closers: (() => Promise<void> | void)[] = [

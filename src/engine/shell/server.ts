@@ -24,6 +24,8 @@ export interface EngineApiOptions {
   router?: AnyRouter;
   /** Tells how many windows have a scope (connected, or gone for less than the keep time), after each change. */
   onWindowCount?: (count: number) => void;
+  /** Hears each time a window's last socket closed, whatever its close code (a crash sends none). */
+  onWindowLeft?: () => void;
   /** How long a window's scope waits for it to connect again; tests pass their own timer. */
   windowTiming?: ScopeTiming;
 }
@@ -78,7 +80,7 @@ export function serveApi(window: WindowServer, options: EngineApiOptions): Engin
     new URL(req.url ?? '/', 'http://local').searchParams.get(WINDOW_PARAM) ?? undefined;
 
   // Sessions belong to the window, not to one socket: see WindowScopes.
-  const windows = new WindowScopes(options.windowTiming, options.onWindowCount);
+  const windows = new WindowScopes(options.windowTiming, options.onWindowCount, options.onWindowLeft);
   wss.on('connection', (ws, req: http.IncomingMessage) => {
     windows.attach(ws, windowIdOf(req));
     ws.on('close', (code: number) => windows.detach(ws, code === GOING_AWAY));

@@ -1,6 +1,6 @@
 // The settings page's last section: export a full backup, or stage one for restore at the next
-// start. The archive is written and checked in the engine; the window only moves the file, as a
-// download (export) or an upload of the file the learner chose (restore).
+// start. The archive is written and checked in the engine; the window only moves the file: it
+// fetches an export whole before saving it, or uploads the file the learner chose (restore).
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import Download from '@mui/icons-material/Download';
@@ -77,7 +77,26 @@ async function uploadFile(file: File): Promise<string> {
   return ((await response.json()) as { id: string }).id;
 }
 
-function startDownload(url: string, fileName: string): void {
+/**
+ * The archive of an export, fetched whole: only what arrived in full (as many bytes as the engine
+ * announced) counts as received; else null. A blob's bytes stay in the browser's blob store, which
+ * puts a large one on disk: the page holds no copy, and saving it copies from there.
+ */
+async function receiveArchive(url: string): Promise<Blob | null> {
+  try {
+    const response = await fetch(url, { credentials: 'same-origin', cache: 'no-store' });
+    if (!response.ok) return null;
+    const archive = await response.blob();
+    return archive.size === Number(response.headers.get('Content-Length')) ? archive : null;
+  } catch (error) {
+    console.warn('The backup download broke off:', error);
+    return null;
+  }
+}
+
+/** Hands a received archive to the browser's downloads under its name. */
+function saveArchive(archive: Blob, fileName: string): void {
+  const url = URL.createObjectURL(archive);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -85,6 +104,8 @@ function startDownload(url: string, fileName: string): void {
   document.body.append(link);
   link.click();
   link.remove();
+  // The browser needs the address only while the download starts.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 type Ask = ((yes: boolean) => void) | null;
@@ -117,10 +138,16 @@ export function BackupSection() {
       const fileName = backupArchiveName(EXPORT_PREFIX, systemClock.now());
       const started = await client.backup.startExport.mutate({ fileName });
       if ('error' in started) return show(cleanBackupErrorText(started.error));
-      startDownload(started.url, started.fileName);
-      const result = await client.backup.exportResult.mutate({ exportId: started.exportId });
+      const archive = await receiveArchive(started.url);
+      const result = await client.backup.exportResult.mutate({
+        exportId: started.exportId,
+        received: archive?.size ?? null,
+      });
       if ('error' in result) return show(cleanBackupErrorText(result.error));
-      if (result.saved > 0) show(BackupTexts.exported);
+      if (archive !== null && result.saved > 0) {
+        saveArchive(archive, started.fileName);
+        show(BackupTexts.exported);
+      }
     } catch (error) {
       show(failureText(error));
     } finally {

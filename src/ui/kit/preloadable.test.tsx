@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, Suspense } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { preloadable } from './preloadable';
+import { ModuleLoadError, preloadable } from './preloadable';
 
 // As in the window: no act() to flush work, and timers only move when told, so the 300 ms that
 // React holds a suspended boundary's reveal back never pass.
@@ -45,14 +45,29 @@ class Caught extends Component<{ children: ReactNode }, { error: Error | null }>
   }
 }
 
-it('fails the render when the module cannot be loaded', async () => {
+/** What `Page` shows under a boundary once its load has settled. */
+async function drawnCaught(Page: (props: object) => ReactNode): Promise<string | null> {
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const Page = preloadable<object>(() => Promise.reject(new Error('no module')), 'loading');
   render(
     <Caught>
       <Page />
     </Caught>,
   );
   await settle();
-  expect(document.body.textContent).toBe('caught: no module');
+  return document.body.textContent;
+}
+
+it('fails the render when the module cannot be loaded', async () => {
+  const Page = preloadable<object>(() => Promise.reject(new Error('no module')), 'loading');
+  expect(await drawnCaught(Page)).toBe('caught: A module of the window could not be loaded');
+});
+
+it('asks for a module that did not arrive again at its next use, and once it is in, no more', async () => {
+  const answers = [Promise.reject(new Error('dropped')), Promise.resolve(() => 'page')];
+  const load = vi.fn(() => answers.shift()!);
+  const Page = preloadable<object>(load, 'loading');
+  await expect(Page.preload()).rejects.toThrow(ModuleLoadError);
+  expect(await drawnCaught(Page)).toBe('page');
+  await Page.preload();
+  expect(load).toHaveBeenCalledTimes(2);
 });

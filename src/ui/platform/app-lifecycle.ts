@@ -1,7 +1,7 @@
 // Tells the engine when the window has drawn its first frame, lost the focus (inactive) or went
 // to the background (paused); the engine runs the automatic backup on these. Closing needs no
-// report: a report sent on pagehide dies with the socket, so the engine takes "no window
-// connected" as detached.
+// report: a report sent on pagehide dies with the socket, so the engine takes a window whose last
+// socket closed (a crash sends no close frame either) as detached.
 import { useEffect } from 'react';
 import { useTRPCClient } from './api';
 

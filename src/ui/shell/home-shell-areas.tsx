@@ -1,9 +1,13 @@
 // The page of each area. Each is a module of its own, loaded when its area is first shown (or
 // earlier, when the shell preloads them once it has drawn its first page).
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { APP_SECTIONS, type AppSection } from '../../common/app-section';
+import { FailureTexts } from '../kit/failure-boundary';
 import { type Preloadable, preloadable } from '../kit/preloadable';
 
 /** While an area's page is still loading: the progress mark the pages show while they load. */
@@ -11,6 +15,22 @@ export function AreaLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
       <CircularProgress />
+    </Box>
+  );
+}
+
+/** In place of an area's page that did not arrive or failed to draw; the shell around it stays. */
+export function AreaFailure({ onReload }: { onReload: () => void }) {
+  return (
+    <Box
+      data-testid="area-failure"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 6, px: 3 }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{FailureTexts.title}</Typography>
+      <Typography color="text.secondary">{FailureTexts.text}</Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onReload} sx={{ mt: 1 }}>
+        {FailureTexts.reload}
+      </Button>
     </Box>
   );
 }
@@ -47,8 +67,10 @@ export function preloadAreaPage(section: AppSection): Promise<void> {
   return PAGES[section].preload();
 }
 
-/** Loads every area's page, one after another, from the given one on. */
+/**
+ * Loads every area's page, one after another, from the given one on. One that does not arrive is
+ * passed over: it is asked for again when its area is opened.
+ */
 export async function preloadAreaPages(first: AppSection): Promise<void> {
-  await PAGES[first].preload();
-  for (const section of APP_SECTIONS) await PAGES[section].preload();
+  for (const section of [first, ...APP_SECTIONS]) await PAGES[section].preload().catch(() => undefined);
 }

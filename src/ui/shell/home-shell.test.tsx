@@ -2,12 +2,13 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SECTIONS, type AppSection } from '../../common/app-section';
 import { codeFieldText } from '../account/sign-in-page';
 import type { AreaPages } from './home-shell-areas';
 import { unreadBadgeText } from './home-shell-header';
 import { HomeShellBody, HomeShellFrame } from './home-shell';
+import { ModuleLoadError } from '../kit/preloadable';
 import { appTheme } from '../kit/theme';
 
 // Each area page counts its own clicks, so a page that was rebuilt shows 0 again.
@@ -65,6 +66,27 @@ describe('the home shell body', () => {
     body.show('study');
     expect(body.page('study')!.textContent).toBe('study 0');
   });
+
+  it.each(['review', 'statistics'] as const)(
+    'shows the shell and a failure in place of a %s page whose module did not arrive, and tries it again when the area is opened again',
+    (area) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      let arrived = false;
+      function Flaky() {
+        if (!arrived) throw new ModuleLoadError(new TypeError('Failed to fetch'));
+        return <Counter area={area} />;
+      }
+      const flaky = { ...pages, [area]: () => <Flaky /> };
+      const view = render(<HomeShellBody section={area} pages={flaky} />);
+      expect(view.getByTestId('area-failure').textContent).toContain('重新加载');
+      arrived = true;
+      view.rerender(<HomeShellBody section="vocabulary" pages={flaky} />);
+      view.rerender(<HomeShellBody section={area} pages={flaky} />);
+      expect(view.container.querySelector(`[data-page="${area}"]`)).not.toBeNull();
+      expect(view.queryByTestId('area-failure')).toBeNull();
+      vi.restoreAllMocks();
+    },
+  );
 
   it('builds a page anew when switching between two other areas', () => {
     const body = renderBody('vocabulary');

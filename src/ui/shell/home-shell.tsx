@@ -9,12 +9,14 @@ import type { QueryClient } from '@tanstack/react-query';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { APP_SECTIONS, APP_SECTION_LABELS, type AppSection, appSectionAt } from '../../common/app-section';
 import { AreaShownContext } from '../kit/area-shown';
+import { FailureBoundary } from '../kit/failure-boundary';
 import type { useTRPC } from '../platform/api';
 import { prefetchBookList, prefetchCurrentBookWords } from '../vocabulary/word-list-query';
 import { APP_SECTION_ICONS } from './app-section-icons';
 import { useIsCompactWidth } from '../kit/compact';
 import {
   AREA_PAGES,
+  AreaFailure,
   AreaLoading,
   type AreaPages,
   preloadAreaPage,
@@ -39,7 +41,8 @@ const FIRST_SECTION: AppSection = 'vocabulary';
  * page shows first (the books and the current book's words), while the shell is drawn.
  */
 export function preloadHomeShell(trpc: ReturnType<typeof useTRPC>, queryClient: QueryClient): void {
-  void preloadAreaPage(FIRST_SECTION);
+  // One that does not arrive shows its failure where the page is drawn, and is asked for again there.
+  preloadAreaPage(FIRST_SECTION).catch(() => undefined);
   prefetchCurrentBookWords(trpc, queryClient);
   prefetchBookList(trpc, queryClient);
 }
@@ -158,6 +161,9 @@ export function HomeShellBody({ section, pages = AREA_PAGES }: { section: AppSec
 }
 
 function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean; children: ReactNode }) {
+  // A kept page that failed is tried again each time its area is opened again.
+  const [opened, setOpened] = useState({ shown, times: 0 });
+  if (opened.shown !== shown) setOpened({ shown, times: opened.times + (shown ? 1 : 0) });
   return (
     <Box
       data-area={area}
@@ -166,7 +172,9 @@ function AreaSlot({ area, shown, children }: { area: AppSection; shown: boolean;
       sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
     >
       <AreaShownContext.Provider value={shown}>
-        <Suspense fallback={<AreaLoading />}>{children}</Suspense>
+        <FailureBoundary retryKey={opened.times} view={(reload) => <AreaFailure onReload={reload} />}>
+          <Suspense fallback={<AreaLoading />}>{children}</Suspense>
+        </FailureBoundary>
       </AreaShownContext.Provider>
     </Box>
   );

@@ -2,6 +2,7 @@
 // elements and one style sheet) so the splash shows as soon as the window's first script runs.
 import type { ReactNode } from 'react';
 import { APP_LOGO_ASSET, assetUrl } from '../kit/asset-urls';
+import { FailureTexts } from '../kit/failure-boundary';
 import './startup-frame.css';
 
 /** The logo of 64, "Quorvel", and what the state shows below them, centred on the page. */
@@ -36,6 +37,21 @@ export function SplashView() {
       <ProgressCircle />
       <div style={{ height: 14 }} />
       <p className="startup-muted">正在准备学习数据…</p>
+    </StartupFrame>
+  );
+}
+
+/** In place of the whole window when a part outside the areas failed to draw; the toolkit may be missing. */
+export function WindowFailureView({ onReload }: { onReload: () => void }) {
+  return (
+    <StartupFrame testId="window-failure">
+      <p style={{ fontWeight: 700 }}>{FailureTexts.title}</p>
+      <div style={{ height: 6 }} />
+      <p className="startup-muted">{FailureTexts.text}</p>
+      <div style={{ height: 14 }} />
+      <button type="button" className="startup-button" onClick={onReload}>
+        {FailureTexts.reload}
+      </button>
     </StartupFrame>
   );
 }

@@ -77,6 +77,14 @@ function rewriteSql(db: Database.Database, name: string, edit: (sql: string) => 
   db.unsafeMode(false);
 }
 
+/** An archive of the seeds (or the previous layout) whose statement for `name` is edited. */
+const editedArchive = (
+  file: keyof Files,
+  name: string,
+  edit: (sql: string) => string,
+  options: { legacy?: boolean } = {},
+) => archiveOf((files) => rewriteSql(files[file], name, edit), options);
+
 /** Overwrites one page of a closed file with garbage. */
 function spoilPage(file: string, page: number): void {
   const fd = openSync(file, 'r+');
@@ -193,30 +201,24 @@ describe('the databases of a restore', () => {
     {
       name: 'a CHECK on the notes',
       file: () =>
-        archiveOf((files) =>
-          rewriteSql(files['knowledge.sqlite'], 'knowledge_notes', (sql) =>
-            sql.replace(/\)\s*$/, ', CHECK (length(note) < 0))'),
-          ),
+        editedArchive('knowledge.sqlite', 'knowledge_notes', (sql) =>
+          sql.replace(/\)\s*$/, ', CHECK (length(note) < 0))'),
         ),
       message: FOREIGN_TABLES,
     },
     {
       name: 'a collation the application lacks',
       file: () =>
-        archiveOf((files) =>
-          rewriteSql(files['vocabulary.sqlite'], 'vocabulary_books', (sql) =>
-            sql.replace('name TEXT NOT NULL', 'name TEXT NOT NULL COLLATE pinyin'),
-          ),
+        editedArchive('vocabulary.sqlite', 'vocabulary_books', (sql) =>
+          sql.replace('name TEXT NOT NULL', 'name TEXT NOT NULL COLLATE pinyin'),
         ),
       message: FOREIGN_TABLES,
     },
     {
       name: 'a key that replaces on conflict',
       file: () =>
-        archiveOf((files) =>
-          rewriteSql(files['business.sqlite'], 'vocabulary_settings', (sql) =>
-            sql.replace('PRIMARY KEY ("setting_key")', 'PRIMARY KEY ("setting_key") ON CONFLICT REPLACE'),
-          ),
+        editedArchive('business.sqlite', 'vocabulary_settings', (sql) =>
+          sql.replace('PRIMARY KEY ("setting_key")', 'PRIMARY KEY ("setting_key") ON CONFLICT REPLACE'),
         ),
       message: FOREIGN_TABLES,
     },
@@ -234,11 +236,10 @@ describe('the databases of a restore', () => {
     {
       name: 'a previous layout whose old words use a collation the application lacks',
       file: () =>
-        archiveOf(
-          (files) =>
-            rewriteSql(files['business.sqlite'], 'user_vocabulary_words', (sql) =>
-              sql.replace('spelling TEXT NOT NULL', 'spelling TEXT NOT NULL COLLATE pinyin'),
-            ),
+        editedArchive(
+          'business.sqlite',
+          'user_vocabulary_words',
+          (sql) => sql.replace('spelling TEXT NOT NULL', 'spelling TEXT NOT NULL COLLATE pinyin'),
           { legacy: true },
         ),
       message: FOREIGN_TABLES,
@@ -248,16 +249,19 @@ describe('the databases of a restore', () => {
       file: () =>
         archiveOf((files) => {
           const db = files['business.sqlite'];
-          const tables = db
-            .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+          const names = db
+            .prepare('SELECT name FROM sqlite_master WHERE sql IS NOT NULL')
             .pluck()
             .all() as string[];
-          for (const table of tables) {
-            rewriteSql(db, table, (sql) =>
+          for (const name of names) {
+            rewriteSql(db, name, (sql) =>
               sql
                 .replaceAll('"', '`')
-                .replace(/\s+/g, ' ')
-                .replace(/\b(CREATE TABLE|NOT NULL|DEFAULT|PRIMARY KEY|CHECK|IN)\b/g, (w) => w.toLowerCase()),
+                .replace(/\s+/g, '\n ')
+                .replace(
+                  /\b(CREATE|TABLE|INDEX|ON|NOT NULL|DEFAULT|PRIMARY KEY|CHECK|IN|WHERE|AND)\b/g,
+                  (w) => w.toLowerCase(),
+                ),
             );
           }
           rewriteSql(

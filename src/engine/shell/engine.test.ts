@@ -107,18 +107,13 @@ describe('startEngine with a window of its own', () => {
     mkdirSync(folder);
     writeFileSync(path.join(folder, 'launch-0123.html'), 'the unspent file of a killed engine');
     // The next start removes it, with a window or without.
-    const plain = await startEngine({ settings, dataDir, windowDir: dataDir, open: false });
+    const options = { settings, dataDir, windowDir: dataDir };
+    const plain = await startEngine({ ...options, open: false });
     expect(readdirSync(folder)).toEqual([]);
     await plain.close();
     const start = async () => {
       rmSync(`${browser.command}.args`, { force: true });
-      const engine = await startEngine({
-        settings,
-        dataDir,
-        windowDir: dataDir,
-        open: true,
-        firstIdleMs: 5000,
-      });
+      const engine = await startEngine({ ...options, open: true, firstIdleMs: 5000 });
       await expect.poll(() => existsSync(`${browser.command}.args`)).toBe(true);
       return { engine, fileUrl: browser.args()[0]!.replace(/^--app=/, '') };
     };

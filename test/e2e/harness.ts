@@ -28,8 +28,14 @@ export function freshHome(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
 }
 
-export async function startApp(env: Record<string, string> = {}, home = freshHome()): Promise<RunningApp> {
-  const child = spawn(process.execPath, [path.join(root, 'dist/engine/main.js'), '--no-open'], {
+/** `open`: the engine opens its own window (with the browser of QUORVEL_BROWSER) and prints no token. */
+export async function startApp(
+  env: Record<string, string> = {},
+  home = freshHome(),
+  { open = false }: { open?: boolean } = {},
+): Promise<RunningApp> {
+  const args = open ? [] : ['--no-open'];
+  const child = spawn(process.execPath, [path.join(root, 'dist/engine/main.js'), ...args], {
     env: { ...process.env, QUORVEL_HOME: home, QUORVEL_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -54,7 +60,7 @@ export async function startApp(env: Record<string, string> = {}, home = freshHom
   const url = new URL(launchUrl);
   // The launch token is spent by its first use: exchange it here, and give its cookie to every
   // page the browser opens, so a test can go to the launch URL as often as it likes.
-  await loginCookie(launchUrl);
+  if (!open) await loginCookie(launchUrl);
   return {
     launchUrl,
     url: url.origin + '/',

@@ -1,9 +1,18 @@
+import { chmodSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginCookie, rawRequest, upgradeStatus } from '../support/engine-client';
-import { type RunningApp, freshHome, launchBrowser, shutDown, startApp } from './harness';
+import {
+  type RunningApp,
+  chromiumPath,
+  freshHome,
+  launchBrowser,
+  retryUntil,
+  shutDown,
+  startApp,
+} from './harness';
 
 function setUserVersion(file: string, version: number): void {
   const db = new Database(file);
@@ -84,6 +93,59 @@ describe('the window', () => {
     const ws = `ws://${host}/trpc`;
     expect(await upgradeStatus(ws, { cookie, origin: `http://${host}` })).toBe(101);
     expect(await upgradeStatus(ws, { cookie, origin: 'http://evil.example' })).toBe(403);
+  });
+
+  it('opens its own window with no token on its command line, and the launch file gone once it is in', async () => {
+    const home = freshHome();
+    // The engine's launcher starts Chromium through this script: headless, with a debugging port
+    // to look at the window through, and its process id noted.
+    const script = path.join(home, 'browser.sh');
+    writeFileSync(
+      script,
+      `#!/bin/sh\necho $$ > "$0.pid"\nexec "${chromiumPath()}" --headless --disable-gpu --remote-debugging-port=0 "$@"\n`,
+    );
+    chmodSync(script, 0o755);
+    const own = await startApp({ QUORVEL_BROWSER: script }, home, { open: true });
+    let pid = 0;
+    let window: Browser | undefined;
+    try {
+      pid = await retryUntil(
+        async () => Number(readFileSync(`${script}.pid`, 'utf8')) || Promise.reject(),
+        30_000,
+      );
+      // Read once the script has become Chromium: every local account can read this.
+      const commandLine = await retryUntil(async () => {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        if (!args.includes('--headless')) throw new Error('not Chromium yet');
+        return args;
+      }, 30_000);
+      const app = commandLine.find((arg) => arg.startsWith('--app='));
+      expect(app).toMatch(new RegExp(`^--app=file://${home}/window-launch/launch-[0-9a-f]+\\.html$`));
+      expect(commandLine.filter((arg) => /token|[\w-]{43}/.test(arg))).toEqual([]);
+
+      const port = await retryUntil(
+        async () =>
+          readFileSync(path.join(home, 'window-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0]!,
+        30_000,
+      );
+      window = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const browserContext = window.contexts()[0]!;
+      const page = await retryUntil(async () => {
+        const found = browserContext.pages().find((p) => p.url() === own.url);
+        if (!found) throw new Error('the window is not on the engine yet');
+        return found;
+      }, 30_000);
+      await page.getByTestId('auth_phone_field').waitFor();
+      expect(readdirSync(path.join(home, 'window-launch'))).toEqual([]);
+    } finally {
+      await window?.close();
+      try {
+        if (pid > 0) process.kill(pid);
+      } catch {
+        // Ours, by its id, and already gone with the connection.
+      }
+      await own.stop();
+    }
   });
 
   it('stops cleanly on SIGTERM', async () => {

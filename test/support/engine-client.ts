@@ -1,5 +1,7 @@
 // Connects to a running engine the way its window does: launch URL, cookie, same-origin WebSocket.
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
 import WebSocket from 'ws';
@@ -9,25 +11,40 @@ import { ConnectionMonitor, newWindowId, reconnectingLink } from '../../src/ui/p
 
 // A launch URL lets one browser in only once: the cookie its exchange gave is kept per URL, so a
 // test can connect again (and hand the cookie to its browser pages, see `knownCookies`).
-const cookies = new Map<string, string>();
+const cookies = new Map<string, { origin: string; cookie: string }>();
 
-/** Exchanges a launch URL once and returns the session cookie it set ("name=value"). */
+/** The address and token a launch file posts, read as the window's browser reads the file. */
+export function launchFileForm(fileUrl: string): { action: string; token: string } {
+  const page = readFileSync(fileURLToPath(fileUrl), 'utf8');
+  const action = /<form method="post" action="([^"]+)">/.exec(page)?.[1];
+  const token = /name="token" value="([^"]+)"/.exec(page)?.[1];
+  if (action === undefined || token === undefined) throw new Error(`not a launch file: ${page}`);
+  return { action, token };
+}
+
+/**
+ * Exchanges a launch URL (or the launch file the engine gave its own window) once and returns
+ * the session cookie it set ("name=value").
+ */
 export async function loginCookie(launchUrl: string): Promise<string> {
   const known = cookies.get(launchUrl);
-  if (known !== undefined) return known;
-  const res = await fetch(launchUrl, { redirect: 'manual' });
+  if (known !== undefined) return known.cookie;
+  const file = launchUrl.startsWith('file:') ? launchFileForm(launchUrl) : undefined;
+  const res = file
+    ? await fetch(file.action, { method: 'POST', body: new URLSearchParams({ token: file.token }) })
+    : await fetch(launchUrl, { redirect: 'manual' });
   const setCookie = res.headers.get('set-cookie');
-  if (res.status !== 302 || !setCookie) throw new Error(`launch URL answered ${res.status}`);
+  if (res.status !== (file ? 200 : 302) || !setCookie) throw new Error(`launch URL answered ${res.status}`);
   const cookie = setCookie.split(';')[0]!;
-  cookies.set(launchUrl, cookie);
+  cookies.set(launchUrl, { origin: new URL(file?.action ?? launchUrl).origin, cookie });
   return cookie;
 }
 
 /** The cookies of every launch URL exchanged so far, with the origin each belongs to. */
 export function knownCookies(): { url: string; name: string; value: string }[] {
-  return [...cookies].map(([launchUrl, cookie]) => {
+  return [...cookies.values()].map(({ origin, cookie }) => {
     const at = cookie.indexOf('=');
-    return { url: new URL(launchUrl).origin, name: cookie.slice(0, at), value: cookie.slice(at + 1) };
+    return { url: origin, name: cookie.slice(0, at), value: cookie.slice(at + 1) };
   });
 }
 

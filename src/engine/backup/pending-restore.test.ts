@@ -30,12 +30,39 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(documents, { recursive: true, force: true }));
 
-/** The seed of `seed`, with a table of our own holding `value`. */
+// Each file's marks are rows of one of its own tables: the restore refuses a table of the test's.
+const MARKS: Record<string, { insert: string; select: string }> = {
+  'business.sqlite': {
+    insert: 'INSERT INTO vocabulary_settings VALUES (?, ?, 0)',
+    select: 'SELECT setting_value FROM vocabulary_settings ORDER BY rowid',
+  },
+  'vocabulary.sqlite': {
+    insert: 'INSERT INTO resource_metadata VALUES (?, ?)',
+    select: 'SELECT resource_value FROM resource_metadata ORDER BY rowid',
+  },
+  'knowledge.sqlite': {
+    insert: 'INSERT INTO knowledge_points (id, title, created_at, updated_at) VALUES (?, ?, 0, 0)',
+    select: 'SELECT title FROM knowledge_points ORDER BY rowid',
+  },
+  'pronunciation.sqlite': {
+    insert: 'INSERT INTO pronunciation_audios (cache_key, text_content) VALUES (?, ?)',
+    select: 'SELECT text_content FROM pronunciation_audios ORDER BY rowid',
+  },
+};
+
+function mark(db: Database.Database, value: string, seed = 'business.sqlite'): void {
+  db.prepare(MARKS[seed]!.insert).run(value, value);
+}
+
+function marksOf(db: Database.Database, seed: string): string[] {
+  return db.prepare(MARKS[seed]!.select).pluck().all() as string[];
+}
+
+/** The seed of `seed`, marked with `value`. */
 function makeDb(file: string, value: string, seed: string = path.basename(file)): void {
   copyFileSync(path.join(SEED_OUTPUT, seed), file);
   const db = new Database(file, { timeout: 0 });
-  db.exec('CREATE TABLE t (v TEXT)');
-  db.prepare('INSERT INTO t VALUES (?)').run(value);
+  mark(db, value, seed);
   db.close();
 }
 
@@ -56,7 +83,7 @@ async function stageNew(): Promise<void> {
 function valueOf(file: string): string {
   const db = new Database(file, { readonly: true, timeout: 0 });
   try {
-    return (db.prepare('SELECT v FROM t').get() as { v: string }).v;
+    return marksOf(db, path.basename(file).replace('.pre-restore', ''))[0]!;
   } finally {
     db.close();
   }
@@ -86,7 +113,7 @@ describe('applyPendingRestore', () => {
     const writer = new Database(scratch, { timeout: 0 });
     writer.pragma('journal_mode = WAL');
     writer.pragma('wal_autocheckpoint = 0');
-    writer.prepare('INSERT INTO t VALUES (?)').run('only in wal');
+    mark(writer, 'only in wal');
     copyFileSync(scratch, path.join(folder, 'business.sqlite'));
     copyFileSync(`${scratch}-wal`, path.join(folder, 'business.sqlite-wal'));
     writer.close();
@@ -102,10 +129,7 @@ describe('applyPendingRestore', () => {
       readonly: true,
       timeout: 0,
     });
-    expect(copy.prepare('SELECT v FROM t ORDER BY rowid').all()).toEqual([
-      { v: 'old business.sqlite' },
-      { v: 'only in wal' },
-    ]);
+    expect(marksOf(copy, 'business.sqlite')).toEqual(['old business.sqlite', 'only in wal']);
     copy.close();
     expect(existsSync(path.join(documents, PENDING_RESTORE_FILE))).toBe(false);
     expect(existsSync(path.join(documents, 'databases.restore-writing'))).toBe(false);
@@ -150,7 +174,7 @@ describe('applyPendingRestore', () => {
     const opened = new Database(live, { timeout: 0 });
     opened.pragma('journal_mode = WAL');
     opened.pragma('wal_autocheckpoint = 0');
-    opened.prepare('INSERT INTO t VALUES (?)').run('written by the failed start');
+    mark(opened, 'written by the failed start');
     copyFileSync(`${live}-wal`, `${live}-wal.kept`);
     opened.close();
     await fsp.rename(`${live}-wal.kept`, `${live}-wal`);

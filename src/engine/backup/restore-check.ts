@@ -1,141 +1,136 @@
 // The databases of an archive about to be restored, examined on a private copy of each before
-// anything is staged or moved into place: a whole SQLite file in UTF-8 holding the application's
-// tables with their columns and keys (as the seeds hold them, or as the previous layout holds what
-// its upgrade reads), and no trigger, view or virtual table the application's own schema lacks.
-// Table and index names read from a file are only ever bound as values, never put into SQL.
+// anything is staged or moved into place: a whole SQLite file in UTF-8 whose schema is the seeds'
+// (every table with its columns, keys, CHECK constraints and collations, every index, trigger and
+// view), allowing only what a file of an older layout may lack or still hold. Table and index
+// names read from a file are only ever bound as values, never put into SQL.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FormatError } from '../../common/errors';
 import { LEGACY_BUSINESS_VERSION, locateSeedFolder } from '../storage/prepare-databases';
+import { PREPARED_INDEXES } from '../storage/raw-table-indexes';
 import {
   VOCABULARY_BOOKS_TABLE,
   VOCABULARY_BOOKS_WORDS_TABLE,
-  VOCABULARY_BOOKS_WORDS_WORD_INDEX,
   VOCABULARY_WORDS_TABLE,
 } from '../storage/vocabulary-schema';
 import { PREVIOUS_LAYOUT_TABLES } from '../storage/vocabulary-upgrade';
 import { BACKUP_DATABASE_NAMES, BackupMessages, type BackupDatabaseName } from './backup-archive';
+import { namesOnlyBuiltInCollations, readSchema, type SchemaObject } from './schema-shape';
 
 export const RestoreCheckMessages = Object.freeze({
   damaged: BackupMessages.notDatabase,
   foreignTables: '备份文件中的数据库与本应用的表结构不符。',
-  foreignSql: '备份文件中的数据库含有本应用没有的触发器或视图。',
 });
 
-/** What the version-25 upgrade creates, so a file of the previous layout must not hold it yet. */
+type Schema = Map<string, SchemaObject>;
+
+/** The tables the version-25 upgrade creates (with their keys and index), which a file at 23 lacks. */
 const CREATED_BY_UPGRADE = new Set([
   VOCABULARY_BOOKS_TABLE,
   VOCABULARY_WORDS_TABLE,
   VOCABULARY_BOOKS_WORDS_TABLE,
-  VOCABULARY_BOOKS_WORDS_WORD_INDEX,
 ]);
-
-interface FileSchema {
-  /** Every table, index, view and trigger name of the file. */
-  names: Set<string>;
-  /** "type name" → SQL of each trigger, view and virtual table. */
-  code: Map<string, string>;
-  connection: Database.Database;
-}
 
 function damaged(): FormatError {
   return new FormatError(RestoreCheckMessages.damaged);
 }
 
-function openChecked(file: string): FileSchema {
-  let connection: Database.Database | undefined;
+function foreign(): FormatError {
+  return new FormatError(RestoreCheckMessages.foreignTables);
+}
+
+function schemaOf(file: string): Schema {
+  let connection: Database.Database;
   try {
     connection = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
-    const check = connection.prepare('PRAGMA quick_check').pluck().all();
+  } catch {
+    throw damaged();
+  }
+  try {
+    let check: unknown[];
+    try {
+      check = connection.prepare('PRAGMA quick_check').pluck().all();
+    } catch {
+      throw damaged();
+    }
     if (check.length !== 1 || check[0] !== 'ok') throw damaged();
     // Every file is attached to business.sqlite's connection, which takes only its own encoding.
     if (connection.pragma('encoding', { simple: true }) !== 'UTF-8') throw damaged();
-    const rows = connection.prepare('SELECT type, name, sql FROM sqlite_master').all() as {
-      type: string;
-      name: string;
-      sql: string | null;
-    }[];
-    const names = new Set(rows.map((row) => row.name));
-    const code = new Map<string, string>();
-    for (const row of rows) {
-      const virtual = row.type === 'table' && /^\s*CREATE\s+VIRTUAL\s+TABLE/i.test(row.sql ?? '');
-      if (row.type === 'trigger' || row.type === 'view' || virtual) {
-        code.set(`${row.type} ${row.name}`, row.sql ?? '');
-      }
+    try {
+      return readSchema(connection);
+    } catch {
+      // A schema SQLite can open but not describe names something it lacks (a module, say).
+      throw foreign();
     }
-    return { names, code, connection };
-  } catch (error) {
-    connection?.close();
-    throw error instanceof FormatError ? error : damaged();
+  } finally {
+    connection.close();
   }
 }
 
-/** Columns (name, type, NOT NULL, default, key, hidden) and unique keys of one table, as text. */
-function shapeOf(connection: Database.Database, table: string): string {
-  const columns = (
-    connection
-      .prepare('SELECT name, type, "notnull", dflt_value, pk, hidden FROM pragma_table_xinfo(?)')
-      .raw()
-      .all(table) as unknown[][]
-  )
-    .map(([name, type, ...rest]) => JSON.stringify([name, String(type).toUpperCase(), ...rest]))
-    .sort();
-  const keys = (
-    connection
-      .prepare('SELECT name, origin, partial FROM pragma_index_list(?) WHERE "unique" = 1')
-      .all(table) as { name: string; origin: string; partial: number }[]
-  )
-    .map((index) => {
-      const parts = connection
-        .prepare('SELECT name, coll, "desc" FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno')
-        .raw()
-        .all(index.name);
-      return JSON.stringify([index.origin, index.partial, parts]);
-    })
-    .sort();
-  return JSON.stringify({ columns, keys });
-}
-
-function columnsOf(connection: Database.Database, table: string): Set<string> {
-  return new Set(connection.prepare('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table) as string[]);
-}
-
-interface SeedSchema {
-  /** Table name → shape. */
-  tables: Map<string, string>;
-  code: Map<string, string>;
-}
-
-const seedSchemas = new Map<string, Map<BackupDatabaseName, SeedSchema>>();
+const seedSchemas = new Map<string, Map<BackupDatabaseName, Schema>>();
 
 /** The application's own schema of each file, read once from its seeds. */
-function applicationSchema(seedFolder: string): Map<BackupDatabaseName, SeedSchema> {
+function applicationSchema(seedFolder: string): Map<BackupDatabaseName, Schema> {
   let schemas = seedSchemas.get(seedFolder);
-  if (schemas !== undefined) return schemas;
-  schemas = new Map();
-  for (const name of BACKUP_DATABASE_NAMES) {
-    const seed = openChecked(path.join(seedFolder, name));
-    try {
-      const tables = new Map<string, string>();
-      const rows = seed.connection
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!'",
-        )
-        .pluck()
-        .all() as string[];
-      for (const table of rows) tables.set(table, shapeOf(seed.connection, table));
-      schemas.set(name, { tables, code: seed.code });
-    } finally {
-      seed.connection.close();
-    }
+  if (schemas === undefined) {
+    schemas = new Map(BACKUP_DATABASE_NAMES.map((name) => [name, schemaOf(path.join(seedFolder, name))]));
+    seedSchemas.set(seedFolder, schemas);
   }
-  seedSchemas.set(seedFolder, schemas);
   return schemas;
 }
 
 export interface RestoredVersions {
   readonly businessVersion: number;
   readonly vocabularyVersion: number;
+}
+
+/** What a file may differ from its seed by: objects it may lack, and tables of an older layout. */
+interface Allowance {
+  expected: Schema;
+  /** Keys of expected objects that may be missing: what preparation adds. */
+  mayLack: ReadonlySet<string>;
+  /** Tables of the previous layout, only read by the upgrade, with the columns it reads. */
+  olderTables: ReadonlyMap<string, readonly string[]>;
+}
+
+function allowanceFor(name: BackupDatabaseName, seed: Schema, previous: boolean): Allowance {
+  const mayLack = new Set(
+    PREPARED_INDEXES.filter((index) => index.file === name).map(
+      (index) => `index ${index.name.toLowerCase()}`,
+    ),
+  );
+  if (!previous || (name !== 'business.sqlite' && name !== 'vocabulary.sqlite')) {
+    return { expected: seed, mayLack, olderTables: new Map() };
+  }
+  const expected =
+    name === 'vocabulary.sqlite'
+      ? new Map([...seed].filter(([, object]) => !CREATED_BY_UPGRADE.has(object.table)))
+      : seed;
+  const olderTables = new Map(
+    Object.entries(PREVIOUS_LAYOUT_TABLES[name]).filter(([table]) => !seed.has(`table ${table}`)),
+  );
+  return { expected, mayLack, olderTables };
+}
+
+function matches(file: Schema, { expected, mayLack, olderTables }: Allowance): boolean {
+  for (const [key, object] of file) {
+    const own = expected.get(key);
+    if (own !== undefined) {
+      if (own.shape !== object.shape) return false;
+      continue;
+    }
+    // An older table and its indexes go with the upgrade; they need only be readable by it.
+    const older = object.type !== 'trigger' && object.type !== 'view' && olderTables.has(object.table);
+    if (!older || !namesOnlyBuiltInCollations(object.sql)) return false;
+  }
+  for (const key of expected.keys()) {
+    if (!file.has(key) && !mayLack.has(key)) return false;
+  }
+  for (const [table, wanted] of olderTables) {
+    const columns = file.get(`table ${table}`)?.columns ?? [];
+    if (!wanted.every((column) => columns.includes(column))) return false;
+  }
+  return true;
 }
 
 /**
@@ -150,34 +145,7 @@ export function checkRestoredDatabases(
   const schemas = applicationSchema(seedFolder);
   const previous = versions.businessVersion === LEGACY_BUSINESS_VERSION;
   for (const name of BACKUP_DATABASE_NAMES) {
-    const own = schemas.get(name)!;
-    const file = openChecked(path.join(folder, name));
-    try {
-      for (const [key, sql] of file.code) {
-        if (own.code.get(key) !== sql) throw new FormatError(RestoreCheckMessages.foreignSql);
-      }
-      // The previous layout's vocabulary file holds only what its upgrade reads; the upgrade
-      // makes the rest.
-      const upgradedHere = previous && name === 'vocabulary.sqlite';
-      if (!upgradedHere) {
-        for (const [table, shape] of own.tables) {
-          if (!file.names.has(table) || shapeOf(file.connection, table) !== shape) {
-            throw new FormatError(RestoreCheckMessages.foreignTables);
-          }
-        }
-      } else if ([...CREATED_BY_UPGRADE].some((created) => file.names.has(created))) {
-        throw new FormatError(RestoreCheckMessages.foreignTables);
-      }
-      if (previous && (name === 'business.sqlite' || name === 'vocabulary.sqlite')) {
-        for (const [table, wanted] of Object.entries(PREVIOUS_LAYOUT_TABLES[name])) {
-          const columns = file.names.has(table) ? columnsOf(file.connection, table) : new Set<string>();
-          if (!wanted.every((column) => columns.has(column))) {
-            throw new FormatError(RestoreCheckMessages.foreignTables);
-          }
-        }
-      }
-    } finally {
-      file.connection.close();
-    }
+    const file = schemaOf(path.join(folder, name));
+    if (!matches(file, allowanceFor(name, schemas.get(name)!, previous))) throw foreign();
   }
 }

@@ -1,10 +1,22 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { connectEngine } from '../../../test/support/engine-client';
+import { connectEngine, launchFileForm } from '../../../test/support/engine-client';
 import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { startEngine } from './engine';
+import { LAUNCH_FOLDER } from './launcher';
 
 /** A browser that notes its arguments and environment and leaves: the test plays its window. */
 function recordingBrowser(dataDir: string): { command: string; args: () => string[]; env: () => string } {
@@ -85,6 +97,46 @@ describe('startEngine with a window of its own', () => {
       vi.unstubAllEnvs();
       await engine.close();
     }
+  });
+
+  it('hands its window the token in a file only this account reads, gone once spent or at close', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-engine-'));
+    const browser = recordingBrowser(dataDir);
+    const settings = { ...loadDeploymentSettings({}, dataDir), browser: browser.command };
+    const folder = path.join(dataDir, LAUNCH_FOLDER);
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, 'launch-0123.html'), 'the unspent file of a killed engine');
+    // The next start removes it, with a window or without.
+    const options = { settings, dataDir, windowDir: dataDir };
+    const plain = await startEngine({ ...options, open: false });
+    expect(readdirSync(folder)).toEqual([]);
+    await plain.close();
+    const start = async () => {
+      rmSync(`${browser.command}.args`, { force: true });
+      const engine = await startEngine({ ...options, open: true, firstIdleMs: 5000 });
+      await expect.poll(() => existsSync(`${browser.command}.args`)).toBe(true);
+      return { engine, fileUrl: browser.args()[0]!.replace(/^--app=/, '') };
+    };
+
+    let { engine, fileUrl } = await start();
+    try {
+      const file = fileURLToPath(fileUrl);
+      expect([statSync(folder).mode & 0o777, statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
+      const { action, token } = launchFileForm(fileUrl);
+      expect(action).toBe(`${engine.url}launch`);
+      expect(browser.args().join('\n')).not.toContain(token);
+      const window = await connectEngine(engine.url, fileUrl);
+      expect(existsSync(file)).toBe(false);
+      window.close();
+    } finally {
+      await engine.close();
+    }
+
+    ({ engine, fileUrl } = await start());
+    expect(existsSync(fileURLToPath(fileUrl))).toBe(true);
+    await engine.close();
+    expect(readdirSync(folder)).toEqual([]);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('prints a launch address when it opens no window', async () => {

@@ -1,7 +1,7 @@
 import type { EngineServices } from '../api/context';
 import type { DeploymentSettings } from '../kit/deployment-settings';
-import { openWindow } from './launcher';
-import { listenWindowServer } from './window-server';
+import { type LaunchFile, openWindow, removeLaunchFiles, writeLaunchFile } from './launcher';
+import { LAUNCH_PATH, listenWindowServer } from './window-server';
 
 export interface EngineOptions {
   settings: DeploymentSettings;
@@ -29,7 +29,7 @@ export function windowFailureText(reason: string, launchUrl: string): string {
 export interface RunningEngine {
   /**
    * What start prints: a launch address when no window is opened. The engine's own window gets a
-   * token of its own, so then only the plain address is printed and no other token exists.
+   * token of its own in its launch file, so then only the plain address is printed.
    */
   address: string;
   url: string;
@@ -56,9 +56,13 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     clearTimeout(idleTimer);
     idleTimer = setTimeout(() => onIdle?.(), ms);
   };
+  removeLaunchFiles(options.dataDir);
+  let launchFile: LaunchFile | undefined;
   if (options.open) {
-    // The window gets a launch token of its own: it stands in the browser's command line.
-    openWindow(window.newLaunchUrl(), options.dataDir, options.settings.browser, (reason) => {
+    // The window's token travels in a file only this account can read, gone once it is spent.
+    const token = window.newLaunchToken(() => launchFile?.remove());
+    launchFile = writeLaunchFile(options.dataDir, new URL(LAUNCH_PATH, window.url).href, token);
+    openWindow(launchFile.url, options.dataDir, options.settings.browser, (reason) => {
       if (windowSeen) return;
       // Without a window nobody would ever connect: stay up for a browser the learner opens.
       windowFailed = true;
@@ -84,6 +88,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     });
   } catch (error) {
     clearTimeout(idleTimer);
+    launchFile?.remove();
     await window.close();
     throw error;
   }
@@ -105,6 +110,7 @@ export async function startEngine(options: EngineOptions): Promise<RunningEngine
     async close() {
       clearTimeout(idleTimer);
       await served.close();
+      launchFile?.remove();
     },
   };
 }

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, chmodSync, constants, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { environmentWithoutSecrets } from '../kit/deployment-settings';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -47,15 +49,62 @@ export function chromiumArguments(url: string, profileDir: string, isRoot: boole
   ];
 }
 
-/**
- * The window's own browser profile (cookies, history), owner-only: the data folder may be an
- * existing one that others can list.
- */
+/** A folder of the data folder that only this account may enter: others may list the data folder. */
+function privateFolder(dataDir: string, name: string): string {
+  const folder = path.join(dataDir, name);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+  return folder;
+}
+
+/** The window's own browser profile (cookies, history), owner-only. */
 export function windowProfileFolder(dataDir: string): string {
-  const profileDir = path.join(dataDir, 'window-profile');
-  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  chmodSync(profileDir, 0o700);
-  return profileDir;
+  return privateFolder(dataDir, 'window-profile');
+}
+
+export const LAUNCH_FOLDER = 'window-launch';
+const LAUNCH_FILE_PREFIX = 'launch-';
+
+/** The page that hands the browser its launch token: it posts the token to the engine at once. */
+function launchPage(launchAddress: string, token: string): string {
+  return (
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Quorvel</title>' +
+    `<form method="post" action="${launchAddress}"><input type="hidden" name="token" value="${token}">` +
+    '<noscript><button type="submit">打开 Quorvel</button></noscript></form>' +
+    '<script>document.forms[0].submit()</script></html>'
+  );
+}
+
+export interface LaunchFile {
+  /** The file's address, for the browser's command line. */
+  readonly url: string;
+  readonly path: string;
+  remove(): void;
+}
+
+/** Removes the launch files an earlier engine left unspent (one that was killed, say). */
+export function removeLaunchFiles(dataDir: string): void {
+  const folder = path.join(dataDir, LAUNCH_FOLDER);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return; // no window was ever opened from this data folder
+  }
+  for (const name of names) {
+    if (name.startsWith(LAUNCH_FILE_PREFIX)) rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+/**
+ * Writes the launch page into a file only this account can read, so the token never stands in
+ * the browser's command line, which every local account can read.
+ */
+export function writeLaunchFile(dataDir: string, launchAddress: string, token: string): LaunchFile {
+  const folder = privateFolder(dataDir, LAUNCH_FOLDER);
+  const file = path.join(folder, `${LAUNCH_FILE_PREFIX}${randomBytes(8).toString('hex')}.html`);
+  writeFileSync(file, launchPage(launchAddress, token), { mode: 0o600, flag: 'wx' });
+  return { url: pathToFileURL(file).href, path: file, remove: () => rmSync(file, { force: true }) };
 }
 
 export interface OpenedWindow {

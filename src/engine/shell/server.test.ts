@@ -392,3 +392,42 @@ describe('the window server before the API is there', () => {
     expect(await ended).toBe('dropped');
   });
 });
+
+describe("a launch file's post", () => {
+  it('spends its token once, with the cookie and a page of our own origin that moves on', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    const window = await listenWindowServer({ port: 0, windowDir: dir });
+    let spent = 0;
+    const token = window.newLaunchToken(() => spent++);
+    const post = (body: string) =>
+      fetch(`${window.url}launch`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        redirect: 'manual',
+      }).then(
+        (res) => res,
+        () => undefined,
+      );
+    try {
+      expect((await post('token=guess'))?.status).toBe(403);
+      // Too long to be a launch form: refused without spending the token it carries.
+      expect((await post(`token=${token}&rest=${'x'.repeat(2000)}`))?.status ?? 403).toBe(403);
+      expect(spent).toBe(0);
+      const res = (await post(`token=${token}`))!;
+      expect(res.status).toBe(200);
+      const setCookie = res.headers.get('set-cookie')!;
+      expect(setCookie).toMatch(/^quorvel_token_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+      expect(setCookie).not.toContain(token);
+      expect(await res.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+      expect(spent).toBe(1);
+      const cookie = setCookie.split(';')[0]!;
+      expect((await fetch(window.url, { headers: { cookie } })).status).toBe(200);
+      expect((await post(`token=${token}`))?.status).toBe(403);
+      expect(spent).toBe(1);
+    } finally {
+      await window.close();
+    }
+  });
+});

@@ -11,7 +11,11 @@ import { FILES_PATH } from '../kit/file-transfers';
 // has loaded the rest of itself: requests for the API wait until it is there.
 
 export const API_PATH = '/trpc';
+/** Where a launch file posts its token (the form field "token"). */
+export const LAUNCH_PATH = '/launch';
 const TOKEN_PARAM = 'token';
+/** A launch form is one field of 43 characters; anything much longer is not one. */
+const LAUNCH_FORM_LIMIT = 1024;
 
 export interface WindowServerOptions {
   /** 0 takes a free port. */
@@ -42,6 +46,11 @@ export interface EngineServer {
 }
 
 export interface WindowServer extends EngineServer {
+  /**
+   * A single-use launch token for a launch file to post to `LAUNCH_PATH`; `onSpent` hears when a
+   * browser has spent it.
+   */
+  newLaunchToken(onSpent?: () => void): string;
   /** Hands the API its requests, those that came before included. */
   serve(handlers: ApiHandlers): void;
 }
@@ -76,6 +85,21 @@ function sameSecret(given: string | undefined, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The fields of a small form body; none when it is larger than `limit` bytes. */
+function readForm(req: http.IncomingMessage, limit: number): Promise<URLSearchParams | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else resolve(undefined);
+    });
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
 function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
@@ -91,24 +115,30 @@ function readCookie(header: string | undefined, name: string): string | undefine
  * carry the per-launch token in its cookie; WebSockets must also come from our own origin.
  */
 export async function listenWindowServer(options: WindowServerOptions): Promise<WindowServer> {
-  // A launch token stands in a command line other accounts can read: its first exchange spends
+  // A launch token may pass through an address that others get to see: its first exchange spends
   // it, and the cookie carries a different secret that never leaves the browser's cookie store.
-  const launchTokens = new Set<string>();
-  const mintLaunchToken = () => {
+  const launchTokens = new Map<string, (() => void) | undefined>();
+  const mintLaunchToken = (onSpent?: () => void) => {
     const fresh = randomBytes(32).toString('base64url');
-    launchTokens.add(fresh);
+    launchTokens.set(fresh, onSpent);
     return fresh;
   };
   const cookieSecret = randomBytes(32).toString('base64url');
   const spendLaunchToken = (offered: string): boolean => {
-    for (const candidate of launchTokens) {
+    for (const [candidate, onSpent] of launchTokens) {
       if (sameSecret(offered, candidate)) {
         launchTokens.delete(candidate);
+        try {
+          onSpent?.();
+        } catch {
+          // What the launch left behind is also cleared at shutdown.
+        }
         return true;
       }
     }
     return false;
   };
+  const setCookie = () => `${cookieName()}=${cookieSecret}; HttpOnly; SameSite=Strict; Path=/`;
   const windowRoot = path.resolve(options.windowDir);
   let port = options.port;
   // Cookies ignore ports; naming ours by port keeps two engines on one machine apart.
@@ -193,6 +223,27 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
         });
       return;
     }
+    if (req.method === 'POST' && url.pathname === LAUNCH_PATH) {
+      void readForm(req, LAUNCH_FORM_LIMIT).then((form) => {
+        const offered = form?.get(TOKEN_PARAM);
+        if (!offered || !spendLaunchToken(offered)) {
+          res.once('finish', () => req.destroy());
+          return forbid(res);
+        }
+        // The post came from the launch file's page: a redirect would keep that page as the
+        // navigation's initiator, and the Strict cookie would stay behind. A page of our own
+        // origin moves on instead.
+        res.writeHead(200, {
+          'Set-Cookie': setCookie(),
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Referrer-Policy': 'no-referrer',
+          'Content-Security-Policy': "default-src 'none'",
+        });
+        res.end('<!doctype html><meta http-equiv="refresh" content="0;url=/"><title>Quorvel</title>');
+      });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
     const offered = url.searchParams.get(TOKEN_PARAM);
     const hasCookie = sameSecret(readCookie(req.headers.cookie, cookieName()), cookieSecret);
@@ -202,9 +253,7 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
       if (!spent && !hasCookie) return forbid(res);
       url.searchParams.delete(TOKEN_PARAM);
       res.writeHead(302, {
-        ...(spent
-          ? { 'Set-Cookie': `${cookieName()}=${cookieSecret}; HttpOnly; SameSite=Strict; Path=/` }
-          : {}),
+        ...(spent ? { 'Set-Cookie': setCookie() } : {}),
         Location: ownPath(url.pathname, url.search),
         'Cache-Control': 'no-store',
       });
@@ -259,6 +308,7 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
       return (firstLaunchUrl ??= newLaunchUrl());
     },
     newLaunchUrl,
+    newLaunchToken: mintLaunchToken,
     serve(api) {
       handlers = api;
       handlersReady(api);

@@ -3,12 +3,12 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { prepareDatabases } from './prepare-databases';
-import { RAW_TABLE_INDEXES, TYPED_TABLE_INDEXES } from './raw-table-indexes';
+import { PREPARED_INDEXES } from './raw-table-indexes';
 
 let install: VocabularyInstall | undefined;
 afterEach(() => install?.remove());
 
-const names = [...RAW_TABLE_INDEXES, ...TYPED_TABLE_INDEXES].map((i) => /EXISTS "?(\w+)/.exec(i.sql)![1]);
+const names = PREPARED_INDEXES.filter((i) => i.file === 'business.sqlite').map((i) => i.name);
 
 function indexesOf(file: string): string[] {
   const db = new Database(file, { readonly: true });

@@ -155,32 +155,31 @@ describe('a window whose connection drops', () => {
     await area.getByText(/^题目 \d+ · 作答 2 · 正确 2 · 错误 0 · 用时 \d+分\d+秒$/).waitFor();
   });
 
-  it('shows the article of a generation that was running when the connection dropped', async () => {
+  const articlesAsked = () => chat.chatRequests().filter((r) => r.raw.includes(ARTICLE_SYSTEM_TEXT)).length;
+  /** Asks for an article titled `title`; the count of article requests once the model has it. */
+  const startGeneration = async (title: string) => {
     await openArea(page, '阅读');
     chat.replyTo(ARTICLE_SYSTEM_TEXT, {
-      content: 'Title: The Lost Key\n\nTom lost his key.\n\nHe found it at home.',
+      content: `Title: ${title}\n\nTom lost his key.\n\nHe found it at home.`,
       delayMs: 1500,
     });
-    const asked = () => chat.chatRequests().filter((r) => r.raw.includes(ARTICLE_SYSTEM_TEXT)).length;
+    const asked = articlesAsked() + 1;
     await page.getByTestId('reading-generate').click();
-    await expect.poll(asked, { timeout: 10_000 }).toBe(1);
+    await expect.poll(articlesAsked, { timeout: 10_000 }).toBe(asked);
+    return asked;
+  };
+
+  it('shows the article of a generation that was running when the connection dropped', async () => {
+    const asked = await startGeneration('The Lost Key');
     await cutAndReconnect();
     await page.getByTestId('reading-title').getByText('The Lost Key').waitFor();
-    expect(asked()).toBe(1);
+    expect(articlesAsked()).toBe(asked);
   });
 
   it('shows the article of a generation after a gap longer than 20 s, with one model request', async () => {
-    await openArea(page, '阅读');
-    chat.replyTo(ARTICLE_SYSTEM_TEXT, {
-      content: 'Title: The Long Gap\n\nAnn waited.\n\nThe bus came at last.',
-      delayMs: 1500,
-    });
-    const asked = () => chat.chatRequests().filter((r) => r.raw.includes(ARTICLE_SYSTEM_TEXT)).length;
-    const before = asked();
     const stored = count('SELECT COUNT(*) FROM reading_article_events');
+    const asked = await startGeneration('The Long Gap');
     await noteShown('connection-lost');
-    await page.getByTestId('reading-generate').click();
-    await expect.poll(asked, { timeout: 10_000 }).toBe(before + 1);
     // Out of the window's reach for 30 s (longer than the window waited before, shorter than the
     // engine keeps the answer): the engine stores the article meanwhile.
     relay.block('hold');
@@ -193,7 +192,7 @@ describe('a window whose connection drops', () => {
     // Back as soon as a look finds the engine, not at the socket's next try.
     await banner().waitFor({ state: 'detached', timeout: 3000 });
     await page.getByTestId('reading-title').getByText('The Long Gap').waitFor();
-    expect(asked()).toBe(before + 1);
+    expect(articlesAsked()).toBe(asked);
     expect(await wasShown('connection-lost')).toBe(false);
     expect(await snackTexts(page)).toEqual([]);
   }, 120_000);

@@ -110,13 +110,26 @@ describe('a window that reconnects', () => {
     expect(sessions.has(id)).toBe(false);
   });
 
-  it('runs a call cut off by the drop, and one made in the gap, once each, and answers both after the reconnect', async () => {
+  /** A window whose call "cut off" runs in the engine until `open`. */
+  const windowRunningCall = async () => {
     let open = () => {};
     gate = new Promise((resolve) => (open = resolve));
     const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    const cutOff = window.client.counted.mutate({ tag: 'cut off' });
+    await vi.waitFor(() => expect(runs).toEqual(['cut off']));
+    return { window, cutOff, open };
+  };
+  /** Cuts the window off and keeps it out of reach, once the engine has seen its socket go. */
+  const cutAndHold = async (window: { hold(): void; cut(): void }) => {
+    const scopeEnds = time.mark();
+    window.hold();
+    window.cut();
+    await vi.waitFor(() => expect(scopeEnds()).toBe(1));
+  };
+
+  it('runs a call cut off by the drop, and one made in the gap, once each, and answers both after the reconnect', async () => {
+    const { window, cutOff, open } = await windowRunningCall();
     try {
-      const cutOff = window.client.counted.mutate({ tag: 'cut off' });
-      await vi.waitFor(() => expect(runs).toEqual(['cut off']));
       window.cut();
       const inGap = window.client.counted.mutate({ tag: 'in the gap' });
       await vi.waitFor(() => expect(runs).toEqual(['cut off', 'in the gap']));
@@ -153,22 +166,15 @@ describe('a window that reconnects', () => {
   });
 
   it('answers a call whose answer was lost on a socket the engine saw close only later, when the window is back within the keep time', async () => {
-    let open = () => {};
-    gate = new Promise((resolve) => (open = resolve));
-    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    const { window, cutOff, open } = await windowRunningCall();
     try {
-      const cutOff = window.client.counted.mutate({ tag: 'cut off' });
-      await vi.waitFor(() => expect(runs).toEqual(['cut off']));
       // The answer goes out on a socket that no longer carries anything to the window.
       window.deafen();
       const answerKept = time.mark();
       open();
       await vi.waitFor(() => expect(answerKept()).toBe(1));
       time.advance(WINDOW_KEEP_MS / 2);
-      const scopeEnds = time.mark();
-      window.hold();
-      window.cut();
-      await vi.waitFor(() => expect(scopeEnds()).toBe(1));
+      await cutAndHold(window);
       // Past the answer's keep time from its end, within the scope's from the close.
       time.advance(WINDOW_KEEP_MS / 2 + 1);
       window.release();
@@ -180,17 +186,10 @@ describe('a window that reconnects', () => {
   });
 
   it('fails a cut-off call whose scope the engine let go as unknown, never runs it again, and goes on in a fresh scope', async () => {
-    let open = () => {};
-    gate = new Promise((resolve) => (open = resolve));
-    const window = await connectWindow<typeof testRouter>(server.url, server.launchUrl);
+    const { window, cutOff, open } = await windowRunningCall();
     try {
       const id = await window.client.open.mutate();
-      const cutOff = window.client.counted.mutate({ tag: 'cut off' });
-      await vi.waitFor(() => expect(runs).toEqual(['cut off']));
-      const setSince = time.mark();
-      window.hold();
-      window.cut();
-      await vi.waitFor(() => expect(setSince()).toBe(1));
+      await cutAndHold(window);
       open();
       time.advance(WINDOW_KEEP_MS);
       expect(sessions.has(id)).toBe(false);

@@ -10,10 +10,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import type { ChatStandIn } from '../stand-ins/chat-stand-in';
+import { loginCookie } from '../support/engine-client';
 import {
   type EngineConnection,
   type RunningApp,
+  chatEnv,
   launchBrowser,
+  navigation,
   openArea,
   readStored,
   shutDown,
@@ -47,11 +50,33 @@ describe('a window whose connection drops', () => {
   /** Cuts every TCP connection of the browser's, the window's socket among them. */
   const cut = () => relay.cutAll();
   const banner = () => page.getByTestId('connection-banner');
-  /** The banner shows while the socket is replaced, and goes once it is back. */
+  /** From now on the page notes whether the element ever shows, however briefly. */
+  const noteShown = (testId: string) =>
+    page.evaluate((id) => {
+      const shown = ((window as unknown as { shown?: Record<string, boolean> }).shown ??= {});
+      shown[id] = false;
+      new MutationObserver(() => {
+        if (document.querySelector(`[data-testid="${id}"]`)) shown[id] = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    }, testId);
+  const wasShown = (testId: string) =>
+    page.evaluate((id) => (window as unknown as { shown?: Record<string, boolean> }).shown?.[id], testId);
+  /** The banner shows while the socket is replaced (if only for a moment), and goes once it is back. */
   const cutAndReconnect = async () => {
+    await noteShown('connection-banner');
     cut();
-    await banner().waitFor();
+    await expect.poll(() => wasShown('connection-banner')).toBe(true);
     await banner().waitFor({ state: 'detached' });
+  };
+  const appEnv = () => ({
+    QUORVEL_MAKER_BASE_URL: accounts.origin,
+    QUORVEL_RECOGNIZER_MODEL_DIR: '',
+    ...chatEnv(chat),
+  });
+  /** The cookie a launch URL's exchange set, as the browser stores it. */
+  const cookieOf = async (launchUrl: string) => {
+    const [name, value] = (await loginCookie(launchUrl)).split('=') as [string, string];
+    return { url: new URL(launchUrl).origin, name, value };
   };
   const count = (sql: string) =>
     readStored(app.home, 'business.sqlite', (db) => db.prepare(sql).pluck().get() as number);
@@ -161,18 +186,66 @@ describe('a window whose connection drops', () => {
     await area.getByText(/^题目 \d+ · 作答 2 · 正确 2 · 错误 0 · 用时 \d+分\d+秒$/).waitFor();
   });
 
-  it('shows the article of a generation that was running when the connection dropped', async () => {
+  const articlesAsked = () => chat.chatRequests().filter((r) => r.raw.includes(ARTICLE_SYSTEM_TEXT)).length;
+  /** Asks for an article titled `title`; the count of article requests once the model has it. */
+  const startGeneration = async (title: string) => {
     await openArea(page, '阅读');
     chat.replyTo(ARTICLE_SYSTEM_TEXT, {
-      content: 'Title: The Lost Key\n\nTom lost his key.\n\nHe found it at home.',
+      content: `Title: ${title}\n\nTom lost his key.\n\nHe found it at home.`,
       delayMs: 1500,
     });
-    const asked = () => chat.chatRequests().filter((r) => r.raw.includes(ARTICLE_SYSTEM_TEXT)).length;
+    const asked = articlesAsked() + 1;
     await page.getByTestId('reading-generate').click();
-    await expect.poll(asked, { timeout: 10_000 }).toBe(1);
+    await expect.poll(articlesAsked, { timeout: 10_000 }).toBe(asked);
+    return asked;
+  };
+
+  it('shows the article of a generation that was running when the connection dropped', async () => {
+    const asked = await startGeneration('The Lost Key');
     await cutAndReconnect();
     await page.getByTestId('reading-title').getByText('The Lost Key').waitFor();
-    expect(asked()).toBe(1);
+    expect(articlesAsked()).toBe(asked);
+  });
+
+  it('shows the article of a generation after a gap longer than 20 s, with one model request', async () => {
+    const stored = count('SELECT COUNT(*) FROM reading_article_events');
+    const asked = await startGeneration('The Long Gap');
+    await noteShown('connection-lost');
+    // Out of the window's reach for 30 s (longer than the window waited before, shorter than the
+    // engine keeps the answer): the engine stores the article meanwhile.
+    relay.block('hold');
+    await banner().waitFor();
+    await expect
+      .poll(() => count('SELECT COUNT(*) FROM reading_article_events'), { timeout: 10_000 })
+      .toBe(stored + 1);
+    await new Promise((r) => setTimeout(r, 30_000));
+    relay.unblock();
+    // Back as soon as a look finds the engine, not at the socket's next try.
+    await banner().waitFor({ state: 'detached', timeout: 3000 });
+    await page.getByTestId('reading-title').getByText('The Long Gap').waitFor();
+    expect(articlesAsked()).toBe(asked);
+    expect(await wasShown('connection-lost')).toBe(false);
+    expect(await snackTexts(page)).toEqual([]);
+  }, 120_000);
+
+  it('goes on where it was when the engine it knows answers again after a while of nothing listening', async () => {
+    await openArea(page, '复习');
+    const area = page.getByTestId('review-question-view');
+    await page.getByTestId('review-feedback').waitFor();
+    // Nothing listening is taken for a gone engine within seconds (it took 20 before).
+    relay.block('refuse');
+    await page
+      .getByTestId('connection-lost')
+      .getByText('与应用的连接已断开，请重新打开 Quorvel。')
+      .waitFor({ timeout: 10_000 });
+    relay.unblock();
+    await page.getByTestId('connection-lost').waitFor({ state: 'detached' });
+    await banner().waitFor({ state: 'detached' });
+    // The same run of the review: the engine kept it for the window.
+    await area.getByRole('button', { name: '下一题' }).click();
+    await page.getByTestId('review-feedback').waitFor({ state: 'detached' });
+    await page.getByTestId('review-prompt').waitFor();
+    expect(await snackTexts(page)).toEqual([]);
   });
 
   it('stores and shows a conversation reply that was running when the connection dropped', async () => {
@@ -192,11 +265,44 @@ describe('a window whose connection drops', () => {
     expect(await page.getByText(/回复生成失败/).count()).toBe(0);
   });
 
+  it('never sends a cut-off turn to an engine restarted on its port, and says the window must be reloaded', async () => {
+    // In the conversation the test before left open.
+    chat.replyToSystemStart(PERSONA, { content: 'Tokyo is busy.', delayMs: 1500 });
+    const asked = () => chat.chatRequests().filter((r) => r.raw.includes(PERSONA)).length;
+    const before = asked();
+    const partnerTurns = () => count('SELECT COUNT(*) FROM conversation_turns WHERE is_user = 0');
+    const stored = partnerTurns();
+    await page.getByTestId('conversation-text-field').fill('I want to go to Tokyo');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(asked, { timeout: 10_000 }).toBe(before + 1);
+    relay.block('hold');
+    await expect.poll(partnerTurns, { timeout: 10_000 }).toBe(stored + 1);
+    // Killed with the turn stored and its answer not back; a new engine on the same port and
+    // data, whose cookie reaches the window's browser as its own window's launch would give it.
+    const port = String(app.port);
+    await new Promise<void>((resolve) => {
+      app.child.once('exit', () => resolve());
+      app.child.kill('SIGKILL');
+    });
+    app = await startApp({ ...appEnv(), QUORVEL_PORT: port }, app.home);
+    await page
+      .context()
+      .addCookies([{ ...(await cookieOf(app.launchUrl)), httpOnly: true, sameSite: 'Strict' }]);
+    relay.unblock();
+    const lost = page.getByTestId('connection-lost');
+    await lost.getByText('Quorvel 已重新启动，请重新加载窗口。').waitFor();
+    expect(asked()).toBe(before + 1);
+    expect(partnerTurns()).toBe(stored + 1);
+    await lost.getByRole('button', { name: '重新加载' }).click();
+    await navigation(page).waitFor();
+    expect(partnerTurns()).toBe(stored + 1);
+  });
+
   it('says to open Quorvel again when the engine that answers is another one', async () => {
     const port = String(app.port);
     await app.stop();
     // A new engine on the same port: the window's cookie does not open it.
-    app = await startApp({ QUORVEL_MAKER_BASE_URL: accounts.origin, QUORVEL_PORT: port }, app.home);
+    app = await startApp({ ...appEnv(), QUORVEL_PORT: port }, app.home);
     await page.getByTestId('connection-lost').getByText('与应用的连接已断开，请重新打开 Quorvel。').waitFor();
   });
 });

@@ -14,6 +14,14 @@ export interface SocksRelay {
    * and left open, so the engine sees every byte taken.
    */
   cutAnswerOf(request: string, bytes: number): void;
+  /**
+   * Cuts every connection, then keeps the engine out of reach for new ones until `unblock`:
+   * `hold` leaves them unanswered (an engine that answers nothing), `refuse` refuses them
+   * (nothing listening).
+   */
+  block(mode: 'hold' | 'refuse'): void;
+  /** New connections go through again; the held ones are dropped, for the browser to try anew. */
+  unblock(): void;
   close(): Promise<void>;
 }
 
@@ -44,6 +52,8 @@ function targetOf(request: Buffer): { host: string; port: number; length: number
 export async function startSocksRelay(): Promise<SocksRelay> {
   const open = new Set<net.Socket>();
   let armed: { request: string; bytes: number } | undefined;
+  const held = new Set<net.Socket>();
+  let blocked: 'hold' | 'refuse' | undefined;
   const track = (socket: net.Socket) => {
     open.add(socket);
     socket.on('close', () => open.delete(socket));
@@ -66,6 +76,12 @@ export async function startSocksRelay(): Promise<SocksRelay> {
       if (target === undefined) return;
       client.off('data', onData);
       if (target === null) return client.end(REPLY_UNSUPPORTED);
+      if (blocked === 'refuse') return client.end(REPLY_REFUSED);
+      if (blocked === 'hold') {
+        held.add(client);
+        client.on('close', () => held.delete(client));
+        return;
+      }
       const rest = pending.subarray(target.length);
       const upstream = net.connect(target.port, target.host);
       track(upstream);
@@ -113,16 +129,25 @@ export async function startSocksRelay(): Promise<SocksRelay> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
+  const cutAll = () => {
+    for (const socket of [...open]) {
+      if (socket.connecting || socket.destroyed) socket.destroy();
+      else socket.resetAndDestroy();
+    }
+  };
   return {
     browserArgs: [`--proxy-server=socks5://127.0.0.1:${port}`, '--proxy-bypass-list=<-loopback>'],
     cutAnswerOf(request, bytes) {
       armed = { request, bytes };
     },
-    cutAll() {
-      for (const socket of [...open]) {
-        if (socket.connecting || socket.destroyed) socket.destroy();
-        else socket.resetAndDestroy();
-      }
+    cutAll,
+    block(mode) {
+      blocked = mode;
+      cutAll();
+    },
+    unblock() {
+      blocked = undefined;
+      for (const socket of [...held]) socket.destroy();
     },
     async close() {
       for (const socket of [...open]) socket.destroy();

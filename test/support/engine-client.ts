@@ -7,7 +7,14 @@ import type { AnyRouter } from '@trpc/server';
 import WebSocket from 'ws';
 import { transformer } from '../../src/common/transformer';
 import type { AppRouter } from '../../src/engine/shell/app-router';
-import { ConnectionMonitor, newWindowId, reconnectingLink } from '../../src/ui/platform/connection';
+import { WINDOW_PARAM } from '../../src/common/window-socket';
+import {
+  ConnectionMonitor,
+  newWindowId,
+  probeEngine,
+  reconnectingLink,
+  watchedSockets,
+} from '../../src/ui/platform/connection';
 
 // A launch URL lets one browser in only once: the cookie its exchange gave is kept per URL, so a
 // test can connect again (and hand the cookie to its browser pages, see `knownCookies`).
@@ -69,33 +76,49 @@ export async function connectEngine<R extends AnyRouter = AppRouter>(url: string
 }
 
 /**
- * Connects the way the window does, with a window id and the window's reconnecting link; `cut`
- * drops every socket it has open, as a network blip would.
+ * Connects the way the window does, with a window id, the engine run its page named, the
+ * window's looks at the engine and its reconnecting link; `cut` drops every socket it has open, as
+ * a network blip would; `deafen` makes its open sockets carry nothing more to it (a relay that
+ * drops frames); `hold` keeps the engine out of its reach (looks get no answer) until `release`.
  */
 export async function connectWindow<R extends AnyRouter = AppRouter>(
   url: string,
   launchUrl: string,
-  { windowId = newWindowId(), waitMs }: { windowId?: string; waitMs?: number } = {},
+  { windowId = newWindowId() }: { windowId?: string } = {},
 ) {
   const cookie = await loginCookie(launchUrl);
   const origin = new URL(url).origin;
-  const sockets: WebSocket[] = [];
-  const Base = wsClass({ cookie, origin }) as unknown as typeof WebSocket;
+  const sockets: { deaf: boolean; readyState: number; terminate(): void }[] = [];
+  const look = probeEngine(origin, { cookie });
+  const page = await look();
+  let held = false;
+  const monitor = new ConnectionMonitor({
+    engine: typeof page === 'object' ? page.engine : undefined,
+    probe: async () => (held ? 'silent' : look()),
+  });
+  const Base = watchedSockets(monitor, wsClass({ cookie, origin })) as unknown as typeof WebSocket;
   class Tracked extends Base {
+    deaf = false;
     constructor(address: string | URL, protocols?: string | string[]) {
       super(address, protocols);
       sockets.push(this);
     }
+    override addEventListener(...[type, listener, options]: Parameters<WebSocket['addEventListener']>): void {
+      // A deaf socket's frames never reach the socket client, as if a relay had dropped them.
+      const hear = listener as (event: unknown) => void;
+      const heard = type === 'message' ? (event: unknown) => this.deaf || hear(event) : hear;
+      super.addEventListener(type, heard as typeof listener, options);
+    }
   }
-  const monitor = new ConnectionMonitor(waitMs === undefined ? {} : { waitMs });
+  const base = `${origin.replace('http', 'ws')}/trpc?${WINDOW_PARAM}=${windowId}`;
   const wsClient = createWSClient({
-    url: `${origin.replace('http', 'ws')}/trpc?window=${windowId}`,
+    url: () => monitor.socketUrl(base),
     WebSocket: Tracked as unknown as typeof globalThis.WebSocket,
-    retryDelayMs: () => 100,
+    retryDelayMs: () => 0,
   });
   const states = wsClient.connectionState.subscribe({ next: (state) => monitor.follow(state) });
   const client = createTRPCClient<R>({
-    links: [reconnectingLink(monitor, waitMs), wsLink({ client: wsClient, transformer })],
+    links: [reconnectingLink(monitor), wsLink({ client: wsClient, transformer })],
   });
   return {
     client,
@@ -104,6 +127,15 @@ export async function connectWindow<R extends AnyRouter = AppRouter>(
     cookie,
     cut: () => {
       for (const socket of sockets) if (socket.readyState === WebSocket.OPEN) socket.terminate();
+    },
+    deafen: () => {
+      for (const socket of sockets) socket.deaf = true;
+    },
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
     },
     close: () => {
       states.unsubscribe();

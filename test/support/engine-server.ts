@@ -13,6 +13,7 @@ export async function serveEngine(services: EngineServices): Promise<EngineServe
   const server = await startEngineServer({ port: 0, windowDir, services });
   return {
     port: server.port,
+    engineId: server.engineId,
     url: server.url,
     launchUrl: server.launchUrl,
     newLaunchUrl: () => server.newLaunchUrl(),

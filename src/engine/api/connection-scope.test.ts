@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionScope, WINDOW_KEEP_MS, WindowScopes } from './connection-scope';
+import { ConnectionScope, KEPT_CALLS, WINDOW_KEEP_MS, WindowScopes } from './connection-scope';
 import { ManualSchedule } from './manual-schedule.test-support';
 import { SessionRegistry } from './session-registry';
 
@@ -106,5 +106,26 @@ describe('a window scope', () => {
     const later = scope.once('7', run);
     release();
     expect([await later, runs]).toEqual([2, 2]);
+  });
+
+  it('makes room for new answers by forgetting the oldest, never a call still running', async () => {
+    const scope = new ConnectionScope({ schedule: new ManualSchedule().schedule });
+    let slowRuns = 0;
+    const slow = () => new Promise<string>(() => (slowRuns += 1));
+    const running = scope.once('slow', slow);
+    for (let i = 0; i <= KEPT_CALLS; i++) await scope.once(String(i), async () => i);
+    expect(scope.once('slow', slow)).toBe(running);
+    expect(slowRuns).toBe(1);
+    expect(await scope.once('0', async () => 'run again')).toBe('run again');
+    expect(await scope.once(String(KEPT_CALLS), async () => 'run again')).toBe(KEPT_CALLS);
+  });
+
+  it('disposes at once a session opened on a scope that has already ended', () => {
+    const scope = new ConnectionScope();
+    scope.close();
+    const sessions = new SessionRegistry<{ dispose(): void }>();
+    let disposed = 0;
+    const id = sessions.add({ dispose: () => (disposed += 1) }, scope);
+    expect([sessions.has(id), disposed]).toEqual([false, 1]);
   });
 });

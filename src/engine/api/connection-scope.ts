@@ -12,21 +12,32 @@ export const timerSchedule: Schedule = (run, ms) => {
   return () => clearTimeout(timer);
 };
 
-/** How long a window's scope outlives its last socket, and a call's answer its end. */
+/**
+ * How long a window's scope outlives its last socket, and a call's answer its end (counted while
+ * the window is connected: a window away for a while still finds the answers it missed).
+ */
 export const WINDOW_KEEP_MS = 60_000;
-/** Answers kept per window at most; the oldest go first. */
-const KEPT_CALLS = 500;
+/** Answers kept per window at most; the oldest go first. Calls still running are never forgotten. */
+export const KEPT_CALLS = 500;
 
 export interface ScopeTiming {
   schedule?: Schedule;
   keepMs?: number;
 }
 
+interface KeptCall {
+  answer: Promise<unknown>;
+  settled: boolean;
+  forget: () => void;
+}
+
 export class ConnectionScope {
   readonly #closers = new Set<() => void>();
-  readonly #calls = new Map<string, { answer: Promise<unknown>; forget: () => void }>();
+  readonly #calls = new Map<string, KeptCall>();
   readonly #schedule: Schedule;
   readonly #keepMs: number;
+  #settled = 0;
+  #away = false;
   #closed = false;
 
   constructor({ schedule = timerSchedule, keepMs = WINDOW_KEEP_MS }: ScopeTiming = {}) {
@@ -59,21 +70,36 @@ export class ConnectionScope {
     if (known !== undefined) return known.answer as Promise<T>;
     const answer = run();
     if (this.#closed) return answer;
-    const entry = { answer: answer as Promise<unknown>, forget: () => {} };
+    const entry: KeptCall = { answer: answer as Promise<unknown>, settled: false, forget: () => {} };
     this.#calls.set(key, entry);
-    const keep = () => {
+    const settle = () => {
       if (this.#calls.get(key) !== entry) return;
-      entry.forget = this.#schedule(() => {
-        if (this.#calls.get(key) === entry) this.#calls.delete(key);
-      }, this.#keepMs);
+      entry.settled = true;
+      this.#settled += 1;
+      if (!this.#away) this.#keep(key, entry);
+      for (const [oldest, kept] of this.#calls) {
+        if (this.#settled <= KEPT_CALLS) break;
+        if (kept.settled) this.#forget(oldest, kept);
+      }
     };
-    answer.then(keep, keep);
-    for (const [oldest, kept] of this.#calls) {
-      if (this.#calls.size <= KEPT_CALLS) break;
-      kept.forget();
-      this.#calls.delete(oldest);
-    }
+    answer.then(settle, settle);
     return answer;
+  }
+
+  /** The window has no socket left: its answers wait for it, however long the scope lasts. */
+  away(): void {
+    this.#away = true;
+    for (const kept of this.#calls.values()) {
+      kept.forget();
+      kept.forget = () => {};
+    }
+  }
+
+  /** The window is back: each answer it may have missed is kept the keep time from now. */
+  back(): void {
+    if (!this.#away) return;
+    this.#away = false;
+    for (const [key, kept] of this.#calls) if (kept.settled) this.#keep(key, kept);
   }
 
   close(): void {
@@ -81,8 +107,20 @@ export class ConnectionScope {
     this.#closed = true;
     for (const kept of this.#calls.values()) kept.forget();
     this.#calls.clear();
+    this.#settled = 0;
     for (const closer of [...this.#closers]) closer();
     this.#closers.clear();
+  }
+
+  #keep(key: string, kept: KeptCall): void {
+    kept.forget = this.#schedule(() => this.#forget(key, kept), this.#keepMs);
+  }
+
+  #forget(key: string, kept: KeptCall): void {
+    if (this.#calls.get(key) !== kept) return;
+    kept.forget();
+    this.#calls.delete(key);
+    this.#settled -= 1;
   }
 }
 
@@ -119,6 +157,11 @@ export class WindowScopes {
     return this.#live.size;
   }
 
+  /** Whether the window still has its scope (connected, or gone for less than the keep time). */
+  knows(windowId: string): boolean {
+    return this.#windows.has(windowId);
+  }
+
   /** A socket opened (its cookie already checked): the scope of its window, taken back when known. */
   attach(socket: object, windowId: string | undefined): ConnectionScope {
     const known = windowId === undefined ? undefined : this.#windows.get(windowId);
@@ -126,6 +169,7 @@ export class WindowScopes {
       known.cancelEnd();
       known.cancelEnd = () => {};
       known.sockets.add(socket);
+      known.scope.back();
       this.#sockets.set(socket, { scope: known.scope, windowId });
       return known.scope;
     }
@@ -162,6 +206,7 @@ export class WindowScopes {
     if (entry.sockets.size > 0) return;
     this.#onLeft?.();
     if (windowGone) return this.#end(scope, windowId);
+    scope.away();
     entry.cancelEnd = this.#timing.schedule(() => this.#end(scope, windowId), this.#timing.keepMs);
   }
 

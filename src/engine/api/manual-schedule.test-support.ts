@@ -18,6 +18,12 @@ export class ManualSchedule {
     return this.#timers.length;
   }
 
+  /** Counts the timers set from now on that are still pending. */
+  mark(): () => number {
+    const before = new Set(this.#timers);
+    return () => this.#timers.filter((t) => !before.has(t)).length;
+  }
+
   advance(ms: number): void {
     this.#now += ms;
     for (const due of this.#timers.filter((t) => t.at <= this.#now)) {

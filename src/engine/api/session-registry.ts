@@ -19,8 +19,10 @@ export class SessionRegistry<S extends DisposableSession> {
   open(make: (id: string) => S, connection?: ConnectionScope): S {
     const id = this.#newId();
     const session = make(id);
-    const forget = connection?.onClose(() => this.dispose(id)) ?? (() => {});
-    this.#sessions.set(id, { session, forget });
+    const entry = { session, forget: () => {} };
+    // Kept before the scope is asked: a scope that has already ended disposes it at once.
+    this.#sessions.set(id, entry);
+    entry.forget = connection?.onClose(() => this.dispose(id)) ?? (() => {});
     return session;
   }
 

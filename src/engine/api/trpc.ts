@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { initTRPC } from '@trpc/server';
 import { ZodError } from 'zod';
 import { FormatError } from '../../common/errors';
@@ -40,14 +41,19 @@ const t = initTRPC.context<ApiContext>().create({
 
 /**
  * A mutation the window keyed runs once per window: sent again after its socket dropped, it gets
- * the first run's answer. Its own input goes on to the procedure's parser unwrapped.
+ * the first run's answer. Its own input goes on to the procedure's parser unwrapped. The key names
+ * one call only with its procedure and its input: the same key with either changed is another call.
  */
-const oncePerWindow = t.middleware(async ({ ctx, type, getRawInput, next }) => {
+const oncePerWindow = t.middleware(async ({ ctx, type, path, getRawInput, next }) => {
   if (type !== 'mutation') return next();
   const call = readKeyedCall(await getRawInput());
   if (call === undefined) return next();
   const run = () => next({ getRawInput: async () => call.input });
-  return ctx.connection === undefined ? run() : ctx.connection.once(call.key, run);
+  if (ctx.connection === undefined) return run();
+  const input = createHash('sha256')
+    .update(JSON.stringify(transformer.serialize(call.input)))
+    .digest('base64url');
+  return ctx.connection.once(`${call.key} ${path} ${input}`, run);
 });
 
 export const router = t.router;

@@ -3,6 +3,13 @@ import type { Duplex } from 'node:stream';
 import type { AnyRouter } from '@trpc/server';
 import { getWSConnectionHandler, jsonEncoder } from '@trpc/server/adapters/ws';
 import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  ENGINE_PARAM,
+  OTHER_ENGINE_CLOSE,
+  RESUME_PARAM,
+  SCOPE_ENDED_CLOSE,
+  WINDOW_PARAM,
+} from '../../common/window-socket';
 import { type ScopeTiming, WINDOW_ID_PATTERN, WindowScopes } from '../api/connection-scope';
 import type { EngineServices } from '../api/context';
 import { appRouter } from './app-router';
@@ -10,8 +17,6 @@ import { type EngineServer, type WindowServer, listenWindowServer } from './wind
 
 export type { EngineServer } from './window-server';
 
-/** The window's own id on its socket's address, so a window that reconnects gets its scope back. */
-export const WINDOW_PARAM = 'window';
 /** The close code of a page that goes away: its window has gone for good. */
 const GOING_AWAY = 1001;
 /** Large enough for the recogniser's 55 s of 16 kHz PCM as base64 (about 7 MB) in one call. */
@@ -76,13 +81,22 @@ export function serveApi(window: WindowServer, options: EngineApiOptions): Engin
   const reject = (socket: Duplex) => {
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   };
-  const windowIdOf = (req: http.IncomingMessage) =>
-    new URL(req.url ?? '/', 'http://local').searchParams.get(WINDOW_PARAM) ?? undefined;
+  const paramsOf = (req: http.IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
+  const windowIdOf = (req: http.IncomingMessage) => paramsOf(req).get(WINDOW_PARAM) ?? undefined;
 
   // Sessions belong to the window, not to one socket: see WindowScopes.
   const windows = new WindowScopes(options.windowTiming, options.onWindowCount, options.onWindowLeft);
   wss.on('connection', (ws, req: http.IncomingMessage) => {
-    windows.attach(ws, windowIdOf(req));
+    // Told before any call is read: a window of another run must not have its calls run here,
+    // and one coming back must not have them run again in a scope that starts from nothing.
+    const params = paramsOf(req);
+    const engine = params.get(ENGINE_PARAM);
+    if (engine !== null && engine !== window.engineId) return ws.close(OTHER_ENGINE_CLOSE, 'Another engine');
+    const windowId = windowIdOf(req);
+    if (params.has(RESUME_PARAM) && (windowId === undefined || !windows.knows(windowId))) {
+      return ws.close(SCOPE_ENDED_CLOSE, 'Window scope ended');
+    }
+    windows.attach(ws, windowId);
     ws.on('close', (code: number) => windows.detach(ws, code === GOING_AWAY));
     serveConnection(ws, req);
   });
@@ -121,6 +135,7 @@ export function serveApi(window: WindowServer, options: EngineApiOptions): Engin
 
   return {
     port: window.port,
+    engineId: window.engineId,
     url: window.url,
     get launchUrl() {
       return window.launchUrl;

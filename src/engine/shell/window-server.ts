@@ -1,10 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import { ENGINE_HEADER, ENGINE_META } from '../../common/window-socket';
 import { FILES_PATH } from '../kit/file-transfers';
 
 // The listener needs nothing of the API, so the engine can listen and open the window before it
@@ -33,6 +34,8 @@ export interface ApiHandlers {
 
 export interface EngineServer {
   port: number;
+  /** This run's own id: the window's page carries it, and each socket names the run it belongs to. */
+  engineId: string;
   /** The address of the window without the token. */
   url: string;
   /**
@@ -124,6 +127,7 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
     return fresh;
   };
   const cookieSecret = randomBytes(32).toString('base64url');
+  const engineId = randomBytes(16).toString('hex');
   const spendLaunchToken = (offered: string): boolean => {
     for (const [candidate, onSpent] of launchTokens) {
       if (sameSecret(offered, candidate)) {
@@ -176,14 +180,24 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
       }
     }
     const isPage = file.endsWith('.html');
+    // The page names this run in its meta tag, for the window that starts from it.
+    const page = isPage
+      ? Buffer.from(
+          (await readFile(file, 'utf8')).replace(
+            `<meta name="${ENGINE_META}" content="" />`,
+            `<meta name="${ENGINE_META}" content="${engineId}" />`,
+          ),
+        )
+      : undefined;
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+      'Content-Length': page?.length ?? info.size,
       'Cache-Control': isPage ? 'no-store' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       ...(isPage
         ? {
+            [ENGINE_HEADER]: engineId,
             // blob: scripts for the microphone's audio worklet, which the window makes itself.
             'Content-Security-Policy':
               "default-src 'self'; script-src 'self' blob:; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; img-src 'self' data: blob:; " +
@@ -192,6 +206,7 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
         : {}),
     });
     if (req.method === 'HEAD') return res.end();
+    if (page !== undefined) return res.end(page);
     createReadStream(file).pipe(res);
   };
 
@@ -303,6 +318,7 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
   let firstLaunchUrl: string | undefined;
   return {
     port,
+    engineId,
     url,
     get launchUrl() {
       return (firstLaunchUrl ??= newLaunchUrl());

@@ -3,7 +3,8 @@ import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import { transformer } from '../../common/transformer';
 import type { AppRouter } from '../../engine/shell/app-router';
-import { ConnectionMonitor, newWindowId, probeEngine, reconnectingLink } from './connection';
+import { ENGINE_META, WINDOW_PARAM } from '../../common/window-socket';
+import { ConnectionMonitor, newWindowId, probeEngine, reconnectingLink, watchedSockets } from './connection';
 
 export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();
 
@@ -12,14 +13,22 @@ export interface TableMeta {
   tables?: readonly string[];
 }
 
+/** The engine run that served the window's page. */
+function pageEngine(): string | undefined {
+  const named = document.querySelector<HTMLMetaElement>(`meta[name="${ENGINE_META}"]`)?.content;
+  return named === undefined || named === '' ? undefined : named;
+}
+
 export function createApi(location: Location = window.location) {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  const connection = new ConnectionMonitor({ probe: probeEngine(location.origin) });
+  const connection = new ConnectionMonitor({ engine: pageEngine(), probe: probeEngine(location.origin) });
+  // The window's id goes with every socket it opens, so one that reconnects gets its sessions back.
+  const base = `${scheme}://${location.host}/trpc?${WINDOW_PARAM}=${newWindowId()}`;
   const wsClient = createWSClient({
-    // The window's id goes with every socket it opens, so one that reconnects gets its sessions back.
-    url: `${scheme}://${location.host}/trpc?window=${newWindowId()}`,
-    // The engine may restart under a window that stays open; keep trying, gently.
-    retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 5000),
+    url: () => connection.socketUrl(base),
+    WebSocket: watchedSockets(connection),
+    // Paced by the monitor instead: a socket opens as soon as a look finds the engine.
+    retryDelayMs: () => 0,
   });
   const socketStates = wsClient.connectionState.subscribe({ next: (state) => connection.follow(state) });
   const client = createTRPCClient<AppRouter>({

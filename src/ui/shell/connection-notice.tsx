@@ -1,10 +1,19 @@
 // What the window shows of its connection to the engine: a small banner while the socket is being
-// replaced, and in place of every page a sentence saying what to do once the engine is out of reach.
+// replaced, and in place of every page a sentence saying what to do once the engine is out of reach
+// or has been started anew.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { CONNECTION_LOST_TEXT, type ConnectionMonitor, RECONNECTING_TEXT } from '../platform/connection';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  CONNECTION_LOST_TEXT,
+  type ConnectionMonitor,
+  ENGINE_RESTARTED_TEXT,
+  RECONNECTING_TEXT,
+  RELOAD_LABEL,
+} from '../platform/connection';
 
 export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
   const state = useSyncExternalStore(monitor.subscribe, () => monitor.state);
@@ -36,7 +45,7 @@ export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
       </Box>
     );
   }
-  if (state === 'lost') {
+  if (state === 'lost' || state === 'restarted') {
     return (
       <Box
         role="alert"
@@ -46,15 +55,23 @@ export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
           inset: 0,
           zIndex: 2100,
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
+          gap: 2,
           p: 3,
           bgcolor: '#F4F7FB',
         }}
       >
         <Typography sx={{ fontSize: 18, fontWeight: 600, textAlign: 'center' }}>
-          {CONNECTION_LOST_TEXT}
+          {state === 'lost' ? CONNECTION_LOST_TEXT : ENGINE_RESTARTED_TEXT}
         </Typography>
+        {state === 'restarted' && (
+          // The new engine let this window in: its page, loaded again, belongs to it.
+          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => window.location.reload()}>
+            {RELOAD_LABEL}
+          </Button>
+        )}
       </Box>
     );
   }

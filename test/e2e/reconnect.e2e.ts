@@ -231,7 +231,13 @@ describe('a window whose connection drops', () => {
   it('goes on where it was when the engine it knows answers again after a while of nothing listening', async () => {
     await openArea(page, '复习');
     const area = page.getByTestId('review-question-view');
-    await page.getByTestId('review-feedback').waitFor();
+    const prompt = page.getByTestId('review-prompt');
+    // The cases before may leave the review at an answer's feedback: go on to a question.
+    if ((await page.getByTestId('review-feedback').count()) > 0) {
+      await area.getByRole('button', { name: '下一题' }).click();
+    }
+    await prompt.waitFor();
+    const asked = (await prompt.textContent())!;
     // Nothing listening is taken for a gone engine within seconds (it took 20 before).
     relay.block('refuse');
     await page
@@ -241,10 +247,14 @@ describe('a window whose connection drops', () => {
     relay.unblock();
     await page.getByTestId('connection-lost').waitFor({ state: 'detached' });
     await banner().waitFor({ state: 'detached' });
-    // The same run of the review: the engine kept it for the window.
-    await area.getByRole('button', { name: '下一题' }).click();
-    await page.getByTestId('review-feedback').waitFor({ state: 'detached' });
-    await page.getByTestId('review-prompt').waitFor();
+    // The same run of the review, at the question it showed: the engine kept it for the window.
+    expect(await prompt.textContent()).toBe(asked);
+    await page.getByTestId('review-answer-field').fill(asked.replace('的释义', ''));
+    await area.getByRole('button', { name: '提交答案' }).click();
+    await page
+      .getByTestId('review-feedback')
+      .getByText(/^回答正确/)
+      .waitFor();
     expect(await snackTexts(page)).toEqual([]);
   });
 

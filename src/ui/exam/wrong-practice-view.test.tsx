@@ -54,3 +54,36 @@ it('starts the practice again, and says so, when the engine no longer has its se
   expect(screen.getByRole('button', { name: '提交答案' })).toBeTruthy();
   expect(screen.queryByText(/No such session|页面已失效/)).toBeNull();
 });
+
+it('sends a second "提交答案" pressed while the first is being counted nowhere', async () => {
+  const store = win.services.examStore!;
+  let release!: () => void;
+  const counted = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const apply = store.applyPracticeAnswer.bind(store);
+  store.applyPracticeAnswer = async (...args) => {
+    await counted;
+    return apply(...args);
+  };
+  render(
+    win.wrap(
+      <WrongPracticeView
+        kinds={['vocabulary']}
+        count={2}
+        bookId={bookId}
+        onExit={() => {}}
+        onFinish={() => {}}
+      />,
+    ),
+  );
+  fireEvent.click(await screen.findByRole('radio', { name: /apple的释义/ }));
+  fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+  fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+  release();
+  await screen.findByText('回答正确，再答对次数 +1。');
+  fireEvent.click(screen.getByRole('button', { name: '下一题' }));
+  fireEvent.click(screen.getByRole('button', { name: '下一题' }));
+  await screen.findByText(/^第 2 \/ 2 题/);
+  expect([win.sent('exam.practice.submit'), win.sent('exam.practice.next')]).toEqual([1, 1]);
+});

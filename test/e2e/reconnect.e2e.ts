@@ -161,6 +161,63 @@ describe('a window whose connection drops', () => {
     expect(await page.getByText(/回复生成失败/).count()).toBe(0);
   });
 
+  it('records only the words a study page showed when a "下一个单词" lost its answer in a gap', async () => {
+    const trees = ['ash', 'birch', 'cedar', 'maple'];
+    writeLevelledBook(app.home, 'gap', '断线词书', Object.fromEntries(trees.map((w) => [w, 0])));
+    await engine.client.vocabulary.setDefaultBook.mutate({ code: 'gap' });
+    // A window of its own, whose timers the test can move on: the wait for the connection
+    // passes without waiting for it.
+    const studying = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await studying.clock.install();
+    await studying.goto(app.launchUrl);
+    try {
+      await openArea(studying, '学习');
+      const next = studying.getByRole('button', { name: '下一个单词', exact: true });
+      await studying.getByRole('button', { name: '开始学习' }).click();
+      const word = studying.getByTestId('word-study-card').getByText(new RegExp(`^(${trees.join('|')})$`));
+      const recorded = () =>
+        readStored(app.home, 'business.sqlite', (db) =>
+          (
+            db
+              .prepare(
+                "SELECT word_id FROM vocabulary_daily_study_activities WHERE word_id LIKE 'w_gap_%' ORDER BY word_id",
+              )
+              .pluck()
+              .all() as string[]
+          ).map((id) => id.replace('w_gap_', '')),
+        );
+      const pressedOn: string[] = [];
+      const press = async () => {
+        pressedOn.push((await word.textContent())!);
+        await next.click();
+      };
+
+      // The engine gets the press and moves on; its answer never reaches the window, which stays
+      // cut off until it gives the call up.
+      relay.hold();
+      await press();
+      await expect.poll(recorded, { timeout: 10_000 }).toEqual([pressedOn[0]]);
+      cut();
+      await studying.getByTestId('connection-banner').waitFor();
+      await studying.clock.fastForward('01:05');
+      await expect.poll(() => next.isEnabled(), { timeout: 10_000 }).toBe(true);
+      relay.release();
+      await studying.getByTestId('connection-lost').waitFor({ state: 'detached', timeout: 20_000 });
+      await studying.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 20_000 });
+
+      // The learner presses again on the word still shown, then on the one shown after it.
+      for (let i = 0; i < 2; i++) {
+        const before = (await word.textContent())!;
+        await press();
+        await expect.poll(() => word.textContent(), { timeout: 10_000 }).not.toBe(before);
+      }
+      await expect.poll(() => recorded().length, { timeout: 10_000 }).toBe(2);
+      expect(recorded().every((w) => pressedOn.includes(w))).toBe(true);
+    } finally {
+      await studying.close();
+    }
+  });
+
   it('says to open Quorvel again when the engine that answers is another one', async () => {
     const port = String(app.port);
     await app.stop();

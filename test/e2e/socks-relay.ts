@@ -8,6 +8,13 @@ export interface SocksRelay {
   browserArgs: string[];
   /** Resets every connection passing through (both its halves); new ones go through as before. */
   cutAll(): void;
+  /**
+   * From now on nothing the engine sends reaches the browser over the open connections, and new
+   * ones are refused: the engine still gets the browser's calls, their answers are lost.
+   */
+  hold(): void;
+  /** New connections go through again (the held ones stay held until cut). */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -37,6 +44,8 @@ function targetOf(request: Buffer): { host: string; port: number; length: number
 
 export async function startSocksRelay(): Promise<SocksRelay> {
   const open = new Set<net.Socket>();
+  const pairs = new Set<{ client: net.Socket; upstream: net.Socket }>();
+  let held = false;
   const track = (socket: net.Socket) => {
     open.add(socket);
     socket.on('close', () => open.delete(socket));
@@ -44,6 +53,7 @@ export async function startSocksRelay(): Promise<SocksRelay> {
   };
   const server = net.createServer((client) => {
     track(client);
+    if (held) return client.destroy();
     let pending = Buffer.alloc(0);
     let greeted = false;
     const onData = (chunk: Buffer) => {
@@ -72,7 +82,12 @@ export async function startSocksRelay(): Promise<SocksRelay> {
         if (rest.length > 0) upstream.write(rest);
         client.pipe(upstream);
         upstream.pipe(client);
-        upstream.on('close', () => client.destroy());
+        const pair = { client, upstream };
+        pairs.add(pair);
+        upstream.on('close', () => {
+          pairs.delete(pair);
+          client.destroy();
+        });
         client.on('close', () => upstream.destroy());
       });
     };
@@ -87,6 +102,16 @@ export async function startSocksRelay(): Promise<SocksRelay> {
         if (socket.connecting || socket.destroyed) socket.destroy();
         else socket.resetAndDestroy();
       }
+    },
+    hold() {
+      held = true;
+      for (const { client, upstream } of pairs) {
+        upstream.unpipe(client);
+        upstream.on('data', () => {});
+      }
+    },
+    release() {
+      held = false;
     },
     async close() {
       for (const socket of [...open]) socket.destroy();

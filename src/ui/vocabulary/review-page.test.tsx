@@ -59,3 +59,28 @@ it.each([
   expect(screen.queryByText(/No such session|页面已失效/)).toBeNull();
   expect(stored()).toBe(running ? 1 : 0);
 });
+
+it('sends a second "提交答案" pressed while the first is being stored nowhere', async () => {
+  const store = win.services.reviewStore!;
+  let release!: () => void;
+  const recorded = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const record = store.recordAttempts.bind(store);
+  store.recordAttempts = async (...args) => {
+    await recorded;
+    return record(...args);
+  };
+  await openPage();
+  fireEvent.click(screen.getByRole('button', { name: '开始复习' }));
+  const prompt = (await screen.findByTestId('review-prompt')).textContent!;
+  fireEvent.change(screen.getByTestId('review-answer-field'), {
+    target: { value: prompt.replace('的释义', '') },
+  });
+  fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+  fireEvent.keyDown(screen.getByTestId('review-answer-field'), { key: 'Enter' });
+  release();
+  await screen.findByTestId('review-feedback');
+  expect([win.sent('review.answer'), win.sent('review.next')]).toEqual([1, 0]);
+  expect(stored()).toBe(1);
+});

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { EXAM_ENDED_TEXT, PRACTICE_RESTARTED_TEXT } from '../../common/exam-texts';
-import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { appleWrongAnswer, insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { holdCalls } from '../../../test/support/held-calls';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { ExamPage } from './exam-page';
 
@@ -33,16 +34,7 @@ it('says a running exam has ended when the engine no longer has its session, and
 });
 
 it('sends a second "提交答案" pressed while the first is being recorded nowhere, and shows the verdict', async () => {
-  const store = win.services.examStore!;
-  let release!: () => void;
-  const recorded = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const record = store.recordAnswerEvent.bind(store);
-  store.recordAnswerEvent = async (...args) => {
-    await recorded;
-    return record(...args);
-  };
+  const release = holdCalls(win.services.examStore!, 'recordAnswerEvent');
   const book = (await win.services.bookStore!.listBooks()).find((b) => b.code === 'cet4')!;
   render(win.wrap(<ExamPage book={book} />));
   fireEvent.click(await screen.findByRole('button', { name: '开始考试' }));
@@ -61,22 +53,7 @@ it('sends a second "提交答案" pressed while the first is being recorded nowh
 
 it('keeps the practice on screen when both sessions were lost, and the practice says it starts again', async () => {
   const book = (await win.services.bookStore!.listBooks()).find((b) => b.code === 'cet4')!;
-  await win.services.examStore!.recordWrongAnswer({
-    kind: 'vocabulary',
-    sourceMode: 'vocabulary',
-    sourceKey: 'word:word_apple',
-    errorTypeId: 1,
-    errorTypeName: '单词错误',
-    grade: '',
-    prompt: 'apple',
-    options: ['apple的释义', 'pear的释义'],
-    selectedAnswer: 'pear的释义',
-    correctAnswer: 'apple的释义',
-    explanation: '',
-    bookId: book.id,
-    wordId: 'word_apple',
-    wordSpelling: 'apple',
-  });
+  await win.services.examStore!.recordWrongAnswer(appleWrongAnswer(book.id));
   render(win.wrap(<ExamPage book={book} />));
   fireEvent.click(await screen.findByRole('button', { name: '错题本' }));
   fireEvent.click(await screen.findByRole('button', { name: '随机练习' }));

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ReviewMessages } from '../../common/review';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { holdCalls } from '../../../test/support/held-calls';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { ReviewPage } from './review-page';
 
@@ -61,16 +62,7 @@ it.each([
 });
 
 it('sends a second "提交答案" pressed while the first is being stored nowhere', async () => {
-  const store = win.services.reviewStore!;
-  let release!: () => void;
-  const recorded = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const record = store.recordAttempts.bind(store);
-  store.recordAttempts = async (...args) => {
-    await recorded;
-    return record(...args);
-  };
+  const release = holdCalls(win.services.reviewStore!, 'recordAttempts');
   await openPage();
   fireEvent.click(screen.getByRole('button', { name: '开始复习' }));
   const prompt = (await screen.findByTestId('review-prompt')).textContent!;

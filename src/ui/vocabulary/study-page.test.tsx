@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { StudyMessages } from '../../common/study';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { holdCalls } from '../../../test/support/held-calls';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { StudyPage } from './study-page';
 
@@ -30,16 +31,7 @@ it('starts the study run again, and says so, when the engine no longer has its s
 });
 
 it('sends a second "下一个单词" pressed while the first is being recorded nowhere', async () => {
-  const store = win.services.settingsStore!;
-  let release!: () => void;
-  const recorded = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const record = store.recordWordStudy.bind(store);
-  store.recordWordStudy = async (...args) => {
-    await recorded;
-    return record(...args);
-  };
+  const release = holdCalls(win.services.settingsStore!, 'recordWordStudy');
   const book = (await win.services.bookStore!.listBooks()).find((b) => b.code === 'cet4')!;
   render(win.wrap(<StudyPage book={book} />));
   fireEvent.click(await screen.findByRole('button', { name: '开始学习' }));

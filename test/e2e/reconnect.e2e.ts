@@ -165,10 +165,7 @@ describe('a window whose connection drops', () => {
     const trees = ['ash', 'birch', 'cedar', 'maple'];
     writeLevelledBook(app.home, 'gap', '断线词书', Object.fromEntries(trees.map((w) => [w, 0])));
     await engine.client.vocabulary.setDefaultBook.mutate({ code: 'gap' });
-    // A window of its own, whose timers the test can move on: the wait for the connection
-    // passes without waiting for it.
     const studying = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await studying.clock.install();
     await studying.goto(app.launchUrl);
     try {
       await openArea(studying, '学习');
@@ -194,9 +191,13 @@ describe('a window whose connection drops', () => {
 
       // The engine gets the press and moves on; its answer never reaches the window, which stays
       // cut off until it gives the call up.
+      await word.waitFor();
       relay.hold();
       await press();
       await expect.poll(recorded, { timeout: 10_000 }).toEqual([pressedOn[0]]);
+      // The window's timers from here on are the test's: its wait for the connection passes
+      // without waiting for it.
+      await studying.clock.install();
       cut();
       await studying.getByTestId('connection-banner').waitFor();
       await studying.clock.fastForward('01:05');
@@ -214,6 +215,7 @@ describe('a window whose connection drops', () => {
       await expect.poll(() => recorded().length, { timeout: 10_000 }).toBe(2);
       expect(recorded().every((w) => pressedOn.includes(w))).toBe(true);
     } finally {
+      relay.release();
       await studying.close();
     }
   });

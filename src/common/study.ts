@@ -75,6 +75,8 @@ export interface StudyView {
   readonly plan: StudyPlan | null;
   readonly totals: StudyTotals | null;
   readonly sessionActive: boolean;
+  /** The current word's position (-1 without one): the page names it in the calls that act on it. */
+  readonly index: number;
   readonly current: StudyWord | null;
   /** The number on the word card. */
   readonly sequenceNumber: number;

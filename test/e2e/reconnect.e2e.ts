@@ -275,6 +275,64 @@ describe('a window whose connection drops', () => {
     expect(await page.getByText(/回复生成失败/).count()).toBe(0);
   });
 
+  it('records only the words a study page showed when a "下一个单词" lost its answer in a gap', async () => {
+    const trees = ['ash', 'birch', 'cedar', 'maple'];
+    writeLevelledBook(app.home, 'gap', '断线词书', Object.fromEntries(trees.map((w) => [w, 0])));
+    await engine.client.vocabulary.setDefaultBook.mutate({ code: 'gap' });
+    const studying = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await studying.goto(app.launchUrl);
+    try {
+      await openArea(studying, '学习');
+      const next = studying.getByRole('button', { name: '下一个单词', exact: true });
+      await studying.getByRole('button', { name: '开始学习' }).click();
+      const word = studying.getByTestId('word-study-card').getByText(new RegExp(`^(${trees.join('|')})$`));
+      const recorded = () =>
+        readStored(app.home, 'business.sqlite', (db) =>
+          (
+            db
+              .prepare(
+                "SELECT word_id FROM vocabulary_daily_study_activities WHERE word_id LIKE 'w_gap_%' ORDER BY word_id",
+              )
+              .pluck()
+              .all() as string[]
+          ).map((id) => id.replace('w_gap_', '')),
+        );
+      const pressedOn: string[] = [];
+      const press = async () => {
+        pressedOn.push((await word.textContent())!);
+        await next.click();
+      };
+
+      // The engine gets the press and moves on; its answer never reaches the window.
+      await word.waitFor();
+      relay.deafen();
+      await press();
+      await expect.poll(recorded, { timeout: 10_000 }).toEqual([pressedOn[0]]);
+      // The window's own clock passes a minute at once, so nothing it waits for on its side
+      // outlasts the gap; the engine still keeps the window's scope.
+      await studying.clock.install();
+      cut();
+      await studying.getByTestId('connection-banner').waitFor();
+      await studying.clock.fastForward('01:05');
+      relay.undeafen();
+      await studying.getByTestId('connection-lost').waitFor({ state: 'detached', timeout: 20_000 });
+      await studying.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(() => next.isEnabled(), { timeout: 10_000 }).toBe(true);
+
+      // The learner presses on the word shown, then on the one shown after it.
+      for (let i = 0; i < 2; i++) {
+        const before = (await word.textContent())!;
+        await press();
+        await expect.poll(() => word.textContent(), { timeout: 10_000 }).not.toBe(before);
+      }
+      // Each word recorded once, and only words that were on screen when pressed.
+      await expect.poll(recorded, { timeout: 10_000 }).toEqual([...new Set(pressedOn)].sort());
+    } finally {
+      relay.undeafen();
+      await studying.close();
+    }
+  });
+
   it('never sends a cut-off turn to an engine restarted on its port, and says the window must be reloaded', async () => {
     // In the conversation the test before left open.
     chat.replyToSystemStart(PERSONA, { content: 'Tokyo is busy.', delayMs: 1500 });

@@ -22,6 +22,13 @@ export interface SocksRelay {
   block(mode: 'hold' | 'refuse'): void;
   /** New connections go through again; the held ones are dropped, for the browser to try anew. */
   unblock(): void;
+  /**
+   * From now on nothing the engine sends reaches the browser over the open connections, and new
+   * ones are refused: the engine still gets the browser's calls, their answers are lost.
+   */
+  deafen(): void;
+  /** New connections go through again (the deafened ones stay deaf until cut). */
+  undeafen(): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +61,9 @@ export async function startSocksRelay(): Promise<SocksRelay> {
   let armed: { request: string; bytes: number } | undefined;
   const held = new Set<net.Socket>();
   let blocked: 'hold' | 'refuse' | undefined;
+  /** The open pairs' flags: a deaf one carries nothing more from the engine to the browser. */
+  const pairs = new Set<{ deaf: boolean }>();
+  let deaf = false;
   const track = (socket: net.Socket) => {
     open.add(socket);
     socket.on('close', () => open.delete(socket));
@@ -61,6 +71,7 @@ export async function startSocksRelay(): Promise<SocksRelay> {
   };
   const server = net.createServer((client) => {
     track(client);
+    if (deaf) return client.destroy();
     let pending = Buffer.alloc(0);
     let greeted = false;
     const onData = (chunk: Buffer) => {
@@ -105,8 +116,10 @@ export async function startSocksRelay(): Promise<SocksRelay> {
         if (rest.length > 0) upstream.write(rest);
         client.on('data', look);
         client.pipe(upstream);
+        const pair = { deaf: false };
+        pairs.add(pair);
         upstream.on('data', (chunk: Buffer) => {
-          if (cut) return;
+          if (cut || pair.deaf) return;
           if (passing === undefined || chunk.length < passing) {
             if (passing !== undefined) passing -= chunk.length;
             if (!client.write(chunk)) {
@@ -119,7 +132,10 @@ export async function startSocksRelay(): Promise<SocksRelay> {
           upstream.resume();
           client.write(chunk.subarray(0, passing), () => client.resetAndDestroy());
         });
-        upstream.on('close', () => client.destroy());
+        upstream.on('close', () => {
+          pairs.delete(pair);
+          client.destroy();
+        });
         client.on('close', () => {
           if (!cut) upstream.destroy();
         });
@@ -148,6 +164,13 @@ export async function startSocksRelay(): Promise<SocksRelay> {
     unblock() {
       blocked = undefined;
       for (const socket of [...held]) socket.destroy();
+    },
+    deafen() {
+      deaf = true;
+      for (const pair of pairs) pair.deaf = true;
+    },
+    undeafen() {
+      deaf = false;
     },
     async close() {
       for (const socket of [...open]) socket.destroy();

@@ -21,8 +21,12 @@ export interface VocabularyWindow {
   chat: ChatStandIn;
   services: EngineServices;
   wrap(page: ReactNode): ReactNode;
+  /** How many times the window sent the mutation at `path` ("exam.submit"). */
+  sent(path: string): number;
   /** What the engine does to a window that stayed away longer than it waits: its pages' sessions end. */
   forgetSessions(): void;
+  /** The window's socket comes back: its subscriptions start again. */
+  reconnect(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +48,8 @@ export async function startVocabularyWindow(): Promise<VocabularyWindow> {
     chat,
     services,
     wrap: providers.wrap,
+    sent: providers.sent,
+    reconnect: providers.reconnect,
     forgetSessions() {
       for (const sessions of [
         services.reviewSessions,

@@ -110,8 +110,12 @@ function spellingShown(s: ExamSession): string {
   return s.snapshot().question!.prompt.replace('的释义', '');
 }
 
+/** The page's calls, naming the question it shows. */
+const submit = (s: ExamSession, input: ExamAnswerInput) => s.submitAnswer(s.snapshot().currentIndex, input);
+const next = (s: ExamSession) => s.next(s.snapshot().currentIndex);
+
 async function answerSpelling(s: ExamSession, right: boolean): Promise<void> {
-  await s.submitAnswer(answer({ spellingText: right ? ` ${spellingShown(s).toUpperCase()} ` : 'nope' }));
+  await submit(s, answer({ spellingText: right ? ` ${spellingShown(s).toUpperCase()} ` : 'nope' }));
 }
 
 describe('vocabulary exams', () => {
@@ -142,7 +146,7 @@ describe('vocabulary exams', () => {
     await s.startExam(settings());
     await answerSpelling(s, true);
     expect(s.snapshot()).toMatchObject({ answered: true, lastAnswerCorrect: true, feedback: '回答正确。' });
-    await s.submitAnswer(answer());
+    await next(s);
     await answerSpelling(s, false);
     expect(s.snapshot().sessionActive).toBe(false);
     expect(s.snapshot().lastResults.vocabulary).toMatchObject({
@@ -171,7 +175,7 @@ describe('vocabulary exams', () => {
     await s.startExam(settings());
     for (let i = 0; i < 5; i++) {
       await answerSpelling(s, true);
-      await s.submitAnswer(answer());
+      await next(s);
     }
     clock.advanceMilliseconds(187_000);
     await s.finishExam();
@@ -208,7 +212,7 @@ describe('vocabulary exams', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(built).toHaveLength(3);
     await answerSpelling(s, true);
-    await s.submitAnswer(answer());
+    await next(s);
     await until(() => built.length >= 4, 'the next look-ahead');
     await new Promise((r) => setTimeout(r, 50));
     expect(built).toHaveLength(4);
@@ -230,22 +234,42 @@ describe('vocabulary exams', () => {
     await s.startExam(settings());
     const text = spellingShown(s);
     await Promise.all([
-      s.submitAnswer(answer({ spellingText: 'wrong' })),
-      s.submitAnswer(answer({ spellingText: text })),
+      submit(s, answer({ spellingText: 'wrong' })),
+      submit(s, answer({ spellingText: text })),
     ]);
     expect(await select('SELECT count(*) AS n FROM vocabulary_answer_events')).toEqual([{ n: 1 }]);
     expect(s.snapshot()).toMatchObject({ answered: true, lastAnswerCorrect: false, currentIndex: 0 });
+  });
+
+  it('a call naming a question the page no longer shows records nothing and does not move', async () => {
+    await bookWith(3);
+    const s = open();
+    await s.startExam(settings());
+    const events = async () => (await select('SELECT count(*) AS n FROM vocabulary_answer_events'))[0];
+    await s.submitAnswer(0, answer({ spellingText: spellingShown(s) }));
+    // A second "提交答案" for the answered question (its first answer was lost in a gap).
+    await s.submitAnswer(0, answer({ spellingText: 'other' }));
+    expect(s.snapshot()).toMatchObject({ currentIndex: 0, answered: true, feedback: '回答正确。' });
+    await s.next(0);
+    // "下一题" again, and an answer for the question left: the next question stays open.
+    await s.next(0);
+    await s.submitAnswer(0, answer({ spellingText: 'other' }));
+    expect(s.snapshot()).toMatchObject({ currentIndex: 1, answered: false, feedback: null });
+    expect(await events()).toEqual({ n: 1 });
+    // Nor does a "下一题" for a question not yet answered.
+    await s.next(1);
+    expect(s.snapshot()).toMatchObject({ currentIndex: 1, answered: false });
   });
 
   it('asks for an answer before judging', async () => {
     await bookWith(2);
     const s = open();
     await s.startExam(settings());
-    expect(await failure(s.submitAnswer(answer()))).toBe('FormatException: 请输入英文单词。');
+    expect(await failure(submit(s, answer()))).toBe('FormatException: 请输入英文单词。');
     await s.finishExam();
     await s.startExam(settings({ questionTypes: ['englishToChinese'] }));
     expect(s.snapshot().question).toMatchObject({ kind: 'choice', typeLabel: '英译汉' });
-    expect(await failure(s.submitAnswer(answer()))).toBe('FormatException: 请选择一个答案。');
+    expect(await failure(submit(s, answer()))).toBe('FormatException: 请选择一个答案。');
   });
 });
 
@@ -310,12 +334,10 @@ describe('grammar and cloze exams', () => {
     const shown = s.snapshot().question!;
     expect(shown.kind).toBe('cloze');
     const forms = ['visited', 'helped', 'finded', 'has kept', 'WRITING '];
-    expect(await failure(s.submitAnswer(answer({ blankAnswers: { '1': 'visited' } })))).toBe(
+    expect(await failure(submit(s, answer({ blankAnswers: { '1': 'visited' } })))).toBe(
       'FormatException: 请填写全部动词空格。',
     );
-    await s.submitAnswer(
-      answer({ blankAnswers: Object.fromEntries(forms.map((f, i) => [String(i + 1), f])) }),
-    );
+    await submit(s, answer({ blankAnswers: Object.fromEntries(forms.map((f, i) => [String(i + 1), f])) }));
     expect(s.snapshot()).toMatchObject({
       feedback: '本篇答对 4 / 5 空，得分 80 分。',
       lastAnswerCorrect: false,
@@ -340,7 +362,7 @@ describe('grammar and cloze exams', () => {
       },
     ]);
     expect(s.snapshot().sessionActive).toBe(true); // a generated exam waits for "查看成绩"
-    await s.submitAnswer(answer());
+    await next(s);
     expect(s.snapshot().sessionActive).toBe(false);
     expect(
       await select(
@@ -359,9 +381,9 @@ describe('grammar and cloze exams', () => {
       // The demo's answers: B, C, B, C for its four questions in turn.
       const letter = ['B', 'C', 'B', 'C'][s.snapshot().currentIndex % 4]!;
       const correct = options.find((o) => o.startsWith(letter))!;
-      await s.submitAnswer(answer({ selectedOption: right ? correct : options.find((o) => o !== correct)! }));
+      await submit(s, answer({ selectedOption: right ? correct : options.find((o) => o !== correct)! }));
       expect(s.snapshot().lastAnswerCorrect).toBe(right);
-      if (s.snapshot().currentIndex < 2) await s.submitAnswer(answer());
+      if (s.snapshot().currentIndex < 2) await next(s);
     }
     await Promise.all([s.finishExam(), s.finishExam()]);
     expect(s.snapshot().lastResults.grammar).toMatchObject({

@@ -510,14 +510,33 @@ export class ExamSession extends ChangeNotifier {
 
   // --- Answering
 
-  /** Judges and records the answer, or advances after an answered question. Ignored while one is being recorded. */
-  async submitAnswer(input: ExamAnswerInput): Promise<void> {
+  /**
+   * Judges and records the answer to question `index`. Ignored while one is being recorded, and
+   * for a question that is not the one shown or is answered already: it never moves on.
+   */
+  async submitAnswer(index: number, input: ExamAnswerInput): Promise<void> {
+    await this.#onShown(index, false, () => this.#submit(input));
+  }
+
+  /** After question `index` was answered: the next question, or the result after the last. */
+  async next(index: number): Promise<void> {
+    await this.#onShown(index, true, () => this.#advance());
+  }
+
+  /**
+   * Runs `action` on the question shown, one action at a time. The page names the question and
+   * whether it shows it answered; a call from before the last change (its answer was lost in a
+   * gap) does nothing, and the page is shown the session as it is.
+   */
+  async #onShown(index: number, answered: boolean, action: () => Promise<void>): Promise<void> {
     if (this.#disposed || !this.#sessionActive || this.#submitting || this.#finishing) return;
     // A stopped clock means a finish began (and may have failed): only "结束考试" goes on from here.
     if (this.#waitingForQuestion || this.#stoppedAt !== null) return;
+    if (index !== this.#currentIndex || this.#answered !== answered) return;
+    if (this.#currentQuestion === null && this.#currentGeneratedQuestion === null) return;
     this.#submitting = true;
     try {
-      await this.#submit(input);
+      await action();
     } finally {
       this.#submitting = false;
     }
@@ -527,21 +546,20 @@ export class ExamSession extends ChangeNotifier {
     return this.#mode === 'vocabulary' ? this.#examWords.length : this.#targetCount;
   }
 
+  async #advance(): Promise<void> {
+    if (this.#currentIndex < this.#total - 1) {
+      this.#currentIndex += 1;
+      const g = this.#generation;
+      await this.#showCurrentQuestion();
+      if (this.#mode === 'vocabulary') void this.#prepareAhead(g);
+    } else {
+      await this.#finish(true);
+    }
+  }
+
   async #submit(input: ExamAnswerInput): Promise<void> {
     const vocabulary = this.#currentQuestion;
     const generated = this.#currentGeneratedQuestion;
-    if (vocabulary === null && generated === null) return;
-    if (this.#answered) {
-      if (this.#currentIndex < this.#total - 1) {
-        this.#currentIndex += 1;
-        const g = this.#generation;
-        await this.#showCurrentQuestion();
-        if (this.#mode === 'vocabulary') void this.#prepareAhead(g);
-      } else {
-        await this.#finish(true);
-      }
-      return;
-    }
     const g = this.#generation;
     if (generated !== null && generated.verbBlanks.length > 0) return this.#submitCloze(generated, input, g);
     const answer = (

@@ -81,6 +81,9 @@ export function practiceSessionsOf(services: EngineServices): SessionRegistry<Wr
   return sessionsIn(practiceSessions, services);
 }
 
+/** The entry the practice view shows, by its position. */
+const entryIndex = z.number().int().min(0).max(100);
+
 const practiceRouter = router({
   /** A new practice of the book's wrong answers of the kinds; its items load at once. */
   open: publicProcedure
@@ -115,27 +118,29 @@ const practiceRouter = router({
       yield* observe(session, () => session.snapshot(), signal);
     }),
 
-  /** Judges the answer in the engine and counts it against the stored item. */
+  /** Judges the answer to the entry shown and counts it against the stored item. */
   submit: publicProcedure
     .input(
       z.object({
         sessionId: z.string().min(1).max(100),
+        index: entryIndex,
         selectedOption: z.string().max(2000).nullable(),
         answerText: z.string().max(2000),
       }),
     )
     .mutation(async ({ ctx, input }) => {
       const session = practiceSessionsOf(ctx.services).get(input.sessionId);
-      await session.submitAnswer(input);
+      await session.submitAnswer(input.index, input);
       return session.snapshot();
     }),
 
-  /** The next entry; after the last, the result ("查看成绩"). */
+  /** After the entry shown: the next one; after the last, the result ("查看成绩"). */
   next: publicProcedure
-    .input(z.object({ sessionId: z.string().min(1).max(100) }))
+    .input(z.object({ sessionId: z.string().min(1).max(100), index: entryIndex }))
     .mutation(async ({ ctx, input }) => {
       const session = practiceSessionsOf(ctx.services).get(input.sessionId);
-      return { result: await session.next() };
+      const result = await session.next(input.index);
+      return { result, snapshot: session.snapshot() };
     }),
 
   /** The view went away. */
@@ -162,8 +167,12 @@ const startInput = z.object({
   countText: fieldText,
 });
 
+/** The question the page shows, by its position. */
+const questionIndex = z.number().int().min(0).max(100_000);
+
 const answerInput = z.object({
   sessionId,
+  index: questionIndex,
   selectedOption: z.string().max(2000).nullable(),
   spellingText: z.string().max(500),
   blankAnswers: z.record(z.string().max(3), z.string().max(500)),
@@ -233,12 +242,21 @@ export const examRouter = router({
     return session.snapshot();
   }),
 
-  /** Judges and records the answer shown, or goes on after an answered one. */
+  /** Judges and records the answer to the question shown; one already answered is left as it is. */
   submit: publicProcedure.input(answerInput).mutation(async ({ ctx, input }) => {
     const session = examSessionsOf(ctx.services).get(input.sessionId);
-    await session.submitAnswer(input);
+    await session.submitAnswer(input.index, input);
     return session.snapshot();
   }),
+
+  /** After the question shown was answered: the next one, or the result after the last. */
+  next: publicProcedure
+    .input(z.object({ sessionId, index: questionIndex }))
+    .mutation(async ({ ctx, input }) => {
+      const session = examSessionsOf(ctx.services).get(input.sessionId);
+      await session.next(input.index);
+      return session.snapshot();
+    }),
 
   /** Ends the exam now and stores it ("结束考试"). */
   finish: publicProcedure.input(z.object({ sessionId })).mutation(async ({ ctx, input }) => {

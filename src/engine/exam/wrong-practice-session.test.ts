@@ -87,6 +87,11 @@ async function practice(count: number): Promise<WrongPracticeSession> {
   return session;
 }
 
+/** The view's calls, naming the entry it shows. */
+const submit = (s: WrongPracticeSession, input: { selectedOption: string | null; answerText: string }) =>
+  s.submitAnswer(s.snapshot().index, input);
+const next = (s: WrongPracticeSession) => s.next(s.snapshot().index);
+
 const counts = () =>
   install.db
     .customSelect(
@@ -102,8 +107,8 @@ describe('the practice list', () => {
     for (let i = 0; i < 7; i++) {
       expect(s.snapshot()).toMatchObject({ index: i, total: 7, errorTypeId: 1, errorTypeName: '单词错误' });
       prompts.push(s.snapshot().prompt);
-      await s.submitAnswer({ selectedOption: null, answerText: 'wrong' });
-      await s.next();
+      await submit(s, { selectedOption: null, answerText: 'wrong' });
+      await next(s);
     }
     expect(new Set(prompts.slice(0, 3)).size).toBe(3);
     expect(new Set(prompts.slice(3, 6)).size).toBe(3);
@@ -114,8 +119,8 @@ describe('the practice list', () => {
     for (const n of [1, 2, 3, 4, 5]) await store.recordWrongAnswer(vocabulary(n));
     const s = await practice(2);
     const first = s.snapshot().prompt;
-    await s.submitAnswer({ selectedOption: null, answerText: 'x' });
-    await s.next();
+    await submit(s, { selectedOption: null, answerText: 'x' });
+    await next(s);
     expect(s.snapshot()).toMatchObject({ index: 1, total: 2 });
     expect(s.snapshot().prompt).not.toBe(first);
   });
@@ -136,7 +141,7 @@ describe('answering', () => {
     const s = await practice(3);
     expect(s.snapshot()).toMatchObject({ total: 3, options: [] });
     // Letter case and blanks at either end are ignored; a spelling item is answered in the field.
-    await s.submitAnswer({ selectedOption: 'ignored', answerText: '  word1 ' });
+    await submit(s, { selectedOption: 'ignored', answerText: '  word1 ' });
     expect(s.snapshot()).toMatchObject({
       total: 1,
       answered: true,
@@ -144,18 +149,18 @@ describe('answering', () => {
       feedback: '回答正确，累计答对已达到3次，这道错题已从错题库移除。',
     });
     expect(await counts()).toEqual([{ source_key: 'word:w1', c: 3, gone: 1 }]);
-    expect(await s.next()).toEqual({ answeredCount: 1, correctCount: 1 });
+    expect(await next(s)).toEqual({ answeredCount: 1, correctCount: 1 });
   });
 
   it('shows a choice item with its stored options; a wrong answer never takes the count below 0', async () => {
     await store.recordWrongAnswer(vocabulary(1, ['Word1', 'Word9']));
     const s = await practice(2);
     expect(s.snapshot().options).toEqual(['Word1', 'Word9']);
-    await s.submitAnswer({ selectedOption: 'Word9', answerText: 'Word1' });
+    await submit(s, { selectedOption: 'Word9', answerText: 'Word1' });
     expect(s.snapshot().feedback).toBe('回答错误，正确答案：Word1。再答对次数 -1。');
     expect(await counts()).toEqual([{ source_key: 'word:w1', c: 0, gone: 0 }]);
-    await s.next();
-    await s.submitAnswer({ selectedOption: 'word1', answerText: '' });
+    await next(s);
+    await submit(s, { selectedOption: 'word1', answerText: '' });
     expect(s.snapshot().feedback).toBe('回答正确，再答对次数 +1。');
   });
 
@@ -172,7 +177,7 @@ describe('answering', () => {
     expect(shown.prompt).not.toBe('He ___ here.');
     expect(shown.options).toHaveLength(4);
     // The demo's question of that type answers "B. has".
-    await s.submitAnswer({ selectedOption: 'B. has', answerText: '' });
+    await submit(s, { selectedOption: 'B. has', answerText: '' });
     expect(s.snapshot().lastAnswerCorrect).toBe(true);
   });
 
@@ -186,7 +191,7 @@ describe('answering', () => {
       prompt: 'He ___ here.',
       options: ['A. live', 'B. lives', 'C. living', 'D. lived'],
     });
-    await s.submitAnswer({ selectedOption: 'B. lives', answerText: '' });
+    await submit(s, { selectedOption: 'B. lives', answerText: '' });
     expect(s.snapshot().lastAnswerCorrect).toBe(true);
   });
 
@@ -197,21 +202,35 @@ describe('answering', () => {
     standIn.replyTo('考试命题教师', { status: 500, body: { message: 'boom' } });
     const s = await practice(1);
     expect(s.snapshot().options).toEqual([]);
-    await s.submitAnswer({ selectedOption: null, answerText: ' Found' });
+    await submit(s, { selectedOption: null, answerText: ' Found' });
     expect(s.snapshot()).toMatchObject({ answered: true, lastAnswerCorrect: true });
   });
 
   it('asks for an answer, and moves the counter once for two quick submits', async () => {
     await store.recordWrongAnswer(vocabulary(1));
     const s = await practice(1);
-    expect(await s.submitAnswer({ selectedOption: null, answerText: ' ' }).catch(textForm)).toBe(
+    expect(await submit(s, { selectedOption: null, answerText: ' ' }).catch(textForm)).toBe(
       'FormatException: 请先填写或选择答案。',
     );
     await Promise.all([
-      s.submitAnswer({ selectedOption: null, answerText: 'word1' }),
-      s.submitAnswer({ selectedOption: null, answerText: 'word1' }),
+      submit(s, { selectedOption: null, answerText: 'word1' }),
+      submit(s, { selectedOption: null, answerText: 'word1' }),
     ]);
     expect(await counts()).toEqual([{ source_key: 'word:w1', c: 1, gone: 0 }]);
     expect(s.snapshot().correctCount).toBe(1);
+  });
+
+  it('a call naming an entry the view no longer shows records nothing and does not move', async () => {
+    for (const n of [1, 2, 3]) await store.recordWrongAnswer(vocabulary(n));
+    await install.db.customStatement('UPDATE wrong_answer_items SET correct_answer_count = 1');
+    const s = await practice(3);
+    await s.submitAnswer(0, { selectedOption: null, answerText: 'wrong' });
+    await s.next(0);
+    const moved = s.snapshot();
+    // "下一题" again, and an answer for the entry left (their first answers were lost in a gap).
+    expect(await s.next(0)).toBeNull();
+    await s.submitAnswer(0, { selectedOption: null, answerText: 'wrong' });
+    expect(s.snapshot()).toMatchObject({ index: 1, answered: false, prompt: moved.prompt });
+    expect((await counts()).map((row) => row.c).sort()).toEqual([0, 1, 1]);
   });
 });

@@ -172,10 +172,14 @@ export class WrongPracticeSession extends ChangeNotifier {
     this.#changed();
   }
 
-  /** Judges and records the answer; ignored while one is being recorded or a question prepared. */
-  async submitAnswer(input: PracticeAnswerInput): Promise<void> {
+  /**
+   * Judges and records the answer to entry `index`; ignored while one is being recorded or a
+   * question prepared, and for an entry that is not the one shown or is answered already.
+   */
+  async submitAnswer(index: number, input: PracticeAnswerInput): Promise<void> {
     const entry = this.#entry;
     if (this.#disposed || entry === undefined || this.#loading || this.#answered || this.#submitting) return;
+    if (index !== this.#index) return;
     // A question shown without choices (a cloze blank whose fresh question failed, a spelling
     // item) is answered in the field, so no entry is left answerable by "结束练习" alone.
     const typed = this.#shownOptions.length === 0;
@@ -208,10 +212,14 @@ export class WrongPracticeSession extends ChangeNotifier {
     this.#changed();
   }
 
-  /** The next entry, or the end with its result ("查看成绩"). */
-  async next(): Promise<PracticeResult | null> {
+  /**
+   * After entry `index` was answered: the next entry, or the end with its result ("查看成绩"). A
+   * call for an entry already left (its answer was lost in a gap) moves nothing.
+   */
+  async next(index: number): Promise<PracticeResult | null> {
     if (this.#disposed || this.#result !== null || this.#entry === undefined || !this.#answered)
       return this.#result;
+    if (index !== this.#index) return null;
     if (this.#index < this.#items.length - 1) {
       this.#index += 1;
       this.#changed();

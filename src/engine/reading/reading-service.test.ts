@@ -216,7 +216,7 @@ describe('the quiz', () => {
     expect(service.revealQuiz(id)?.quizStartedAt).toBe(opened);
     [0, 1, 2, 0, 1].forEach((option, q) => service.chooseAnswer(id, q, option));
     rig.clock.advanceMilliseconds(85_500);
-    const outcome = await service.submitQuiz(id);
+    const outcome = await service.submitQuiz(id, [0, 1, 2, 0, 1]);
     expect(outcome.saved).toBe(true);
     expect(outcome.entry).toMatchObject({ quizSubmitted: true, correctCount: 3 });
     const rows = await rig.install.db
@@ -229,25 +229,41 @@ describe('the quiz', () => {
     ]);
     // Submitted: choices are fixed and a second submit writes nothing.
     expect(service.chooseAnswer(id, 0, 3)?.answers[0]).toBe(0);
-    expect((await service.submitQuiz(id)).saved).toBe(false);
+    const again = await service.submitQuiz(id, [3, 3, 3, 3, 3]);
+    expect([again.saved, again.entry?.answers[0]]).toEqual([false, 0]);
     expect(await rig.install.db.customSelect('SELECT id FROM reading_quiz_sessions').get()).toHaveLength(1);
   });
 
   it('does nothing until every question has a choice', async () => {
     const id = await articleWithQuiz();
     [0, 1, 2, 3].forEach((q) => service.chooseAnswer(id, q, 0));
-    expect(await service.submitQuiz(id)).toMatchObject({ saved: false, entry: { quizSubmitted: false } });
+    expect(await service.submitQuiz(id, [0, 0, 0, 0])).toMatchObject({
+      saved: false,
+      entry: { quizSubmitted: false },
+    });
   });
 
   it('keeps the choices when the row cannot be written, and saves on a second try', async () => {
     const id = await articleWithQuiz();
     [0, 1, 2, 3, 0].forEach((option, q) => service.chooseAnswer(id, q, option));
     await rig.install.db.customStatement('ALTER TABLE reading_quiz_sessions RENAME TO gone');
-    const failed = await service.submitQuiz(id);
+    const failed = await service.submitQuiz(id, [0, 1, 2, 3, 0]);
     expect(failed.error?.message).toContain('no such table');
     expect(failed.entry).toMatchObject({ quizSubmitted: false, answers: { 0: 0, 1: 1, 2: 2, 3: 3, 4: 0 } });
     await rig.install.db.customStatement('ALTER TABLE gone RENAME TO reading_quiz_sessions');
-    expect(await service.submitQuiz(id)).toMatchObject({ saved: true, entry: { correctCount: 5 } });
+    expect(await service.submitQuiz(id, [0, 1, 2, 3, 0])).toMatchObject({
+      saved: true,
+      entry: { correctCount: 5 },
+    });
+  });
+
+  it('scores the choices the page shows, one whose own call never arrived among them', async () => {
+    const id = await articleWithQuiz();
+    [0, 1, 2, 3].forEach((q) => service.chooseAnswer(id, q, 3));
+    const outcome = await service.submitQuiz(id, [0, 1, 2, 3, 0]);
+    expect(outcome).toMatchObject({ saved: true, entry: { correctCount: 5 } });
+    const rows = await rig.install.db.customSelect('SELECT answers_json FROM reading_quiz_sessions').get();
+    expect(rows).toEqual([{ answers_json: '[0,1,2,3,0]' }]);
   });
 });
 

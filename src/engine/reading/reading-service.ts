@@ -328,13 +328,16 @@ export class ReadingService {
   }
 
   /**
-   * Scores the quiz and writes its row. Does nothing for a quiz already submitted or not fully
-   * answered; a failed write returns the quiz to answering with its choices kept.
+   * Scores the quiz with the choices the page shows (one whose own call was lost in a gap counts
+   * as the learner made it) and writes its row. Does nothing for a quiz already submitted or not
+   * fully answered; a failed write returns the quiz to answering with its choices kept.
    */
-  async submitQuiz(generationId: string): Promise<SubmitOutcome> {
+  async submitQuiz(generationId: string, shownChoices: readonly number[]): Promise<SubmitOutcome> {
     const entry = this.#entry(generationId);
     if (entry === undefined) return { entry: null, saved: false, error: null };
     const questions = entry.article.questions;
+    if (!entry.quizSubmitted)
+      shownChoices.forEach((option, question) => this.chooseAnswer(generationId, question, option));
     const answered = questions.length > 0 && questions.every((_, i) => entry.answers.has(i));
     if (entry.quizSubmitted || !answered) return { entry: entry.snapshot(), saved: false, error: null };
     const endedAt = this.#clock.now();

@@ -135,10 +135,13 @@ export const readingRouter = router({
       readingOf(ctx).chooseAnswer(input.generationId, input.question, input.option),
     ),
 
-  /** Scores the quiz and writes its row; a failure comes back with the choices kept. */
+  /**
+   * Scores the quiz with the choices shown, by question, and writes its row; a failure comes
+   * back with the choices kept. A quiz already submitted is answered as it stands.
+   */
   submitQuiz: publicProcedure
-    .input(z.object({ generationId }))
-    .mutation(({ ctx, input }) => readingOf(ctx).submitQuiz(input.generationId)),
+    .input(z.object({ generationId, choices: z.array(z.number().int().min(0).max(3)).max(10) }))
+    .mutation(({ ctx, input }) => readingOf(ctx).submitQuiz(input.generationId, input.choices)),
 
   /** Synthesises the entry's speech again; the entry with its segments, or the failure. */
   retrySpeech: publicProcedure.input(z.object({ generationId })).mutation(async ({ ctx, input }) => {

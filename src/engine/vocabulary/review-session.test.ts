@@ -265,6 +265,10 @@ describe('answering', () => {
     expect(await rows('SELECT * FROM vocabulary_proficiency_events')).toHaveLength(1);
     await Promise.all([s.next(0), s.next(0)]);
     expect(s.view().index).toBe(1);
+    // An answer for the question left (its own answer was lost in a gap) judges nothing.
+    await s.current();
+    expect((await s.answer(0, right)).answered).toBe(false);
+    expect(await rows('SELECT * FROM vocabulary_review_attempts')).toHaveLength(1);
   });
 
   it('answers "next" with a question built ahead, so the page needs no second call', async () => {

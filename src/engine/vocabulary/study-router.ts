@@ -25,6 +25,8 @@ function sessionOf(ctx: ApiContext, sessionId: string): StudySession {
 }
 
 const sessionInput = z.object({ sessionId: z.string().min(1).max(100) });
+/** The word the page shows, by its position. */
+const indexInput = sessionInput.extend({ index: z.number().int().min(-1).max(1_000_000) });
 const whole = z.number().int().min(-1_000_000).max(1_000_000);
 const planInput = z.object({
   dailyStudyMinutes: whole,
@@ -73,23 +75,26 @@ export const studyRouter = router({
     .input(sessionInput)
     .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).start()),
 
-  /** Records the current word, then moves on, or asks first when the plan was just reached. */
+  /**
+   * Records the word shown, then moves on, or asks first when the plan was just reached; for a
+   * word that is no longer the current one, nothing but the current view.
+   */
   next: publicProcedure
-    .input(sessionInput)
-    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).next()),
+    .input(indexInput)
+    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).next(input.index)),
 
   /** Goes on after the plan-reached question. */
   continueAfterPlan: publicProcedure
-    .input(sessionInput)
-    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).continueAfterPlan()),
+    .input(indexInput)
+    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).continueAfterPlan(input.index)),
 
   previous: publicProcedure
-    .input(sessionInput)
-    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).previous()),
+    .input(indexInput)
+    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).previous(input.index)),
 
   finish: publicProcedure
-    .input(sessionInput.extend({ recordCurrent: z.boolean() }))
-    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).finish(input.recordCurrent)),
+    .input(indexInput.extend({ recordCurrent: z.boolean() }))
+    .mutation(({ ctx, input }) => sessionOf(ctx, input.sessionId).finish(input.index, input.recordCurrent)),
 
   /** The card saved its edits. */
   replaceCurrentWord: publicProcedure

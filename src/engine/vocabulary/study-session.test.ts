@@ -48,6 +48,10 @@ async function session(): Promise<StudySession> {
 
 const rows = (sql: string) => install.db.customSelect(sql).get();
 const wait = (ms: number) => clock.advanceMilliseconds(ms);
+// A page that has seen every answer names the word now shown.
+const next = (s: StudySession) => s.next(s.view().index);
+const previous = (s: StudySession) => s.previous(s.view().index);
+const finish = (s: StudySession, recordCurrent: boolean) => s.finish(s.view().index, recordCurrent);
 
 describe('recording', () => {
   it.each([
@@ -59,7 +63,7 @@ describe('recording', () => {
     const s = await session();
     await s.start();
     wait(ms);
-    await s.next();
+    await next(s);
     const [state] = await rows('SELECT proficiency, accumulated_seconds FROM word_learning_states');
     expect(state).toEqual({ proficiency: 1, accumulated_seconds: seconds });
   });
@@ -69,14 +73,14 @@ describe('recording', () => {
     const s = await session();
     await s.start();
     wait(300);
-    const first = await s.next();
+    const first = await next(s);
     expect(first.notice).toBe('已经到最后一个新单词，可以返回前一个单词继续学习。');
     const activity = () =>
       rows('SELECT study_date, study_seconds, updated_at FROM vocabulary_daily_study_activities');
     const before = await activity();
     expect(before).toEqual([{ study_date: '2025-03-10', study_seconds: 1, updated_at: expect.any(Number) }]);
     wait(2500);
-    await s.next();
+    await next(s);
     expect(await activity()).toEqual([{ ...before[0], study_seconds: 4 }]);
     const events = await rows('SELECT from_level, to_level, reason FROM vocabulary_proficiency_events');
     expect(events).toEqual([{ from_level: 0, to_level: 1, reason: 'study' }]);
@@ -111,7 +115,7 @@ describe('the session', () => {
     const s = await session();
     const view = await s.start();
     expect([view.current?.studiedToday, view.hasPrevious, view.sequenceNumber]).toEqual([false, true, 3]);
-    const back = await s.previous();
+    const back = await previous(s);
     expect([back.current?.spelling, back.sequenceNumber]).toEqual(['apple', 2]);
   });
 
@@ -139,12 +143,12 @@ describe('the session', () => {
     const s = await session();
     await s.start();
     wait(1000);
-    const asked = await s.next();
+    const asked = await next(s);
     expect([asked.askPlanReached, asked.view.sequenceNumber]).toEqual([true, 1]);
-    const goOn = await s.continueAfterPlan();
+    const goOn = await s.continueAfterPlan(s.view().index);
     expect([goOn.askPlanReached, goOn.view.sequenceNumber, goOn.view.showNext]).toEqual([false, 2, true]);
     wait(1000);
-    expect((await s.next()).askPlanReached).toBe(false);
+    expect((await next(s)).askPlanReached).toBe(false);
   });
 
   it('"yes" at the plan ends the session with the completion row and no unfinished note', async () => {
@@ -153,8 +157,8 @@ describe('the session', () => {
     const s = await session();
     await s.start();
     wait(1000);
-    expect((await s.next()).askPlanReached).toBe(true);
-    const done = await s.finish(false);
+    expect((await next(s)).askPlanReached).toBe(true);
+    const done = await finish(s, false);
     expect([done.notice, done.view.sessionActive]).toEqual([null, false]);
     expect(await rows('SELECT completion_date, task_type FROM vocabulary_daily_completions')).toEqual([
       { completion_date: '2025-03-10', task_type: 'study' },
@@ -168,8 +172,8 @@ describe('the session', () => {
     const s = await session();
     await s.start();
     wait(1000);
-    expect((await s.next()).askPlanReached).toBe(false);
-    expect((await s.finish(true)).notice).toBeNull();
+    expect((await next(s)).askPlanReached).toBe(false);
+    expect((await finish(s, true)).notice).toBeNull();
     expect(await rows('SELECT * FROM vocabulary_daily_completions')).toHaveLength(1);
   });
 
@@ -179,7 +183,7 @@ describe('the session', () => {
     const s = await session();
     await s.start();
     wait(1500);
-    const done = await s.finish(true);
+    const done = await finish(s, true);
     expect(done.notice).toBe('本次学习进度已保存，今日计划尚未完成。');
     expect(done.view.totals).toEqual({ studySeconds: 2, learnedCount: 1 });
     expect(await rows('SELECT * FROM vocabulary_daily_completions')).toEqual([]);
@@ -192,22 +196,11 @@ describe('the session', () => {
     const s = await session();
     const view = await s.start();
     expect(view.sequenceNumber).toBe(3);
-    for (let i = 0; i < 3; i++) await s.previous();
+    for (let i = 0; i < 3; i++) await previous(s);
     expect(s.view().sequenceNumber).toBe(2);
-    await s.next();
+    await next(s);
     expect(s.view().sequenceNumber).toBe(3);
-    expect((await s.next()).view.sequenceNumber).toBe(3);
-  });
-
-  it('records every word of two quick presses of "下一个单词"', async () => {
-    await book(['apple', 'pear', 'plum']);
-    await plan(10);
-    const s = await session();
-    await s.start();
-    wait(1000);
-    await Promise.all([s.next(), s.next()]);
-    expect(await rows('SELECT word_id FROM vocabulary_daily_study_activities')).toHaveLength(2);
-    expect(s.view().sequenceNumber).toBe(3);
+    expect((await next(s)).view.sequenceNumber).toBe(3);
   });
 
   it('discards the running timer when the page is gone', async () => {
@@ -216,7 +209,43 @@ describe('the session', () => {
     await s.start();
     wait(5000);
     s.dispose();
-    await s.next();
+    await next(s);
     expect(await rows('SELECT * FROM vocabulary_daily_study_activities')).toEqual([]);
+  });
+});
+
+describe('a call naming a word the page no longer shows', () => {
+  // The page showed the first word; its "下一个单词" was recorded and moved on, but the answer
+  // was lost in a gap, so the page still shows the first word and names it.
+  async function movedOnUnseen(): Promise<{ s: StudySession; first: string; second: string }> {
+    await book(['apple', 'pear', 'plum']);
+    await plan(10);
+    const s = await session();
+    const first = (await s.start()).current!.id;
+    wait(1000);
+    const second = (await s.next(0)).view.current!.id;
+    wait(30_000);
+    return { s, first, second };
+  }
+  const activities = () =>
+    rows('SELECT word_id, study_seconds FROM vocabulary_daily_study_activities ORDER BY word_id');
+
+  it.each([
+    ['下一个单词', (s: StudySession) => s.next(0).then((step) => step.view)],
+    ['否，继续学习', (s: StudySession) => s.continueAfterPlan(0).then((step) => step.view)],
+    ['完成学习', (s: StudySession) => s.finish(0, true).then((step) => step.view)],
+    ['前一个单词', (s: StudySession) => s.previous(0)],
+  ])('%s records nothing and answers the current word, timed from then on', async (_name, call) => {
+    const { s, first, second } = await movedOnUnseen();
+    const view = await call(s);
+    expect([view.sessionActive, view.index, view.current?.id]).toEqual([true, 1, second]);
+    wait(2000);
+    await s.next(1);
+    expect(await activities()).toEqual(
+      [
+        { word_id: first, study_seconds: 1 },
+        { word_id: second, study_seconds: 2 },
+      ].sort((a, b) => a.word_id.localeCompare(b.word_id)),
+    );
   });
 });

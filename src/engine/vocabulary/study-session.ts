@@ -45,7 +45,8 @@ export class StudySession {
   #planReachedSeen = false;
   #wordStartedAt: DateTime | null = null;
 
-  // One operation at a time: two quick presses of "下一个单词" record and move one after the other.
+  // One operation at a time; each names the word it acts on, so a second press of "下一个单词"
+  // for the same word moves nothing further.
   #queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: StudySessionOptions) {
@@ -75,6 +76,7 @@ export class StudySession {
       plan,
       totals,
       sessionActive: this.#active,
+      index: this.#active ? this.#index : -1,
       current: this.#active ? this.#current() : null,
       sequenceNumber: this.#counter < 1 ? (totals?.learnedCount ?? 0) + 1 : this.#counter,
       hasPrevious: this.#index >= 1,
@@ -89,6 +91,17 @@ export class StudySession {
 
   #step(notice: string | null = null, askPlanReached = false): StudyStep {
     return { view: this.view(), notice, askPlanReached };
+  }
+
+  /**
+   * Whether a call names a word other than the current one: the page had not seen the last move
+   * (its answer was lost). Such a call does nothing; the page is shown the current word from now
+   * on, so its clock starts now too.
+   */
+  #stale(index: number): boolean {
+    if (index === this.#index) return false;
+    if (this.#wordStartedAt !== null) this.#wordStartedAt = this.#clock.now();
+    return true;
   }
 
   load(): Promise<StudyView> {
@@ -127,10 +140,13 @@ export class StudySession {
     });
   }
 
-  /** Records the current word, then asks once when the plan was just reached, else moves on. */
-  next(): Promise<StudyStep> {
+  /**
+   * Records word `index`, then asks once when the plan was just reached, else moves on. An index
+   * that is not the current word's records nothing.
+   */
+  next(index: number): Promise<StudyStep> {
     return this.#serial(async () => {
-      if (!this.#active || this.#disposed) return this.#step();
+      if (!this.#active || this.#disposed || this.#stale(index)) return this.#step();
       await this.#recordCurrentWord();
       if (this.#disposed) return this.#step();
       if (
@@ -146,17 +162,17 @@ export class StudySession {
   }
 
   /** The learner chose to go on after reaching the plan: never asked again in this session. */
-  continueAfterPlan(): Promise<StudyStep> {
+  continueAfterPlan(index: number): Promise<StudyStep> {
     return this.#serial(async () => {
-      if (!this.#active || this.#disposed) return this.#step();
+      if (!this.#active || this.#disposed || this.#stale(index)) return this.#step();
       this.#planReachedSeen = true;
       return this.#moveOn();
     });
   }
 
-  previous(): Promise<StudyView> {
+  previous(index: number): Promise<StudyView> {
     return this.#serial(async () => {
-      if (!this.#active || this.#index <= 0) return this.view();
+      if (!this.#active || this.#stale(index) || this.#index <= 0) return this.view();
       // The time on the word being left is not recorded.
       this.#index--;
       if (this.#counter > 1) this.#counter--;
@@ -165,10 +181,10 @@ export class StudySession {
     });
   }
 
-  /** Ends the session; the completion row only when the plan is reached. */
-  finish(recordCurrent: boolean): Promise<StudyStep> {
+  /** Ends the session at word `index`; the completion row only when the plan is reached. */
+  finish(index: number, recordCurrent: boolean): Promise<StudyStep> {
     return this.#serial(async () => {
-      if (!this.#active || this.#disposed) return this.#step();
+      if (!this.#active || this.#disposed || this.#stale(index)) return this.#step();
       if (recordCurrent) await this.#recordCurrentWord();
       else this.#wordStartedAt = null;
       if (this.#disposed) return this.#step();

@@ -53,6 +53,7 @@ import { useTRPCClient } from '../platform/api';
 import { useIsCompactWidth } from '../kit/compact';
 import { CompactDropdown, CompactTextField } from '../kit/compact-fields';
 import { SectionBookShell, useSessionKeepsBook } from '../kit/section-book';
+import { usePendingCall } from '../kit/pending-call';
 import { useShowSnackMessage } from '../kit/snack';
 import { type AnswerFields, ExamQuestionView, type ExamSnapshot } from './exam-question-view';
 import { WrongPracticeView } from './wrong-practice-view';
@@ -125,6 +126,7 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const wrongLoad = useRef(0);
   const finishing = useRef(false);
+  const answering = usePendingCall();
   useSessionKeepsBook(
     (snapshot?.sessionActive ?? false) || (snapshot?.waitingForQuestion ?? false) || practice !== null,
   );
@@ -356,9 +358,20 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
     reloadWrongItems();
   };
 
-  const submit = (fields: AnswerFields) => {
+  const submit = (index: number, fields: AnswerFields) => {
     if (sessionId === null) return;
-    client.exam.submit.mutate({ sessionId, ...fields }).catch((error: unknown) => sessionCallFailed(error));
+    void answering.run(() =>
+      client.exam.submit
+        .mutate({ sessionId, index, ...fields })
+        .catch((error: unknown) => sessionCallFailed(error)),
+    );
+  };
+
+  const next = (index: number) => {
+    if (sessionId === null) return;
+    void answering.run(() =>
+      client.exam.next.mutate({ sessionId, index }).catch((error: unknown) => sessionCallFailed(error)),
+    );
   };
 
   const finish = () => {
@@ -379,14 +392,8 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
     });
   };
 
-  if (loading || snapshot === null) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-
+  // The practice has a session of its own: it stays while the page's is opened again, so when
+  // both were lost it is the practice that says it starts again.
   if (practice !== null) {
     return (
       <WrongPracticeView
@@ -396,6 +403,14 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
         onExit={() => leavePractice(null)}
         onFinish={(result) => leavePractice(result)}
       />
+    );
+  }
+
+  if (loading || snapshot === null) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
     );
   }
 
@@ -420,7 +435,9 @@ export function ExamPage({ book }: { book: VocabularyBook }) {
             <ExamQuestionView
               snapshot={snapshot}
               compact={compact}
+              pending={answering.pending}
               onSubmit={submit}
+              onNext={next}
               onFinish={finish}
               onRetry={retry}
             />

@@ -50,13 +50,19 @@ function useElapsedSeconds(
 export function ExamQuestionView({
   snapshot,
   compact,
+  pending,
   onSubmit,
+  onNext,
   onFinish,
   onRetry,
 }: {
   snapshot: ExamSnapshot;
   compact: boolean;
-  onSubmit: (fields: AnswerFields) => void;
+  /** The main button's call is under way: it takes no second press. */
+  pending: boolean;
+  /** Both name the question shown, so the engine can tell a call about one it has left. */
+  onSubmit: (index: number, fields: AnswerFields) => void;
+  onNext: (index: number) => void;
   onFinish: () => void;
   onRetry: () => void;
 }) {
@@ -75,6 +81,10 @@ export function ExamQuestionView({
   const question = snapshot.question;
   const last = snapshot.currentIndex >= snapshot.total - 1;
   const mainLabel = !snapshot.answered ? '提交答案' : last ? '查看成绩' : '下一题';
+  const main = () => {
+    if (snapshot.answered) onNext(snapshot.currentIndex);
+    else onSubmit(snapshot.currentIndex, fields);
+  };
   const gap = compact ? 1.5 : 2;
 
   return (
@@ -136,7 +146,7 @@ export function ExamQuestionView({
                 hint="输入英文单词"
                 readOnly={snapshot.answered}
                 onChange={(text) => setFields((f) => ({ ...f, spellingText: text }))}
-                onSubmit={() => onSubmit(fields)}
+                onSubmit={main}
               />
             ) : (
               <TextField
@@ -147,7 +157,7 @@ export function ExamQuestionView({
                   htmlInput: {
                     readOnly: snapshot.answered,
                     onKeyDown: (event: React.KeyboardEvent<HTMLInputElement>) => {
-                      if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmit(fields);
+                      if (event.key === 'Enter' && !event.nativeEvent.isComposing) main();
                     },
                   },
                 }}
@@ -217,7 +227,7 @@ export function ExamQuestionView({
             </Typography>
           )}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button variant="contained" onClick={() => onSubmit(fields)}>
+            <Button variant="contained" disabled={pending} onClick={main}>
               {mainLabel}
             </Button>
           </Box>

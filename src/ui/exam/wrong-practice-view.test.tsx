@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PRACTICE_RESTARTED_TEXT } from '../../common/exam-texts';
-import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { appleWrongAnswer, insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { holdCalls } from '../../../test/support/held-calls';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { WrongPracticeView } from './wrong-practice-view';
 
@@ -11,40 +12,30 @@ let bookId: string;
 beforeEach(async () => {
   win = await startVocabularyWindow();
   bookId = await insertStandardBook(win.install.db, { code: 'cet4', createdAt: 1, words: ['apple', 'pear'] });
-  await win.services.examStore!.recordWrongAnswer({
-    kind: 'vocabulary',
-    sourceMode: 'vocabulary',
-    sourceKey: 'word:word_apple',
-    errorTypeId: 1,
-    errorTypeName: '单词错误',
-    grade: '',
-    prompt: 'apple',
-    options: ['apple的释义', 'pear的释义'],
-    selectedAnswer: 'pear的释义',
-    correctAnswer: 'apple的释义',
-    explanation: '',
-    bookId,
-    wordId: 'word_apple',
-    wordSpelling: 'apple',
-  });
+  await win.services.examStore!.recordWrongAnswer(appleWrongAnswer(bookId));
 });
 afterEach(async () => {
   cleanup();
   await win.close();
 });
 
-it('starts the practice again, and says so, when the engine no longer has its session', async () => {
+/** The practice of the book's wrong answers, `count` questions long. */
+function showPractice(count: number): void {
   render(
     win.wrap(
       <WrongPracticeView
         kinds={['vocabulary']}
-        count={1}
+        count={count}
         bookId={bookId}
         onExit={() => {}}
         onFinish={() => {}}
       />,
     ),
   );
+}
+
+it('starts the practice again, and says so, when the engine no longer has its session', async () => {
+  showPractice(1);
   fireEvent.click(await screen.findByRole('radio', { name: /apple的释义/ }));
   win.forgetSessions();
   fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
@@ -53,4 +44,18 @@ it('starts the practice again, and says so, when the engine no longer has its se
   expect(screen.getByRole('radio', { name: /apple的释义/ }).getAttribute('aria-checked')).toBe('false');
   expect(screen.getByRole('button', { name: '提交答案' })).toBeTruthy();
   expect(screen.queryByText(/No such session|页面已失效/)).toBeNull();
+});
+
+it('sends a second "提交答案" pressed while the first is being counted nowhere', async () => {
+  const release = holdCalls(win.services.examStore!, 'applyPracticeAnswer');
+  showPractice(2);
+  fireEvent.click(await screen.findByRole('radio', { name: /apple的释义/ }));
+  fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+  fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+  release();
+  await screen.findByText('回答正确，再答对次数 +1。');
+  fireEvent.click(screen.getByRole('button', { name: '下一题' }));
+  fireEvent.click(screen.getByRole('button', { name: '下一题' }));
+  await screen.findByText(/^第 2 \/ 2 题/);
+  expect([win.sent('exam.practice.submit'), win.sent('exam.practice.next')]).toEqual([1, 1]);
 });

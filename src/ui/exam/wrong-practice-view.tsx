@@ -15,6 +15,7 @@ import { PRACTICE_RESTARTED_TEXT, type PracticeResult } from '../../common/exam-
 import type { AppRouter } from '../../engine/shell/app-router';
 import { sessionEnded, wireErrorOfCall } from '../kit/failure-text';
 import { useTRPCClient } from '../platform/api';
+import { usePendingCall } from '../kit/pending-call';
 import { useShowSnackMessage } from '../kit/snack';
 
 type PracticeSnapshot = inferRouterOutputs<AppRouter>['exam']['practice']['submit'];
@@ -43,6 +44,7 @@ export function WrongPracticeView({
   const [shownIndex, setShownIndex] = useState(-1);
   const inputs = useRef({ kinds, count, bookId });
   const sessionLost = useRef(() => {});
+  const calls = usePendingCall();
 
   // The practice's session, and a fresh one when the engine no longer has it.
   useEffect(() => {
@@ -107,19 +109,26 @@ export function WrongPracticeView({
     setAnswerText('');
   }
 
+  // Both name the entry shown, so the engine can tell a call about one it has left.
   const submit = () => {
     if (sessionId === null || snapshot === null || snapshot.loading || snapshot.answered) return;
-    client.exam.practice.submit.mutate({ sessionId, selectedOption, answerText }).catch(failed);
+    const { index } = snapshot;
+    void calls.run(() =>
+      client.exam.practice.submit.mutate({ sessionId, index, selectedOption, answerText }).catch(failed),
+    );
   };
 
   const next = () => {
-    if (sessionId === null) return;
-    client.exam.practice.next
-      .mutate({ sessionId })
-      .then(({ result }) => {
-        if (result !== null) onFinish(result);
-      })
-      .catch(failed);
+    if (sessionId === null || snapshot === null) return;
+    const { index } = snapshot;
+    void calls.run(() =>
+      client.exam.practice.next
+        .mutate({ sessionId, index })
+        .then(({ result }) => {
+          if (result !== null) onFinish(result);
+        })
+        .catch(failed),
+    );
   };
 
   const loading = snapshot === null || snapshot.loading;
@@ -194,7 +203,7 @@ export function WrongPracticeView({
           </Typography>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button variant="contained" onClick={snapshot.answered ? next : submit}>
+          <Button variant="contained" disabled={calls.pending} onClick={snapshot.answered ? next : submit}>
             {!snapshot.answered ? '提交答案' : last ? '查看成绩' : '下一题'}
           </Button>
         </Box>

@@ -35,6 +35,7 @@ import type { AppRouter } from '../../engine/shell/app-router';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { useSpeechPlayer } from '../platform/speech-player';
 import { useIsCompactWidth } from '../kit/compact';
+import { usePendingCall } from '../kit/pending-call';
 import { useShowSnackMessage } from '../kit/snack';
 import { AnalysisPanel } from './analysis-panel';
 import { ParagraphTextView } from './paragraph-text-view';
@@ -86,6 +87,7 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
   const themeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Only the latest analysis shows its result; an older one that ends later is dropped.
   const analysisTicket = useRef(0);
+  const quizSubmit = usePendingCall();
 
   const saveDefaults = useCallback(
     (s: ReadingPageState) => {
@@ -203,24 +205,31 @@ export function ReadingPage({ player: givenPlayer }: ReadingPageProps = {}) {
       .catch(() => undefined);
   };
 
-  const submitQuiz = async () => {
-    const s = stateRef.current;
-    const entry = shownEntry(s);
-    if (s.article === null || entry === undefined || entry.quizSubmitted || s.savingQuiz) return;
-    dispatch({ type: 'submitStarted' });
-    try {
-      const outcome = await client.reading.submitQuiz.mutate({ generationId: entry.generationId });
-      if (!shown.current) return;
-      if (outcome.entry) dispatch({ type: 'entryChanged', entry: outcome.entry });
-      if (outcome.error) dispatch({ type: 'submitFailed', errorText: wireText(outcome.error) });
-      else if (outcome.saved) showSnack('阅读答题结果已保存到业务库。');
-      else if (!outcome.entry?.quizSubmitted) dispatch({ type: 'submitFailed', errorText: null });
-    } catch (error) {
-      if (shown.current) dispatch({ type: 'submitFailed', errorText: callErrorText(error) });
-    } finally {
-      if (shown.current) dispatch({ type: 'submitEnded' });
-    }
-  };
+  const submitQuiz = () =>
+    quizSubmit.run(async () => {
+      const s = stateRef.current;
+      const entry = shownEntry(s);
+      if (s.article === null || entry === undefined || entry.quizSubmitted || s.savingQuiz) return;
+      // The choices shown go with the submit: one whose own call was lost still counts.
+      const choices = s.article.questions.map((_, i) => s.answers[i]);
+      if (choices.some((choice) => choice === undefined)) return;
+      dispatch({ type: 'submitStarted' });
+      try {
+        const outcome = await client.reading.submitQuiz.mutate({
+          generationId: entry.generationId,
+          choices: choices as number[],
+        });
+        if (!shown.current) return;
+        if (outcome.entry) dispatch({ type: 'entryChanged', entry: outcome.entry });
+        if (outcome.error) dispatch({ type: 'submitFailed', errorText: wireText(outcome.error) });
+        else if (outcome.saved) showSnack('阅读答题结果已保存到业务库。');
+        else if (!outcome.entry?.quizSubmitted) dispatch({ type: 'submitFailed', errorText: null });
+      } catch (error) {
+        if (shown.current) dispatch({ type: 'submitFailed', errorText: callErrorText(error) });
+      } finally {
+        if (shown.current) dispatch({ type: 'submitEnded' });
+      }
+    });
 
   const readAloud = async (segment: number) => {
     const s = stateRef.current;

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ReviewMessages } from '../../common/review';
 import { insertStandardBook } from '../../../test/fixtures/vocabulary-install';
+import { holdCalls } from '../../../test/support/held-calls';
 import { type VocabularyWindow, startVocabularyWindow } from '../../../test/support/vocabulary-window';
 import { ReviewPage } from './review-page';
 
@@ -58,4 +59,20 @@ it.each([
   expect(screen.queryByText(ReviewMessages.restarted) !== null).toBe(running);
   expect(screen.queryByText(/No such session|页面已失效/)).toBeNull();
   expect(stored()).toBe(running ? 1 : 0);
+});
+
+it('sends a second "提交答案" pressed while the first is being stored nowhere', async () => {
+  const release = holdCalls(win.services.reviewStore!, 'recordAttempts');
+  await openPage();
+  fireEvent.click(screen.getByRole('button', { name: '开始复习' }));
+  const prompt = (await screen.findByTestId('review-prompt')).textContent!;
+  fireEvent.change(screen.getByTestId('review-answer-field'), {
+    target: { value: prompt.replace('的释义', '') },
+  });
+  fireEvent.click(screen.getByRole('button', { name: '提交答案' }));
+  fireEvent.keyDown(screen.getByTestId('review-answer-field'), { key: 'Enter' });
+  release();
+  await screen.findByTestId('review-feedback');
+  expect([win.sent('review.answer'), win.sent('review.next')]).toEqual([1, 0]);
+  expect(stored()).toBe(1);
 });

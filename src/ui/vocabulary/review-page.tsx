@@ -37,6 +37,7 @@ import { CompactTextField } from '../kit/compact-fields';
 import { useIsCompactWidth } from '../kit/compact';
 import { useShowSnackMessage } from '../kit/snack';
 import { cleanCallError } from '../kit/failure-text';
+import { usePendingCall } from '../kit/pending-call';
 import { useSessionKeepsBook } from '../kit/section-book';
 import { SectionBook, TopProgress } from './section-book';
 import { BookPlanDialog, DONE_GREEN, PLAN_BLUE, ReviewPlanCard } from './review-plan';
@@ -59,7 +60,7 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
   const showSnack = useShowSnackMessage();
   const compact = useIsCompactWidth();
   const [view, setView] = useState<ReviewView | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { pending: busy, run: once } = usePendingCall();
   const [planDialogShown, setPlanDialogShown] = useState(false);
   const [detailsExpanded, setDetailsExpanded] = useState(true);
   const [selectedOption, setSelectedOption] = useState<string | null>(null);
@@ -80,38 +81,39 @@ export function ReviewPage({ book }: { book: VocabularyBook }) {
   const startedAt = useMemo(() => view?.startedAt ?? null, [startedAtMicros]);
 
   /**
-   * Runs one session call behind the busy flag; a failure goes to the snack bar. A session the
-   * engine no longer has gives way to a fresh one: a run of questions that was under way starts
-   * again (every answer was stored as it was given), else the call goes to the fresh session.
+   * Runs one session call behind the busy flag (a press while one runs does nothing); a failure
+   * goes to the snack bar. A session the engine no longer has gives way to a fresh one: a run of
+   * questions that was under way starts again (every answer was stored as it was given), else the
+   * call goes to the fresh session.
    */
   const run = async (call: (id: string) => Promise<ReviewView>): Promise<ReviewView | null> => {
     if (sessionId.current === null) return null;
     const wasActive = shownView.current?.sessionActive ?? false;
-    setBusy(true);
-    try {
-      const answered = await onSession(call, (fresh) => {
-        if (!wasActive) return call(fresh.sessionId);
-        showSnack(ReviewMessages.restarted);
+    const done = await once(async () => {
+      try {
+        const answered = await onSession(call, (fresh) => {
+          if (!wasActive) return call(fresh.sessionId);
+          showSnack(ReviewMessages.restarted);
+          setSelectedOption(null);
+          setAnswerField('');
+          return client.review.start.mutate({ sessionId: fresh.sessionId });
+        });
+        const id = sessionId.current;
+        if (answered === null || id === null || !shown.current) return null;
+        setView(answered);
+        if (!answered.sessionActive || !answered.loadingQuestion) return answered;
         setSelectedOption(null);
         setAnswerField('');
-        return client.review.start.mutate({ sessionId: fresh.sessionId });
-      });
-      const id = sessionId.current;
-      if (answered === null || id === null || !shown.current) return null;
-      setView(answered);
-      if (!answered.sessionActive || !answered.loadingQuestion) return answered;
-      setSelectedOption(null);
-      setAnswerField('');
-      const built = await client.review.question.query({ sessionId: id });
-      if (!shown.current) return null;
-      setView((current) => (current === null || current.index === built.index ? built : current));
-      return built;
-    } catch (error) {
-      if (shown.current) showSnack(cleanCallError(error));
-      return null;
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+        const built = await client.review.question.query({ sessionId: id });
+        if (!shown.current) return null;
+        setView((current) => (current === null || current.index === built.index ? built : current));
+        return built;
+      } catch (error) {
+        if (shown.current) showSnack(cleanCallError(error));
+        return null;
+      }
+    });
+    return done ?? null;
   };
 
   const start = useStableHandler(() => void run((id) => client.review.start.mutate({ sessionId: id })));

@@ -31,6 +31,7 @@ import { useTRPCClient } from '../platform/api';
 import { useIsCompactWidth } from '../kit/compact';
 import { useShowSnackMessage } from '../kit/snack';
 import { cleanCallError, firstFormatRemoved } from '../kit/failure-text';
+import { usePendingCall } from '../kit/pending-call';
 import { DONE_GREEN, PLAN_BLUE, PlanCardFrame } from './review-plan';
 import { SectionBook, TopProgress } from './section-book';
 import { WordStudyCard } from './word-study-card';
@@ -45,7 +46,7 @@ export function StudyPage({ book }: { book: VocabularyBook }) {
   const showSnack = useShowSnackMessage();
   const compact = useIsCompactWidth();
   const [view, setView] = useState<StudyView | null>(null);
-  const [navigating, setNavigating] = useState(false);
+  const { pending: navigating, run } = usePendingCall();
   const [editorShown, setEditorShown] = useState(false);
   const [detailsExpanded, setDetailsExpanded] = useState(true);
   const [askingPlan, setAskingPlan] = useState(false);
@@ -63,30 +64,35 @@ export function StudyPage({ book }: { book: VocabularyBook }) {
   const elapsed = useSecondsSince(startedAt);
 
   /**
-   * One navigation call at a time; the buttons stay disabled while it runs. A session the engine
-   * no longer has gives way to a fresh one: a study run under way starts again (each word's time
-   * was stored as the learner went on), else the call goes to the fresh session.
+   * One navigation call at a time, naming the word shown; the buttons stay disabled while it
+   * runs. A session the engine no longer has gives way to a fresh one: a study run under way
+   * starts again (each word's time was stored as the learner went on), else the call goes to the
+   * fresh session.
    */
-  const navigate = async <T,>(call: (id: string) => Promise<T>): Promise<T | null> => {
+  const navigate = async <T,>(call: (id: string, index: number) => Promise<T>): Promise<T | null> => {
     if (sessionId.current === null) return null;
     const wasActive = shownView.current?.sessionActive ?? false;
-    setNavigating(true);
-    try {
-      return await onSession<T | null>(call, async (fresh) => {
-        if (!wasActive) return call(fresh.sessionId);
-        const started = await client.study.start.mutate({ sessionId: fresh.sessionId });
-        if (shown.current) {
-          setView(started);
-          showSnack(StudyMessages.restarted);
-        }
+    const index = shownView.current?.index ?? -1;
+    const done = await run(async () => {
+      try {
+        return await onSession<T | null>(
+          (id) => call(id, index),
+          async (fresh) => {
+            if (!wasActive) return call(fresh.sessionId, fresh.index);
+            const started = await client.study.start.mutate({ sessionId: fresh.sessionId });
+            if (shown.current) {
+              setView(started);
+              showSnack(StudyMessages.restarted);
+            }
+            return null;
+          },
+        );
+      } catch (error) {
+        if (shown.current) showSnack(cleanCallError(error));
         return null;
-      });
-    } catch (error) {
-      if (shown.current) showSnack(cleanCallError(error));
-      return null;
-    } finally {
-      if (shown.current) setNavigating(false);
-    }
+      }
+    });
+    return done ?? null;
   };
 
   const applyStep = (step: StudyStep | null) => {
@@ -100,17 +106,23 @@ export function StudyPage({ book }: { book: VocabularyBook }) {
     const started = await navigate((id) => client.study.start.mutate({ sessionId: id }));
     if (started !== null && shown.current) setView(started);
   };
-  const next = async () => applyStep(await navigate((id) => client.study.next.mutate({ sessionId: id })));
+  const next = async () =>
+    applyStep(await navigate((id, index) => client.study.next.mutate({ sessionId: id, index })));
   const previous = async () => {
-    const moved = await navigate((id) => client.study.previous.mutate({ sessionId: id }));
+    const moved = await navigate((id, index) => client.study.previous.mutate({ sessionId: id, index }));
     if (moved !== null && shown.current) setView(moved);
   };
   const finish = async (recordCurrent: boolean) =>
-    applyStep(await navigate((id) => client.study.finish.mutate({ sessionId: id, recordCurrent })));
+    applyStep(
+      await navigate((id, index) => client.study.finish.mutate({ sessionId: id, index, recordCurrent })),
+    );
   const answerPlanReached = async (end: boolean) => {
     setAskingPlan(false);
     if (end) await finish(false);
-    else applyStep(await navigate((id) => client.study.continueAfterPlan.mutate({ sessionId: id })));
+    else
+      applyStep(
+        await navigate((id, index) => client.study.continueAfterPlan.mutate({ sessionId: id, index })),
+      );
   };
   const replaceWord = async (word: StudyWord) => {
     const replace = (id: string) => client.study.replaceCurrentWord.mutate({ sessionId: id, word });

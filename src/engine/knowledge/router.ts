@@ -74,9 +74,7 @@ export const knowledgeRouter = router({
 
   /** A new custom category; a blank or taken name fails with the learner's sentence. */
   createCategory: publicProcedure
-    .input(
-      z.object({ name: z.string().max(200), parentId: id.optional() }),
-    )
+    .input(z.object({ name: z.string().max(200), parentId: id.optional() }))
     .mutation(({ ctx, input }) => knowledgeStoreOf(ctx).createCategory(input.name, input.parentId)),
 
   /** Replaces the point's links with the chosen categories and their ancestors. */

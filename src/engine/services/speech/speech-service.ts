@@ -21,6 +21,7 @@ import {
   splitForSynthesis,
   type AudioAttribution,
 } from '../../../common/speech';
+import { AnswerTooLargeError, readBodyWithin } from '../../kit/answer-bounds';
 import { UsageType, type UsageCallback } from '../ai/usage-recorder';
 import type { HostSpeech } from './host-speech';
 import type { PronunciationAudioStore } from './pronunciation-audio-store';
@@ -137,7 +138,14 @@ interface Exchange {
   status: number;
   contentType: string;
   body: Uint8Array;
+  /** The body went past its bound and was dropped (`body` is empty). */
+  tooLarge: boolean;
 }
+
+/** A token answer is a few hundred bytes. */
+const MAX_TOKEN_ANSWER_BYTES = 64 * 1024;
+/** The MP3 of one chunk of text, a minute or so of speech: far below this. */
+const MAX_CLIP_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export class SpeechService {
   readonly pronunciationStore: PronunciationAudioStore;
@@ -255,13 +263,23 @@ export class SpeechService {
     return speechCacheKey(text, voiceId, type);
   }
 
-  async #exchange(address: URL | Error, init: RequestInit, timeoutMs: number): Promise<Exchange> {
+  async #exchange(
+    address: URL | Error,
+    init: RequestInit,
+    timeoutMs: number,
+    maxBytes: number,
+  ): Promise<Exchange> {
     if (address instanceof Error) throw address;
     const signal = AbortSignal.timeout(timeoutMs);
     try {
       const response = await this.#fetch(address, { ...init, signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+      const answer = { status: response.status, contentType: response.headers.get('content-type') ?? '' };
+      try {
+        return { ...answer, body: await readBodyWithin(response, maxBytes), tooLarge: false };
+      } catch (error) {
+        if (!(error instanceof AnswerTooLargeError)) throw error;
+        return { ...answer, body: new Uint8Array(0), tooLarge: true };
+      }
     } catch (error) {
       if (signal.aborted) {
         throw new SpeechTransportError('timeout', `百度语音请求超时：${timeoutMs / 1000} 秒内没有完成。`, {
@@ -292,8 +310,13 @@ export class SpeechService {
       address.searchParams.set('client_id', this.#apiKey);
       address.searchParams.set('client_secret', this.#secretKey);
     }
-    const answer = await this.#exchange(address, { method: 'POST' }, this.#tokenTimeoutMs);
-    const json = decodeJson(decodeUtf8(answer.body));
+    const answer = await this.#exchange(
+      address,
+      { method: 'POST' },
+      this.#tokenTimeoutMs,
+      MAX_TOKEN_ANSWER_BYTES,
+    );
+    const json = answer.tooLarge ? undefined : decodeJson(decodeUtf8(answer.body));
     if (answer.status < 200 || answer.status > 299 || !isObject(json)) {
       throw new StateError(`百度语音认证失败（${answer.status}）。`);
     }
@@ -336,8 +359,11 @@ export class SpeechService {
         body: form.toString(),
       },
       this.#synthesisTimeoutMs,
+      MAX_CLIP_ANSWER_BYTES,
     );
     await this.#usage(UsageType.speechSynthesis);
+    if (answer.tooLarge)
+      throw new StateError(`百度语音生成失败（${answer.status}）：返回的音频超出大小上限。`);
     if (answer.status >= 200 && answer.status <= 299 && !answer.contentType.includes('json')) {
       return answer.body;
     }

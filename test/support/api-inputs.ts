@@ -4,6 +4,7 @@
 import type { TRPCClientError } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
 import * as z from 'zod';
+import { cutToLength } from '../../src/common/format';
 import type { WireError } from '../../src/common/wire-error';
 
 type Schema = {
@@ -56,44 +57,73 @@ export function apiProcedures(router: AnyRouter): ApiProcedure[] {
 /** Where a free text stands in a sample: keys and list indexes from the input's root. */
 export type TextSlot = (string | number)[];
 
-/** The longest run of whole characters of `text` within `max` UTF-16 units, repeated up to `min`. */
+/** `text` repeated up to `min` UTF-16 units, cut to at most `max` before a character. */
 function fitted(text: string, min: number, max: number): string {
-  let out = '';
-  while (out.length < min) out += text;
-  const characters = Array.from(out);
-  while (characters.join('').length > max) characters.pop();
-  return characters.join('');
+  let out = text;
+  while (out.length < min) out += text === '' ? ' ' : text;
+  return cutToLength(out, max);
+}
+
+/** How a sample fills what the schema leaves open. */
+export interface SampleFill {
+  /** Every free text is made from this (repeated up to its least length, cut to its most). */
+  text: string;
+  /** Numbers at their least or most allowed value. */
+  number?: 'low' | 'high';
+  /** The first or the last listed value. */
+  choice?: 'first' | 'last';
+  /** Items of a list, at least its least number. */
+  items?: number;
+  flag?: boolean;
+  /** A value that may be null is null. */
+  nulls?: boolean;
+  /** Optional members are left out. */
+  omitOptional?: boolean;
 }
 
 /**
- * An input that passes the schema, every free text (not a listed value) made from `text`, and the
- * slots of those texts (a record's key included).
+ * An input that passes the schema, filled as `fill` says, and the slots of its free texts (not
+ * listed values; a record's key included).
  */
-export function sampleInput(schema: Schema, text: string): { input: unknown; slots: TextSlot[] } {
+export function sampleInput(
+  schema: Schema,
+  fill: SampleFill | string,
+): { input: unknown; slots: TextSlot[] } {
+  const how: SampleFill = typeof fill === 'string' ? { text: fill } : fill;
   const slots: TextSlot[] = [];
   const build = (s: Schema, at: TextSlot): unknown => {
     if (s.const !== undefined) return s.const;
-    if (s.enum !== undefined) return s.enum[0];
-    if (s.anyOf !== undefined) return build(s.anyOf.find((o) => o.type !== 'null') ?? s.anyOf[0]!, at);
+    if (s.enum !== undefined) return how.choice === 'last' ? s.enum.at(-1) : s.enum[0];
+    if (s.anyOf !== undefined) {
+      const nullable = s.anyOf.some((o) => o.type === 'null');
+      if (nullable && how.nulls) return null;
+      return build(s.anyOf.find((o) => o.type !== 'null') ?? s.anyOf[0]!, at);
+    }
     switch (s.type) {
       case 'string':
         slots.push(at);
-        return fitted(text, s.minLength ?? 0, s.maxLength ?? 1_000);
+        return fitted(how.text, s.minLength ?? 0, s.maxLength ?? 1_000);
       case 'integer':
-      case 'number':
-        return Math.min(s.maximum ?? 1, Math.max(s.minimum ?? (s.exclusiveMinimum ?? 0) + 1, 1));
+      case 'number': {
+        const low = s.minimum ?? (s.exclusiveMinimum === undefined ? 0 : s.exclusiveMinimum + 1);
+        const high = s.maximum ?? Math.max(low, 1_000_000);
+        return how.number === 'high' ? high : Math.min(high, Math.max(low, 1));
+      }
       case 'boolean':
-        return false;
+        return how.flag ?? false;
       case 'null':
         return null;
       case 'array':
-        return Array.from({ length: Math.max(1, s.minItems ?? 0) }, (_, i) =>
+        return Array.from({ length: Math.max(how.items ?? 1, s.minItems ?? 0) }, (_, i) =>
           build(s.items ?? {}, [...at, i]),
         );
       case 'object': {
         const object: Record<string, unknown> = {};
-        for (const [key, member] of Object.entries(s.properties ?? {}))
+        const required = new Set(s.required ?? []);
+        for (const [key, member] of Object.entries(s.properties ?? {})) {
+          if (how.omitOptional && !required.has(key)) continue;
           object[key] = build(member, [...at, key]);
+        }
         if (typeof s.additionalProperties === 'object') {
           const key = fitted('1', s.propertyNames?.minLength ?? 1, s.propertyNames?.maxLength ?? 10);
           object[key] = build(s.additionalProperties, [...at, key]);

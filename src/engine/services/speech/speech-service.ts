@@ -28,6 +28,8 @@ import type { PronunciationAudioStore } from './pronunciation-audio-store';
 
 /** What a voice preview says. */
 export const PREVIEW_SENTENCE = 'Welcome to English learning.';
+/** Asked for the host's voice where the host has none (the window asks only where it has). */
+export const HOST_SPEECH_MISSING_TEXT = '本机没有可用的系统语音。';
 
 export const DEFAULT_TOKEN_TIMEOUT_MS = 30_000;
 export const DEFAULT_SYNTHESIS_TIMEOUT_MS = 60_000;
@@ -219,7 +221,7 @@ export class SpeechService {
 
   /** Speaks a word or sentence with the host's voice: no synthesis, cache or usage row. */
   async speakOnHost(text: string): Promise<void> {
-    if (this.#hostSpeech === undefined) throw new Error('No host speech on this platform');
+    if (this.#hostSpeech === undefined) throw new StateError(HOST_SPEECH_MISSING_TEXT);
     const normalized = normalizeSpeechText(text);
     if (normalized === '') throw new FormatError('发音文本不能为空。');
     await this.#hostSpeech.speak(normalized);

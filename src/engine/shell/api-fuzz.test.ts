@@ -12,12 +12,7 @@ import { connectWindow } from '../../../test/support/engine-client';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../../../test/stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { recognizerStandInEnv } from '../../../test/stand-ins/recognizer-stand-in';
-import {
-  SPEECH_STAND_IN_API_KEY,
-  SPEECH_STAND_IN_APP_ID,
-  SPEECH_STAND_IN_SECRET_KEY,
-  SpeechStandIn,
-} from '../../../test/stand-ins/speech-stand-in';
+import { SpeechStandIn } from '../../../test/stand-ins/speech-stand-in';
 import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { appRouter } from './app-router';
 import { type RunningEngine, startEngine } from './engine';
@@ -45,12 +40,7 @@ beforeAll(async () => {
     QUORVEL_AI_BASE_URL: chat.baseUrl,
     QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
     QUORVEL_AUTO_BACKUP_DIR: path.join(home, 'automatic-backups'),
-    QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
-    QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
-    QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
-    QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
-    QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
-    QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+    ...speech.env,
   };
   const dataDir = path.join(home, 'data');
   engine = await startEngine({

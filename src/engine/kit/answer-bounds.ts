@@ -22,7 +22,12 @@ export async function readBodyWithin(response: Response, maxBytes: number): Prom
     await response.body?.cancel().catch(() => undefined);
     throw new AnswerTooLargeError(`announced as ${declared} bytes, over ${maxBytes}`);
   }
-  if (response.body === null) return new Uint8Array(0);
+  // No stream: an empty body in Node's fetch, the whole body in a test window's own fetch.
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw new AnswerTooLargeError(`over ${maxBytes} bytes`);
+    return bytes;
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;

@@ -1,23 +1,29 @@
-// A call with a value outside what the operation takes: names the argument and shows the value,
-// in the form "Invalid argument (rate): 语速必须在 0.5 至 2.0 之间: 2.5".
+// A call with a value outside what the operation takes: names the argument and keeps the value.
+// The learner reads the reason with the value, e.g. "语速必须在 0.5 至 2.0 之间：2.5".
 
 function valueText(value: unknown): string {
   return typeof value === 'string' ? JSON.stringify(value) : String(value);
 }
 
 export class ArgumentError extends Error {
+  readonly kind = 'ArgumentError' as const;
   readonly argumentName: string;
   readonly invalidValue: unknown;
 
   constructor(argumentName: string, reason: string, invalidValue: unknown) {
-    super(`Invalid argument (${argumentName}): ${reason}: ${valueText(invalidValue)}`);
+    super(reason);
     this.name = 'ArgumentError';
     this.argumentName = argumentName;
     this.invalidValue = invalidValue;
   }
 
+  /** What crosses to the window beside the reason. */
+  get fields(): { argument: string; value: string } {
+    return { argument: this.argumentName, value: valueText(this.invalidValue) };
+  }
+
   override toString(): string {
-    return this.message;
+    return `${this.message}：${valueText(this.invalidValue)}`;
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date-time';
-import { capCharacters, formatDateKey, formatDateTime, toLocalTime } from './format';
+import { capCharacters, cutToLength, formatDateKey, formatDateTime, toLocalTime } from './format';
 
 // Tests run with TZ=Asia/Shanghai (UTC+8, no daylight saving).
 describe('date texts', () => {
@@ -56,5 +56,17 @@ describe('capCharacters', () => {
     ['𠀀𠀁𠀂', 2, '𠀀𠀁…'],
   ])('caps %j at %i characters', (text, max, capped) => {
     expect(capCharacters(text, max)).toBe(capped);
+  });
+});
+
+describe('cutToLength', () => {
+  it.each([
+    ['旅行', 80, '旅行'],
+    ['abcd', 3, 'abc'],
+    ['ab😀', 3, 'ab'],
+    ['ab😀', 4, 'ab😀'],
+    ['a😀😀', 4, 'a😀'],
+  ])('cuts %j to at most %i units, never through a pair', (text, max, cut) => {
+    expect(cutToLength(text, max)).toBe(cut);
   });
 });

@@ -27,3 +27,13 @@ export function capCharacters(text: string, max: number): string {
   const characters = Array.from(text);
   return characters.length <= max ? text : `${characters.slice(0, max).join('')}…`;
 }
+
+/**
+ * At most `max` UTF-16 units of the text (the measure the API's bounds use), cut before a
+ * character rather than through it: a cap never leaves half of a surrogate pair behind.
+ */
+export function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}

@@ -2,7 +2,7 @@ import { textForm } from './errors';
 
 /** An error as it crosses from the engine to the window. */
 export interface WireError {
-  /** StateError, FormatError, AccountApiError, ResourceError, SessionEndedError, ValidationError or InternalError. */
+  /** StateError, FormatError, AccountApiError, ResourceError, ArgumentError, SessionEndedError, ValidationError or InternalError. */
   kind: string;
   message: string;
   textForm: string;
@@ -18,6 +18,7 @@ const LEARNER_KINDS = new Set([
   'AccountApiError',
   'ResourceError',
   'AppUpdateError',
+  'ArgumentError',
   'UpdateDownloadCancelled',
   'SessionEndedError',
 ]);

@@ -79,6 +79,18 @@ export class SpeechStandIn extends StandInServer {
     return this.origin + SPEECH_SYNTHESIS_PATH;
   }
 
+  /** The deployment settings that point an engine at this stand-in with its credentials. */
+  get env(): Record<string, string> {
+    return {
+      QUORVEL_SPEECH_TOKEN_URL: this.tokenUrl,
+      QUORVEL_SPEECH_SYNTHESIS_URL: this.synthesisUrl,
+      QUORVEL_SPEECH_ATTRIBUTION_URL: this.origin,
+      QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
+      QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
+      QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+    };
+  }
+
   /** The next synthesis answers: a fault each, used once in order (the form is logged first). */
   failNextSynthesis(...faults: ScriptedAnswer[]): this {
     this.#synthesisFaults.push(...faults);

@@ -54,6 +54,8 @@ export interface StreamedBody {
   dropAfter?: number;
   /** The Content-Length to declare: the body's length by default, null for none (chunked). */
   declaredLength?: number | null;
+  /** Send the body this many times over (a huge answer from a small buffer), as fast as it is read. */
+  repeat?: number;
 }
 
 /** A handler answers like a script may: a reply, or a fault (delay, hang, drop). */
@@ -221,22 +223,34 @@ export class StandInServer {
 
   async #stream(res: http.ServerResponse, reply: StandInReply, stream: StreamedBody): Promise<void> {
     const headers: Record<string, string> = { ...reply.headers };
-    const declared = stream.declaredLength === undefined ? stream.body.length : stream.declaredLength;
+    const total = stream.body.length * (stream.repeat ?? 1);
+    const declared = stream.declaredLength === undefined ? total : stream.declaredLength;
     if (declared !== null) headers['Content-Length'] = String(declared);
     res.writeHead(reply.status ?? 200, headers);
     this.#hanging.add(res);
     res.on('close', () => this.#hanging.delete(res));
     const size = stream.chunkBytes ?? 16 * 1024;
     let sent = 0;
-    while (sent < stream.body.length) {
+    while (sent < total) {
       if (stream.delayMs) await new Promise((resolve) => setTimeout(resolve, stream.delayMs));
       if (res.destroyed) return;
-      let end = Math.min(sent + size, stream.body.length);
+      const at = sent % stream.body.length;
+      let end = sent + Math.min(size, stream.body.length - at);
       for (const limit of [stream.stallAfter, stream.dropAfter]) {
         if (limit !== undefined && sent < limit && end > limit) end = limit;
       }
-      if (end > sent) res.write(stream.body.subarray(sent, end));
+      const more = end > sent ? res.write(stream.body.subarray(at, at + end - sent)) : true;
       sent = end;
+      // A repeated body waits for the reader, or a huge one would sit in this process's memory.
+      if (!more && stream.repeat !== undefined) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done).off('close', done);
+            resolve();
+          };
+          res.on('drain', done).on('close', done);
+        });
+      }
       if (stream.dropAfter !== undefined && sent >= stream.dropAfter) {
         // Let the bytes already written leave before the connection goes.
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -246,7 +260,7 @@ export class StandInServer {
       if (stream.stallAfter !== undefined && sent >= stream.stallAfter) return;
     }
     // A declared length above what was sent: the connection closes short.
-    if (declared !== null && declared > stream.body.length) {
+    if (declared !== null && declared > total) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       res.socket?.destroy();
       return;

@@ -14,11 +14,14 @@ import {
   type JsonObject,
 } from './account-records-reader';
 import type { AuthSession } from './auth-session';
+import { AnswerTooLargeError, parseAnswerJson, readBodyWithin } from '../kit/answer-bounds';
 import { decodeAnswer } from './response-text';
 
 export const PRODUCT_CODE = 'product-4b7d1e90a2c35f68';
 const COUNTRY_CODE = '+86';
 const RENEW_BEFORE_MS = 30_000;
+/** A session, a ticket or a list of at most 100 threads or messages: far below this. */
+export const MAX_ACCOUNT_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /** The text every account failure without a service answer shows. */
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试。';
@@ -262,8 +265,9 @@ export class AccountApiClient {
       const response = await this.#fetch(this.#baseUrl + path, init);
       status = response.status;
       contentType = response.headers.get('content-type');
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBodyWithin(response, MAX_ACCOUNT_ANSWER_BYTES);
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw new AccountAnswerError(error.message);
       throw new AccountNetworkError({ cause: error });
     }
 
@@ -279,8 +283,9 @@ export class AccountApiClient {
     } else {
       let parsed: unknown;
       try {
-        parsed = JSON.parse(text);
-      } catch {
+        parsed = parseAnswerJson(text);
+      } catch (error) {
+        if (error instanceof AnswerTooLargeError) throw new AccountAnswerError(error.message);
         throw new AccountAnswerError(`The answer of ${path.split('?')[0]} (status ${status}) is not JSON`);
       }
       if (!isJsonObject(parsed))

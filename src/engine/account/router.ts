@@ -1,7 +1,6 @@
 import * as z from 'zod';
 import type { AccountActionResult } from '../../common/account-snapshot';
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_TITLE_MAX, SMS_PURPOSES } from '../../common/account-snapshot';
-import { nameText } from '../kit/name-text';
 import { wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { observe } from '../api/observe';
@@ -27,7 +26,7 @@ const password = z.string().max(4096);
 const FOLLOW_UP_MAX = 1_000_000;
 const code = z.string().max(16);
 const id = z.string().max(200);
-const nickname = nameText(64, '昵称含有无法保存的字符。');
+const nickname = z.string().max(64);
 
 function controllerOf(ctx: ApiContext): AccountController {
   const controller = ctx.services.accountController;

@@ -1,20 +1,14 @@
 import { createHash } from 'node:crypto';
 import { initTRPC } from '@trpc/server';
 import { ZodError } from 'zod';
-import { FormatError } from '../../common/errors';
 import { readKeyedCall } from '../../common/keyed-call';
-import { LEARNER_SENTENCE_PARAM } from '../kit/name-text';
 import { transformer } from '../../common/transformer';
 import { type WireError, VALIDATION_MESSAGE, wireErrorOf } from '../../common/wire-error';
 import type { ApiContext } from './context';
+import { wellFormedText } from './well-formed-text';
 
 function wireError(cause: unknown): WireError {
   if (cause instanceof ZodError) {
-    // A field that gives its own sentence (a name that cannot be stored) is the learner's error.
-    const sentence = cause.issues.find(
-      (issue) => issue.code === 'custom' && issue.params?.[LEARNER_SENTENCE_PARAM] === true,
-    );
-    if (sentence !== undefined) return wireErrorOf(new FormatError(sentence.message));
     return {
       kind: 'ValidationError',
       message: VALIDATION_MESSAGE,
@@ -57,5 +51,5 @@ const oncePerWindow = t.middleware(async ({ ctx, type, path, getRawInput, next }
 });
 
 export const router = t.router;
-export const publicProcedure = t.procedure.use(oncePerWindow);
+export const publicProcedure = t.procedure.use(wellFormedText).use(oncePerWindow);
 export const createCallerFactory = t.createCallerFactory;

@@ -1,4 +1,5 @@
 import * as z from 'zod';
+import { StateError } from '../../common/errors';
 import { wireErrorOf, type WireError } from '../../common/wire-error';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
@@ -31,6 +32,12 @@ interface PendingExport {
 const exports = new Map<string, PendingExport>();
 let exportCounter = 0;
 
+export const BackupCallTexts = Object.freeze({
+  noDownloadHost: '这里无法下载备份文件。',
+  noSuchExport: '找不到这次导出，请重新导出。',
+  uploadGone: '上传的文件已失效，请重新选择文件。',
+});
+
 const fileName = z.string().min(1).max(200);
 const uploadId = z.string().min(1).max(100);
 
@@ -40,7 +47,7 @@ function failure(error: unknown): { error: WireError } {
 
 function uploadOf(ctx: ApiContext, id: string): string {
   const file = ctx.services.fileTransfers?.uploadPath(id);
-  if (file === undefined) throw new Error('The uploaded file is gone');
+  if (file === undefined) throw new StateError(BackupCallTexts.uploadGone);
   return file;
 }
 
@@ -49,7 +56,7 @@ export const backupRouter = router({
   startExport: publicProcedure.input(z.object({ fileName })).mutation(async ({ ctx, input }) => {
     const service = serviceOf(ctx);
     const host = service.host;
-    if (!(host instanceof DesktopBackupHost)) return failure(new Error('No download host'));
+    if (!(host instanceof DesktopBackupHost)) return failure(new StateError(BackupCallTexts.noDownloadHost));
     let stopListening = () => undefined as void;
     const offered = new Promise<DownloadOffer>((resolve) => {
       stopListening = host.onNextOffer(resolve);
@@ -89,7 +96,7 @@ export const backupRouter = router({
     )
     .mutation(async ({ input }) => {
       const entry = exports.get(input.exportId);
-      if (entry === undefined) return failure(new Error('No such export'));
+      if (entry === undefined) return failure(new StateError(BackupCallTexts.noSuchExport));
       entry.received?.(input.received);
       try {
         return { saved: await entry.result };

@@ -1,14 +1,12 @@
 import * as z from 'zod';
 import {
   CONVERSATION_TEXT_MAX_LENGTH,
-  ROBOT_INVALID_MESSAGE,
   ROBOT_NAME_MAX_LENGTH,
   validateRobot,
   type ConversationRobot,
 } from '../../common/conversation';
 import { decodeBase64Strict, encodeBase64, isStrictBase64 } from '../../common/base64';
 import { FormatError, StateError, textForm } from '../../common/errors';
-import { nameText } from '../kit/name-text';
 import { maxRecordingBytes } from '../../common/recording';
 import { processRecognizer } from '../services/speech/recognizer/on-device-recognizer';
 import { WAV_HEADER_BYTES } from './wav-clip';
@@ -60,7 +58,7 @@ const turnInput = z.object({ robotId, turnId: z.string().min(1).max(100) });
 // Generous bounds: the store's own checks give the learner's sentence.
 const robotInput = z.object({
   id: robotId.optional(),
-  name: nameText(ROBOT_NAME_MAX_LENGTH * 4, ROBOT_INVALID_MESSAGE),
+  name: z.string().max(ROBOT_NAME_MAX_LENGTH * 4),
   level: z.string().max(20),
   topics: z.array(z.string().max(20)).max(20),
   persona: z.string().max(20),

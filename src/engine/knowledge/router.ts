@@ -1,6 +1,5 @@
 import * as z from 'zod';
-import { KnowledgeMessages, withoutUndefined } from '../../common/knowledge';
-import { nameText } from '../kit/name-text';
+import { withoutUndefined } from '../../common/knowledge';
 import type { ApiContext } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
 import type { AiClient } from '../services/ai';
@@ -35,11 +34,11 @@ const fieldText = z.string().max(200_000);
 const id = z.string().min(1).max(200);
 const noteText = z.string().max(200_000);
 
-const label = (max: number) => nameText(max, KnowledgeMessages.unstorableLabels);
+const label = (max: number) => z.string().max(max);
 
 /** The wire form of `KnowledgePointInput`: optional keys stay absent. */
 const knowledgePointInputSchema = z.object({
-  title: nameText(2_000, KnowledgeMessages.unstorableTitle),
+  title: z.string().max(2_000),
   content: fieldText,
   grade: label(200).optional(),
   unit: label(200).optional(),
@@ -75,9 +74,7 @@ export const knowledgeRouter = router({
 
   /** A new custom category; a blank or taken name fails with the learner's sentence. */
   createCategory: publicProcedure
-    .input(
-      z.object({ name: nameText(200, KnowledgeMessages.unstorableCategoryName), parentId: id.optional() }),
-    )
+    .input(z.object({ name: z.string().max(200), parentId: id.optional() }))
     .mutation(({ ctx, input }) => knowledgeStoreOf(ctx).createCategory(input.name, input.parentId)),
 
   /** Replaces the point's links with the chosen categories and their ancestors. */

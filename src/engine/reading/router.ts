@@ -1,7 +1,5 @@
 import { tracked } from '@trpc/server';
 import * as z from 'zod';
-import { KnowledgeMessages } from '../../common/knowledge';
-import { nameText } from '../kit/name-text';
 import { CUSTOM_THEME_MAX, READING_DIFFICULTY_NAMES } from '../../common/reading';
 import { ANALYSIS_KINDS, type AnalysisKind } from '../../common/sentence-selection';
 import { wireErrorOf } from '../../common/wire-error';
@@ -176,9 +174,9 @@ export const readingRouter = router({
     .input(
       z.object({
         point: z.object({
-          title: nameText(2000, KnowledgeMessages.unstorableTitle).min(1),
+          title: z.string().min(1).max(2000),
           content: z.string().max(20_000),
-          tags: z.array(nameText(200, KnowledgeMessages.unstorableLabels)).max(50),
+          tags: z.array(z.string().max(200)).max(50),
         }),
         important: z.boolean(),
         difficulty,

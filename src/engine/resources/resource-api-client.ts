@@ -8,6 +8,7 @@ import type {
   ResourceManifest,
 } from '../../common/resource-records';
 import { decodeAnswer } from '../account/response-text';
+import { AnswerTooLargeError, parseAnswerJson, readBodyWithin } from '../kit/answer-bounds';
 import {
   isJsonObject,
   readBookCatalogue,
@@ -25,6 +26,10 @@ export const RESOURCE_PREFIX = `/api/app-resources/${RESOURCE_PRODUCT_CODE}`;
 export const POINT_PAGE_SIZE = '100';
 export const WORD_PAGE_SIZE = '200';
 export const MAX_PRONUNCIATION_WORDS = 64;
+/** A page of 100 points or 200 words, a catalogue or the manifest, texts and all: far below this. */
+export const MAX_RESOURCE_PAGE_BYTES = 16 * 1024 * 1024;
+/** 64 words in two voices, each clip in Base64 (up to 128 KiB of MP3 for a word), with their fields. */
+export const MAX_PRONUNCIATION_BATCH_BYTES = 24 * 1024 * 1024;
 
 export interface ResourceApiClientOptions {
   /** The maker's service origin (a deployment setting). */
@@ -80,7 +85,7 @@ export class ResourceApiClient {
   /** Sends one request and reads its envelope; gives the envelope's `data` object. */
   async resourceRequest(
     path: string,
-    options: { query?: Query; body?: unknown; method?: string } = {},
+    options: { query?: Query; body?: unknown; method?: string; maxBytes?: number } = {},
   ): Promise<JsonObject> {
     let url = this.#baseUrl + path;
     if (options.query !== undefined) url += `?${new URLSearchParams(options.query).toString()}`;
@@ -95,6 +100,9 @@ export class ResourceApiClient {
       init.body = Buffer.from(JSON.stringify(options.body), 'utf8');
     }
 
+    let envelope: JsonObject;
+    const invalid = () =>
+      new ResourceError('INVALID_SERVER_RESPONSE', ResourceMessages.invalidServerResponse, '', null);
     let status: number;
     let bytes: Uint8Array;
     let contentType: string | null;
@@ -102,14 +110,12 @@ export class ResourceApiClient {
       const response = await this.#fetch(url, init);
       status = response.status;
       contentType = response.headers.get('content-type');
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBodyWithin(response, options.maxBytes ?? MAX_RESOURCE_PAGE_BYTES);
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw invalid();
       throw new ResourceTransportError(error);
     }
 
-    let envelope: JsonObject;
-    const invalid = () =>
-      new ResourceError('INVALID_SERVER_RESPONSE', ResourceMessages.invalidServerResponse, '', null);
     let textBody: string;
     try {
       textBody = decodeAnswer(bytes, contentType);
@@ -121,7 +127,7 @@ export class ResourceApiClient {
     } else {
       let parsed: unknown;
       try {
-        parsed = JSON.parse(textBody);
+        parsed = parseAnswerJson(textBody);
       } catch {
         throw invalid();
       }
@@ -152,8 +158,8 @@ export class ResourceApiClient {
     return this.resourceRequest(path, query === undefined ? {} : { query });
   }
 
-  postJson(path: string, body: unknown): Promise<JsonObject> {
-    return this.resourceRequest(path, { method: 'POST', body });
+  postJson(path: string, body: unknown, maxBytes = MAX_RESOURCE_PAGE_BYTES): Promise<JsonObject> {
+    return this.resourceRequest(path, { method: 'POST', body, maxBytes });
   }
 
   async fetchKnowledgeGrades(): Promise<KnowledgeGradeEntry[]> {
@@ -187,7 +193,8 @@ export class ResourceApiClient {
       throw new ResourceError('RESOURCE_BATCH_TOO_LARGE', ResourceMessages.batchTooLarge);
     }
     const body = { resourceVersion, contentType: 'word', voiceIds: [...voiceIds], words: [...words] };
-    return readPronunciationBatch(await this.postJson(`${RESOURCE_PREFIX}/pronunciations/batch`, body));
+    const path = `${RESOURCE_PREFIX}/pronunciations/batch`;
+    return readPronunciationBatch(await this.postJson(path, body, MAX_PRONUNCIATION_BATCH_BYTES));
   }
 }
 

@@ -1,17 +1,14 @@
 // Names that SQLite would store as bytes no other reader can decode (a lone surrogate) or that
-// other readers cut short (NUL) are refused at the API, over the socket, with the field's sentence.
+// other readers cut short (NUL) are refused at the API, over the socket, with the one sentence.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock';
-import { ROBOT_INVALID_MESSAGE } from '../../common/conversation';
-import { KnowledgeMessages } from '../../common/knowledge';
-import { WordDialogMessages } from '../../common/word-dialogs';
 import { connectEngine } from '../../../test/support/engine-client';
 import { serveEngine } from '../../../test/support/engine-server';
 import type { AppRouter } from './app-router';
-import { BookStoreMessages } from '../vocabulary/book-store';
 import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from './server';
 import { TableChangeHub } from '../kit/table-changes';
+import { UNSTORABLE_TEXT_MESSAGE } from '../api/well-formed-text';
 
 let server: EngineServer;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
@@ -43,36 +40,18 @@ const point = (fields: Partial<{ title: string; grade: string; tags: string }>) 
   ...fields,
 });
 
-const CASES: [string, (c: Client, name: string) => Promise<unknown>, string][] = [
-  [
-    'a book name',
-    (c, n) => c.vocabulary.createCustomBook.mutate({ name: n }),
-    BookStoreMessages.unstorableBookName,
-  ],
-  [
-    'a word of a custom book',
-    (c, n) => c.vocabulary.addWord.mutate({ code: 'custom_1', word: word(n) }),
-    WordDialogMessages.invalidSpelling,
-  ],
+const CASES: [string, (c: Client, name: string) => Promise<unknown>][] = [
+  ['a book name', (c, n) => c.vocabulary.createCustomBook.mutate({ name: n })],
+  ['a word of a custom book', (c, n) => c.vocabulary.addWord.mutate({ code: 'custom_1', word: word(n) })],
   [
     'one word of many',
     (c, n) => c.vocabulary.addWords.mutate({ code: 'custom_1', words: [word('apple'), word(n)] }),
-    WordDialogMessages.invalidSpelling,
   ],
-  [
-    'a category name',
-    (c, n) => c.knowledge.createCategory.mutate({ name: n }),
-    KnowledgeMessages.unstorableCategoryName,
-  ],
-  [
-    'a point title',
-    (c, n) => c.knowledge.savePoint.mutate({ input: point({ title: n }) }),
-    KnowledgeMessages.unstorableTitle,
-  ],
+  ['a category name', (c, n) => c.knowledge.createCategory.mutate({ name: n })],
+  ['a point title', (c, n) => c.knowledge.savePoint.mutate({ input: point({ title: n }) })],
   [
     'a grade of an imported point',
     (c, n) => c.knowledge.importPoints.mutate({ inputs: [point({ grade: n })] }),
-    KnowledgeMessages.unstorableLabels,
   ],
   [
     'a tag of a point from an article',
@@ -82,7 +61,6 @@ const CASES: [string, (c: Client, name: string) => Promise<unknown>, string][] =
         important: false,
         difficulty: 'juniorThree',
       }),
-    KnowledgeMessages.unstorableLabels,
   ],
   [
     'a partner name',
@@ -95,15 +73,13 @@ const CASES: [string, (c: Client, name: string) => Promise<unknown>, string][] =
         gender: '女',
         avatarId: 'sample-1',
       }),
-    ROBOT_INVALID_MESSAGE,
   ],
   [
     'a nickname at registration',
     (c, n) =>
       c.account.register.mutate({ code: '123456', nickname: n, password: 'secret12', phone: '13800000000' }),
-    '昵称含有无法保存的字符。',
   ],
-  ['a new nickname', (c, n) => c.account.updateNickname.mutate({ nickname: n }), '昵称含有无法保存的字符。'],
+  ['a new nickname', (c, n) => c.account.updateNickname.mutate({ nickname: n })],
 ];
 
 type AppError = { kind: string; textForm: string } | undefined;
@@ -114,15 +90,18 @@ const appErrorOf = (promise: Promise<unknown>) =>
     (error: { data?: { app?: AppError } }) => error.data?.app,
   );
 
-describe.each(CASES)('%s', (_name, call, sentence) => {
+describe.each(CASES)('%s', (_name, call) => {
   it.each([
     ['a NUL', 'a\0b'],
     ['a lone high surrogate', 'a\ud800c'],
     ['a lone low surrogate', '\udc00c'],
     ['a high surrogate at the end', 'ab\ud83d'],
-  ])('refuses %s with the field’s sentence', async (_what, name) => {
+  ])('refuses %s with the sentence for such texts', async (_what, name) => {
     expect(await appErrorOf(call(api.client, name))).toEqual(
-      expect.objectContaining({ kind: 'FormatError', textForm: `FormatException: ${sentence}` }),
+      expect.objectContaining({
+        kind: 'FormatError',
+        textForm: `FormatException: ${UNSTORABLE_TEXT_MESSAGE}`,
+      }),
     );
   });
 

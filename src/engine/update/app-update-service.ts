@@ -15,6 +15,7 @@ import {
   type UpdateCheckResult,
   compareVersionNames,
 } from '../../common/app-update';
+import { AnswerTooLargeError, readBodyWithin } from '../kit/answer-bounds';
 import type { PlatformChannel } from './install-channel';
 import {
   UpdateTexts,
@@ -139,22 +140,6 @@ async function* chunksOf(
     // Leaving early (a check failed, a cancellation) releases the body; a failed one has gone.
     await Promise.resolve(iterator.return?.()).catch(() => undefined);
   }
-}
-
-/** The body read in full, up to `limit` bytes; the fetch's signal bounds the time. */
-async function readLimited(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Uint8Array> {
-  if (body === null) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of chunksOf(body)) {
-    total += chunk.length;
-    if (total > limit) {
-      await body.cancel().catch(() => undefined);
-      throw new AppUpdateError(UpdateTexts.unreadable);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }
 
 export class AppUpdateDownloader {
@@ -299,7 +284,15 @@ export class AppUpdateService {
     } catch (error) {
       throw transferFailure(error);
     }
-    const bytes = await readLimited(response.body, this.#limits.maxCheckBodyBytes);
+    let bytes: Uint8Array;
+    try {
+      // The fetch's signal bounds the time, this the size.
+      bytes = await readBodyWithin(response, this.#limits.maxCheckBodyBytes);
+    } catch (error) {
+      throw error instanceof AnswerTooLargeError
+        ? new AppUpdateError(UpdateTexts.unreadable)
+        : transferFailure(error);
+    }
     const envelope = decodeUpdateResponse(decodeUpdateBody(bytes, response.headers.get('content-type')));
     if (response.status >= 400 || envelope['success'] !== true) {
       const message = envelope['message'];

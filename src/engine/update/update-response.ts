@@ -1,6 +1,7 @@
 // Reading the update service's answers: the body's text, the JSON object checks and the release
 // rules. Every failure is an `AppUpdateError` with the sentence the card shows.
 import { AppUpdateError, type AppRelease, UPDATE_PLATFORM, UPDATE_PRODUCT_ID } from '../../common/app-update';
+import { parseAnswerJson } from '../kit/answer-bounds';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ export function requireJsonObject(value: unknown, label: string): JsonObject {
 export function decodeUpdateResponse(text: string): JsonObject {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseAnswerJson(text);
   } catch {
     throw new AppUpdateError(UpdateTexts.unreadable);
   }

@@ -54,7 +54,6 @@ export {
 export const BookStoreMessages = Object.freeze({
   defaultBookNotFound: '找不到要设为默认的词书。',
   emptyBookName: '词书名称不能为空。',
-  unstorableBookName: '词书名称含有无法保存的字符。',
   onlyCustomBookWords: '只能向“我的词书”添加单词。',
   onlyLiveCustomBookDeleted: '只能删除仍然存在的“我的词书”。',
   emptySpelling: '单词不能为空。',

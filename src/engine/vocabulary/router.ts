@@ -1,12 +1,10 @@
 import * as z from 'zod';
-import { nameText } from '../kit/name-text';
 import { plainJson } from '../../common/transformer';
 import { BOOK_WORD_PAGE_SIZE, currentBookOf } from '../../common/vocabulary-books';
-import { WordDialogMessages } from '../../common/word-dialogs';
 import type { ApiContext } from '../api/context';
 import type { AiClient } from '../services/ai/ai-client';
 import { publicProcedure, router } from '../api/trpc';
-import { type BookStore, BookStoreMessages } from './book-store';
+import type { BookStore } from './book-store';
 import type { SettingsStore } from './settings-store';
 import { answerWordQuestion, generateWordExamples, lookupWord } from './word-ai-requests';
 
@@ -43,7 +41,7 @@ const bookCode = z.string().min(1).max(200);
 const wordText = z.string().max(10_000);
 const wordInputSchema = z.object({
   id: z.string().max(200).nullable(),
-  spelling: nameText(10_000, WordDialogMessages.invalidSpelling),
+  spelling: wordText,
   phonetic: wordText,
   meaning: wordText,
   usPhonetic: wordText,
@@ -119,7 +117,7 @@ export const vocabularyRouter = router({
 
   /** A new custom book; it is not made the current book. */
   createCustomBook: publicProcedure
-    .input(z.object({ name: nameText(200, BookStoreMessages.unstorableBookName) }))
+    .input(z.object({ name: z.string().max(200) }))
     .mutation(({ ctx, input }) => bookStoreOf(ctx).createCustomBook(input.name)),
 
   /** Deletes a live custom book; answers with the current book's code afterwards (or null). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import type { ConversationRobot } from '../../common/conversation';
+import { CONVERSATION_TEXT_MAX_LENGTH, type ConversationRobot } from '../../common/conversation';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
 import { buildWav, type RecordingResult } from '../../common/recording';
@@ -268,6 +268,14 @@ it('keeps the draft across pages, sends typed turns, and shows model text litera
   expect(screen.getByRole('button', { name: '自听' }).hasAttribute('disabled')).toBe(true);
   // The reply is read aloud: synthesis was asked for the partner turn.
   await waitFor(() => expect(synthesis).toHaveLength(1));
+});
+
+it('caps a typed text at the length the engine takes, never through a character', async () => {
+  await open();
+  fireEvent.click(screen.getByRole('button', { name: '切换文字' }));
+  const field = screen.getByTestId('conversation-text-field') as HTMLTextAreaElement;
+  fireEvent.change(field, { target: { value: `${'a'.repeat(CONVERSATION_TEXT_MAX_LENGTH - 1)}😀` } });
+  expect(field.value).toBe('a'.repeat(CONVERSATION_TEXT_MAX_LENGTH - 1));
 });
 
 it('plays nothing when stopped during synthesis, and a second turn stops the first', async () => {

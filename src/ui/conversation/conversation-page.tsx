@@ -45,6 +45,7 @@ import {
   type TurnViewState,
 } from '../../common/conversation';
 import { textForm } from '../../common/errors';
+import { cutToLength } from '../../common/format';
 import { wireErrorOfCall } from '../kit/failure-text';
 import { useTRPC, useTRPCClient } from '../platform/api';
 import { MicrophoneRecorder } from '../platform/microphone-recorder';
@@ -315,7 +316,7 @@ export function ConversationPage({
   }, [client, robotId]);
 
   const changeText = (value: string) => {
-    const bounded = value.slice(0, CONVERSATION_TEXT_MAX_LENGTH);
+    const bounded = cutToLength(value, CONVERSATION_TEXT_MAX_LENGTH);
     textRef.current = bounded;
     setText(bounded);
     // Writes coalesce; the last one is flushed before a send and when the page closes.

@@ -90,11 +90,15 @@ describe('the reading settings panel', () => {
     expect(effectiveWordCount(latest)).toBe(0);
   });
 
-  it('stops the own theme at 80 characters', () => {
+  it.each([
+    ['馆'.repeat(90), '馆'.repeat(80)],
+    // The emoji would end past the cap: it goes whole, not half of it.
+    [`${'馆'.repeat(79)}😀馆`, '馆'.repeat(79)],
+  ])('stops the own theme at 80 characters (%#)', (typed, kept) => {
     show();
     choose('reading-topic', '自定义');
-    fireEvent.change(screen.getByTestId('reading-custom-theme'), { target: { value: '馆'.repeat(90) } });
-    expect(latest.customTheme).toHaveLength(80);
+    fireEvent.change(screen.getByTestId('reading-custom-theme'), { target: { value: typed } });
+    expect(latest.customTheme).toBe(kept);
   });
 
   it('loads a stored unknown topic as 随机 and keeps the own theme and the group’s first length', () => {

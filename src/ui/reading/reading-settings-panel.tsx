@@ -23,6 +23,7 @@ import {
   wordCountOptions,
   type ReadingDifficulty,
 } from '../../common/reading';
+import { cutToLength } from '../../common/format';
 import { AUDIO_UNAVAILABLE, type ReadingPageState } from './reading-page-state';
 
 const CUSTOM_LENGTH = 'custom';
@@ -162,7 +163,7 @@ export function ReadingSettingsPanel(props: ReadingSettingsPanelProps) {
           placeholder="例如：一次难忘的博物馆旅行"
           disabled={busy}
           value={state.customTheme}
-          onChange={(e) => props.onCustomTheme(e.target.value.slice(0, CUSTOM_THEME_MAX))}
+          onChange={(e) => props.onCustomTheme(cutToLength(e.target.value, CUSTOM_THEME_MAX))}
           sx={{ width: compact ? Math.max(120, props.windowWidth - 40) : 360, maxWidth: '100%' }}
           slotProps={{ htmlInput: { maxLength: CUSTOM_THEME_MAX, 'data-testid': 'reading-custom-theme' } }}
         />

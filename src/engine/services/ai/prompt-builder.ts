@@ -1,5 +1,6 @@
 import { FormatError } from '../../../common/errors';
 import { jsonTextForm as textFormOf } from '../../../common/json-text';
+import { AnswerTooLargeError, parseAnswerJson, readBodyWithin } from '../../kit/answer-bounds';
 import { UsageType, type UsageCallback } from './usage-recorder';
 
 export const CHAT_MODEL = 'qwen3.7-flash';
@@ -58,6 +59,11 @@ const FIELD_KEY_SETS: readonly (readonly string[])[] = [
   ['translation'],
 ];
 
+/** A reply of at most 12000 tokens (six bytes each as escaped JSON text) in its envelope: far below this. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+/** What the learner reads of a reply past that bound, or one nested or packed beyond any real reply. */
+export const UNREADABLE_REPLY_TEXT = '千问返回的数据格式无效。';
+
 // A proxy's error page can be large; the learner sees its first part only.
 const MAX_BODY_DETAIL = 300;
 
@@ -67,12 +73,13 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** JSON.parse with its syntax error raised as a format error. */
+/** JSON.parse with its syntax error (and a shape past the bounds) raised as a format error. */
 function decodeJson(text: string): unknown {
   try {
-    return JSON.parse(text);
+    return parseAnswerJson(text);
   } catch (error) {
     if (error instanceof SyntaxError) throw new FormatError(error.message);
+    if (error instanceof AnswerTooLargeError) throw new FormatError(UNREADABLE_REPLY_TEXT);
     throw error;
   }
 }
@@ -215,8 +222,9 @@ export class PromptBuilder {
         signal,
       });
       status = response.status;
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBodyWithin(response, MAX_REPLY_BYTES);
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw new FormatError(UNREADABLE_REPLY_TEXT);
       throw this.#transportError(error, signal);
     }
     let text: string;

@@ -97,14 +97,10 @@ describe('voice and rate', () => {
   });
 
   it.each<[string, (s: SpeechService) => unknown, string]>([
-    ['setRate(2.5)', (s) => s.setRate(2.5), 'Invalid argument (rate): 语速必须在 0.5 至 2.0 之间: 2.5'],
-    ['setRate(0.49)', (s) => s.setRate(0.49), 'Invalid argument (rate): 语速必须在 0.5 至 2.0 之间: 0.49'],
-    ['setVoice("9")', (s) => s.setVoice('9'), 'Invalid argument (voice): 不支持的百度音色: "9"'],
-    [
-      'saveSpeechRate(2.5)',
-      () => settings.saveSpeechRate(2.5),
-      'Invalid argument (rate): 语速必须在 0.5 至 2.0 之间: 2.5',
-    ],
+    ['setRate(2.5)', (s) => s.setRate(2.5), '语速必须在 0.5 至 2.0 之间：2.5'],
+    ['setRate(0.49)', (s) => s.setRate(0.49), '语速必须在 0.5 至 2.0 之间：0.49'],
+    ['setVoice("9")', (s) => s.setVoice('9'), '不支持的百度音色："9"'],
+    ['saveSpeechRate(2.5)', () => settings.saveSpeechRate(2.5), '语速必须在 0.5 至 2.0 之间：2.5'],
   ])('%s fails naming the argument', async (_name, call, message) => {
     const { speech } = await startService();
     expect(await failure(Promise.resolve().then(() => call(speech)))).toBe(message);
@@ -121,9 +117,7 @@ describe('voice and rate', () => {
     expect(await stored('speech_playback_rate')).toBe('1.00');
     expect(await api.selectVoice({ voice: '3' })).toEqual({ voice: '3', saved: true });
     expect(await stored('speech_voice')).toBe('3');
-    expect(await failure(api.selectVoice({ voice: '9' }))).toBe(
-      'Invalid argument (voice): 不支持的百度音色: "9"',
-    );
+    expect(await failure(api.selectVoice({ voice: '9' }))).toBe('不支持的百度音色："9"');
     expect(await stored('speech_voice')).toBe('3');
   });
 
@@ -188,7 +182,7 @@ describe('reading aloud and previews', () => {
       'a preview of an unlisted voice',
       (api) => api.previewVoice({ voice: '9' }),
       undefined,
-      'Invalid argument (voice): 不支持的百度音色: "9"',
+      '不支持的百度音色："9"',
     ],
     [
       'a preview without credentials',

@@ -7,9 +7,12 @@ import {
   SPEECH_STAND_IN_API_KEY,
   SPEECH_STAND_IN_APP_ID,
   SPEECH_STAND_IN_SECRET_KEY,
+  SPEECH_SYNTHESIS_PATH,
+  SPEECH_TOKEN_PATH,
   SpeechFaults,
   SpeechStandIn,
 } from '../../../../test/stand-ins/speech-stand-in';
+import type { ScriptedAnswer } from '../../../../test/stand-ins/stand-in-server';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../../test/fixtures/vocabulary-install';
 import { lazyPronunciationDatabase } from '../../storage/pronunciation-database';
 import { UsageRecorder } from '../ai/usage-recorder';
@@ -157,6 +160,12 @@ describe('word and example clips', () => {
   });
 });
 
+/** An answer one chunk longer than `bound`, streamed without a length. */
+const oversized = (bound: number): ScriptedAnswer => ({
+  headers: { 'Content-Type': 'audio/mp3' },
+  stream: { body: Buffer.alloc(64 * 1024), repeat: bound / (64 * 1024) + 1, declaredLength: null },
+});
+
 describe('the access token', () => {
   it.each<[string, unknown, number, number]>([
     ['7200 s: reused 301 s before expiry', 7200, 7200 - 301, 1],
@@ -205,6 +214,12 @@ describe('the access token', () => {
     [
       'a JSON list',
       () => standIn.failNextToken({ status: 200, body: [1] }),
+      {},
+      'Bad state: 百度语音认证失败（200）。',
+    ],
+    [
+      'an answer past its bound',
+      () => standIn.script('POST', SPEECH_TOKEN_PATH, oversized(64 * 1024)),
       {},
       'Bad state: 百度语音认证失败（200）。',
     ],
@@ -259,6 +274,12 @@ describe('failures', () => {
       word,
       () => standIn.failNextSynthesis(SpeechFaults.hang()),
       /^Bad state: 百度语音服务连接失败：百度语音请求超时/,
+    ],
+    [
+      'word, audio past its bound',
+      word,
+      () => standIn.script('POST', SPEECH_SYNTHESIS_PATH, oversized(8 * 1024 * 1024)),
+      'Bad state: 百度语音生成失败（200）：返回的音频超出大小上限。',
     ],
     [
       'word, empty audio',

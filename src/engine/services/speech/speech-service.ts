@@ -21,12 +21,15 @@ import {
   splitForSynthesis,
   type AudioAttribution,
 } from '../../../common/speech';
+import { AnswerTooLargeError, readBodyWithin } from '../../kit/answer-bounds';
 import { UsageType, type UsageCallback } from '../ai/usage-recorder';
 import type { HostSpeech } from './host-speech';
 import type { PronunciationAudioStore } from './pronunciation-audio-store';
 
 /** What a voice preview says. */
 export const PREVIEW_SENTENCE = 'Welcome to English learning.';
+/** Asked for the host's voice where the host has none (the window asks only where it has). */
+export const HOST_SPEECH_MISSING_TEXT = '本机没有可用的系统语音。';
 
 export const DEFAULT_TOKEN_TIMEOUT_MS = 30_000;
 export const DEFAULT_SYNTHESIS_TIMEOUT_MS = 60_000;
@@ -137,7 +140,14 @@ interface Exchange {
   status: number;
   contentType: string;
   body: Uint8Array;
+  /** The body went past its bound and was dropped (`body` is empty). */
+  tooLarge: boolean;
 }
+
+/** A token answer is a few hundred bytes. */
+const MAX_TOKEN_ANSWER_BYTES = 64 * 1024;
+/** The MP3 of one chunk of text, a minute or so of speech: far below this. */
+const MAX_CLIP_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export class SpeechService {
   readonly pronunciationStore: PronunciationAudioStore;
@@ -211,7 +221,7 @@ export class SpeechService {
 
   /** Speaks a word or sentence with the host's voice: no synthesis, cache or usage row. */
   async speakOnHost(text: string): Promise<void> {
-    if (this.#hostSpeech === undefined) throw new Error('No host speech on this platform');
+    if (this.#hostSpeech === undefined) throw new StateError(HOST_SPEECH_MISSING_TEXT);
     const normalized = normalizeSpeechText(text);
     if (normalized === '') throw new FormatError('发音文本不能为空。');
     await this.#hostSpeech.speak(normalized);
@@ -255,13 +265,23 @@ export class SpeechService {
     return speechCacheKey(text, voiceId, type);
   }
 
-  async #exchange(address: URL | Error, init: RequestInit, timeoutMs: number): Promise<Exchange> {
+  async #exchange(
+    address: URL | Error,
+    init: RequestInit,
+    timeoutMs: number,
+    maxBytes: number,
+  ): Promise<Exchange> {
     if (address instanceof Error) throw address;
     const signal = AbortSignal.timeout(timeoutMs);
     try {
       const response = await this.#fetch(address, { ...init, signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+      const answer = { status: response.status, contentType: response.headers.get('content-type') ?? '' };
+      try {
+        return { ...answer, body: await readBodyWithin(response, maxBytes), tooLarge: false };
+      } catch (error) {
+        if (!(error instanceof AnswerTooLargeError)) throw error;
+        return { ...answer, body: new Uint8Array(0), tooLarge: true };
+      }
     } catch (error) {
       if (signal.aborted) {
         throw new SpeechTransportError('timeout', `百度语音请求超时：${timeoutMs / 1000} 秒内没有完成。`, {
@@ -292,8 +312,13 @@ export class SpeechService {
       address.searchParams.set('client_id', this.#apiKey);
       address.searchParams.set('client_secret', this.#secretKey);
     }
-    const answer = await this.#exchange(address, { method: 'POST' }, this.#tokenTimeoutMs);
-    const json = decodeJson(decodeUtf8(answer.body));
+    const answer = await this.#exchange(
+      address,
+      { method: 'POST' },
+      this.#tokenTimeoutMs,
+      MAX_TOKEN_ANSWER_BYTES,
+    );
+    const json = answer.tooLarge ? undefined : decodeJson(decodeUtf8(answer.body));
     if (answer.status < 200 || answer.status > 299 || !isObject(json)) {
       throw new StateError(`百度语音认证失败（${answer.status}）。`);
     }
@@ -336,8 +361,11 @@ export class SpeechService {
         body: form.toString(),
       },
       this.#synthesisTimeoutMs,
+      MAX_CLIP_ANSWER_BYTES,
     );
     await this.#usage(UsageType.speechSynthesis);
+    if (answer.tooLarge)
+      throw new StateError(`百度语音生成失败（${answer.status}）：返回的音频超出大小上限。`);
     if (answer.status >= 200 && answer.status <= 299 && !answer.contentType.includes('json')) {
       return answer.body;
     }

@@ -7,15 +7,9 @@ export const UNSTORABLE_TEXT_MESSAGE = '提交的文字含有无法保存的字�
 
 /** True when the text holds a NUL or half of a surrogate pair without the other half. */
 export function hasUnstorableCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0) return true;
-    if (code < 0xd800 || code > 0xdfff) continue;
-    const next = text.charCodeAt(i + 1);
-    if (code > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
-    i++;
-  }
-  return false;
+  // The engine's own checks: a recognition clip's several megabytes of Base64 pass in well under
+  // a millisecond, where a loop over its characters holds the event loop some 20 ms.
+  return !text.isWellFormed() || text.includes('\0');
 }
 
 function isPlainObject(value: object): boolean {

@@ -77,13 +77,13 @@ export async function prepareDatabases(options: PrepareDatabasesOptions = {}): P
   const business = readUserVersion(businessFile);
   const vocabulary = readUserVersion(vocabularyFile);
   if (business === CURRENT_SCHEMA_VERSION && vocabulary === CURRENT_SCHEMA_VERSION) {
-    ensureRawTableIndexes(businessFile);
+    ensureRawTableIndexes(folder);
     return;
   }
   if (business === LEGACY_BUSINESS_VERSION && vocabulary === LEGACY_VOCABULARY_VERSION) {
     await backupDatabasesBeforeUpgrade(folder, options.clock ?? systemClock);
     upgradeVocabularyStore(businessFile, vocabularyFile);
-    ensureRawTableIndexes(businessFile);
+    ensureRawTableIndexes(folder);
     return;
   }
   throw new StateError(`不支持的数据库版本：business=${business}, vocabulary=${vocabulary}。`);

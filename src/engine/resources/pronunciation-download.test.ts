@@ -299,6 +299,55 @@ describe('checks', () => {
   });
 });
 
+describe('turns of the event loop', () => {
+  it('decodes, checks and writes an answer in steps, the loop going round between them', async () => {
+    // Iterations of the event loop: an immediate that queues itself runs once in each.
+    let iteration = 0;
+    let counting = true;
+    const count = () => {
+      iteration++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const arrived: number[] = [];
+    const client = new ResourceApiClient({
+      baseUrl: maker.origin,
+      appVersion: () => '1.0.0',
+      fetch: async (url, init) => {
+        const response = await fetch(url, init);
+        const bytes = await response.arrayBuffer();
+        return {
+          status: response.status,
+          headers: response.headers,
+          arrayBuffer: () => {
+            arrived.push(iteration);
+            return Promise.resolve(bytes);
+          },
+        } as Response;
+      },
+    });
+    const written: [number, number][] = [];
+    const write = audio.writeAudios.bind(audio);
+    audio.writeAudios = async (rows, between) => {
+      const started = iteration;
+      await write(rows, between);
+      written.push([started, iteration]);
+    };
+    const stepped = new PronunciationDownload({
+      controller,
+      client,
+      audioStore: audio,
+      clock: install.clock,
+    });
+    expect(await stepped.downloadPronunciationBatch(words(64), ['0', '3'], 'pron-1', 0)).toBe(128);
+    counting = false;
+    // One turn to decode, 8 to check the 128 clips, 4 to write them.
+    const [[started, ended]] = written as [[number, number]];
+    expect(started - arrived[0]!).toBeGreaterThanOrEqual(9);
+    expect(ended - started).toBeGreaterThanOrEqual(4);
+  });
+});
+
 describe('rows', () => {
   it('writes the speech key, the attribution and UTC times', async () => {
     const [batch] = await phase.findMissingPronunciations(['Hello  World']);

@@ -80,7 +80,13 @@ export class ResourceApiClient {
   /** Sends one request and reads its envelope; gives the envelope's `data` object. */
   async resourceRequest(
     path: string,
-    options: { query?: Query; body?: unknown; method?: string } = {},
+    options: {
+      query?: Query;
+      body?: unknown;
+      method?: string;
+      /** Awaited once the body is in, before it is decoded (a large answer decodes in a turn of its own). */
+      beforeDecoding?: () => Promise<void>;
+    } = {},
   ): Promise<JsonObject> {
     let url = this.#baseUrl + path;
     if (options.query !== undefined) url += `?${new URLSearchParams(options.query).toString()}`;
@@ -106,6 +112,7 @@ export class ResourceApiClient {
     } catch (error) {
       throw new ResourceTransportError(error);
     }
+    await options.beforeDecoding?.();
 
     let envelope: JsonObject;
     const invalid = () =>
@@ -152,8 +159,8 @@ export class ResourceApiClient {
     return this.resourceRequest(path, query === undefined ? {} : { query });
   }
 
-  postJson(path: string, body: unknown): Promise<JsonObject> {
-    return this.resourceRequest(path, { method: 'POST', body });
+  postJson(path: string, body: unknown, beforeDecoding?: () => Promise<void>): Promise<JsonObject> {
+    return this.resourceRequest(path, { method: 'POST', body, ...(beforeDecoding && { beforeDecoding }) });
   }
 
   async fetchKnowledgeGrades(): Promise<KnowledgeGradeEntry[]> {
@@ -178,16 +185,20 @@ export class ResourceApiClient {
     return readManifest(await this.getJson(`${RESOURCE_PREFIX}/manifest`));
   }
 
+  /** `beforeDecoding` is awaited between the answer's arrival and its decoding. */
   async fetchPronunciations(
     resourceVersion: string,
     voiceIds: readonly string[],
     words: readonly string[],
+    beforeDecoding?: () => Promise<void>,
   ): Promise<PronunciationBatch> {
     if (words.length > MAX_PRONUNCIATION_WORDS) {
       throw new ResourceError('RESOURCE_BATCH_TOO_LARGE', ResourceMessages.batchTooLarge);
     }
     const body = { resourceVersion, contentType: 'word', voiceIds: [...voiceIds], words: [...words] };
-    return readPronunciationBatch(await this.postJson(`${RESOURCE_PREFIX}/pronunciations/batch`, body));
+    return readPronunciationBatch(
+      await this.postJson(`${RESOURCE_PREFIX}/pronunciations/batch`, body, beforeDecoding),
+    );
   }
 }
 

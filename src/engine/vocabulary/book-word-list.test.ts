@@ -246,7 +246,8 @@ describe('the kept word list', () => {
       (sql) => sql.startsWith('SELECT w.id, w.spelling, w.phonetic, w.meaning') && !sql.includes('OFFSET'),
     ).length;
     expect(slices).toBeGreaterThan(BIG.length);
-    expect(fromTables).toBeLessThanOrEqual(Math.ceil(slices / 4) + 1);
+    // The first three, then one every four slices.
+    expect(fromTables).toBeLessThanOrEqual(3 + Math.ceil(slices / 4));
     const expected = await onConnection((c) => readPageByLinksOn(c, 'big', { keyword: 'a' }, DAY, 0, 5));
     expect(new Set(answers.flat().map((page) => JSON.stringify(page)))).toEqual(
       new Set([JSON.stringify(expected)]),

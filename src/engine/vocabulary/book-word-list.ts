@@ -162,11 +162,12 @@ const SLICE_SQL = {
 export const KEEP_SLICE_ROWS = 500;
 
 /**
- * While a book's words are read, a question is answered from the tables only once this many
- * slices have been read since the last such answer; the others wait for the list. A keystroke
- * seldom waits (it comes long after), while a crowd of questions takes a fifth of the reading's
- * turns at most.
+ * While a book's words are read, the tables answer the first few questions, and then one only
+ * once this many slices have been read since the last; the others wait for the list. The
+ * window's refetch after a change and a keystroke seldom wait, while a crowd of questions takes
+ * a fifth of the reading's turns at most.
  */
+const FREE_TABLE_ANSWERS = 3;
 const SLICES_PER_TABLE_ANSWER = 4;
 
 const cell = (value: unknown): string => (value == null ? '' : String(value));
@@ -245,7 +246,8 @@ function pageByLinksOn(
 interface Keeping {
   readonly code: string;
   done: Promise<void>;
-  /** Slices read since a question was last answered from the tables. */
+  /** Questions answered from the tables meanwhile, and slices read since the last of them. */
+  tableAnswers: number;
   slicesSinceTables: number;
 }
 
@@ -281,7 +283,11 @@ export class BookWordList {
       const kept = keep ? this.#cache.page(connection, code, day, filter, offset, limit) : undefined;
       if (kept !== undefined) return kept;
       missed = keep;
-      if (keep && this.#keeping?.code === code) this.#keeping.slicesSinceTables = 0;
+      const reading = this.#keeping;
+      if (keep && reading?.code === code) {
+        reading.tableAnswers++;
+        reading.slicesSinceTables = 0;
+      }
       return readPageOn(connection, code, filter, day, offset, limit);
     });
     if (missed) this.#keep(code, day);
@@ -291,7 +297,7 @@ export class BookWordList {
   /** Waits for the book's words being read, when the tables answered too few slices ago. */
   async #unlessCrowded(code: string): Promise<void> {
     for (let k = this.#keeping; k?.code === code; k = this.#keeping) {
-      if (k.slicesSinceTables >= SLICES_PER_TABLE_ANSWER) return;
+      if (k.tableAnswers < FREE_TABLE_ANSWERS || k.slicesSinceTables >= SLICES_PER_TABLE_ANSWER) return;
       await k.done;
     }
   }
@@ -309,7 +315,7 @@ export class BookWordList {
    */
   #keep(code: string, day: string): void {
     if (this.#keeping?.code === code) return;
-    const reading: Keeping = { code, done: Promise.resolve(), slicesSinceTables: SLICES_PER_TABLE_ANSWER };
+    const reading: Keeping = { code, done: Promise.resolve(), tableAnswers: 0, slicesSinceTables: 0 };
     const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
     const run = async (): Promise<void> => {
       const state: { start?: { connection: Connection; version: number; book: LiveBook } } = {};

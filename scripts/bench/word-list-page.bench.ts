@@ -10,6 +10,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { wordInput } from '../../src/common/vocabulary-books';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
 import type { AppRouter } from '../../src/engine/shell/app-router';
 import { launchBrowser, signInDemoLearner, startApp, whenStarted } from '../../test/e2e/harness';
@@ -170,16 +171,7 @@ try {
   const mine = (await engine.client.vocabulary.books.query()).find((b) => b.bookType === 'custom')!;
   await engine.client.vocabulary.addWord.mutate({
     code: mine.code,
-    word: {
-      id: null,
-      spelling: 'alpha',
-      phonetic: '',
-      meaning: '阿尔法',
-      usPhonetic: '',
-      ukPhonetic: '',
-      baseMeaning: '',
-      details: '',
-    },
+    word: wordInput({ spelling: 'alpha', meaning: '阿尔法' }),
   });
 
   // A crowd of clients, each asking again once answered.
@@ -366,16 +358,7 @@ try {
     } else {
       await engine.client.vocabulary.addWord.mutate({
         code: mine.code,
-        word: {
-          id: null,
-          spelling: `extra${i}`,
-          phonetic: '',
-          meaning: '',
-          usPhonetic: '',
-          ukPhonetic: '',
-          baseMeaning: '',
-          details: '',
-        },
+        word: wordInput({ spelling: `extra${i}` }),
       });
     }
     const typed = shown(`${base}0`);

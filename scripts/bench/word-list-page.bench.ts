@@ -343,6 +343,11 @@ try {
   // then "0", "word21" then "0", …): a level changed by another connection (the window is told
   // nothing), or a word added to the learner's own book (the window asks for its list again first).
   const changed = { level: [] as Timing[], word: [] as Timing[] };
+  // From the top of the list, where the probes look for the first row.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-area="vocabulary"] [data-testid="word-list"]')!.scrollTop = 0;
+  });
+  await area.getByTestId('word-list-item').filter({ hasText: spellings[0]! }).first().waitFor();
   const levels = new Database(path.join(app.home, 'databases', 'business.sqlite'), { timeout: 5_000 });
   for (let i = 0; i < CHANGES; i++) {
     const base = `word${20 + i}`;

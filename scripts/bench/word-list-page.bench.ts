@@ -30,8 +30,9 @@ const CHANGES = 20;
 const CROWD = 200;
 const CROWD_COLD_MS = 4_000;
 const CROWD_WARM_MS = 2_000;
-// The list counts as kept in the first quarter second that answers at least half the warm rate.
-const BUCKET_MS = 250;
+// The list counts as kept from the first tenth of a second that answers at least half the warm
+// rate, when that rate is many times the first tenth's (the questions the tables answered).
+const BUCKET_MS = 100;
 const KEPT_TARGET_MS = 2_000;
 
 builtEngine();
@@ -210,7 +211,7 @@ try {
   const buckets = new Array<number>(Math.ceil(CROWD_COLD_MS / BUCKET_MS) + 1).fill(0);
   for (const at of cold.answered) buckets[Math.min(buckets.length - 1, Math.floor(at / BUCKET_MS))]!++;
   const warmBucket = (warm.rate * BUCKET_MS) / 1000;
-  const keptBucket = buckets.findIndex((n) => n >= warmBucket / 2);
+  const keptBucket = warmBucket >= 4 * buckets[0]! ? buckets.findIndex((n) => n >= warmBucket / 2) : -1;
   const keptMs = keptBucket < 0 ? Infinity : (keptBucket + 1) * BUCKET_MS;
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -339,9 +340,10 @@ try {
       asked.push(performance.now() - started);
     }
   }
-  // Keystrokes just after a change, each to a search the window has not asked for yet ("word20"
-  // then "0", "word21" then "0", …): a level changed by another connection (the window is told
-  // nothing), or a word added to the learner's own book (the window asks for its list again first).
+  // Keystrokes just after a change, each to a search the window has not asked for yet and whose
+  // 111 rows the engine must count ("word200", then Backspace to "word20"; "word210", then
+  // "word21"; …): a level changed by another connection (the window is told nothing), or a word
+  // added to the learner's own book (the window asks for its list again first).
   const changed = { level: [] as Timing[], word: [] as Timing[] };
   // From the top of the list, where the probes look for the first row.
   await page.evaluate(() => {
@@ -350,7 +352,7 @@ try {
   await area.getByTestId('word-list-item').filter({ hasText: spellings[0]! }).first().waitFor();
   const levels = new Database(path.join(app.home, 'databases', 'business.sqlite'), { timeout: 5_000 });
   for (let i = 0; i < CHANGES; i++) {
-    const base = `word${20 + i}`;
+    const base = `word${20 + i}0`;
     const shown = (text: string) => spellings.filter((s) => s.includes(text));
     await armProbe(page, 'input', shown(base)[0]!, shown(base).length);
     await search.fill(base);
@@ -366,9 +368,9 @@ try {
         word: wordInput({ spelling: `extra${i}` }),
       });
     }
-    const typed = shown(`${base}0`);
+    const typed = shown(base.slice(0, -1));
     await armProbe(page, 'input', typed[0]!, typed.length);
-    await search.press('0');
+    await search.press('Backspace');
     changed[kind].push(await probeResult(page));
   }
   levels.close();

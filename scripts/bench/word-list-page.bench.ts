@@ -30,9 +30,11 @@ const CHANGES = 20;
 const CROWD = 200;
 const CROWD_COLD_MS = 4_000;
 const CROWD_WARM_MS = 2_000;
-// The list counts as kept from the first tenth of a second that answers at least half the warm
-// rate, when that rate is many times the first tenth's (the questions the tables answered).
+// The list counts as kept from the tenth of a second after which every tenth answers at least
+// half the rate of the run's last second, if that rate is one the tables cannot give: each of
+// these questions counts 20,000 words there, so they answer well under 150 a second.
 const BUCKET_MS = 100;
+const KEPT_RATE = 150;
 const KEPT_TARGET_MS = 2_000;
 
 builtEngine();
@@ -210,9 +212,15 @@ try {
   for (const c of crowdClients) c.close();
   const buckets = new Array<number>(Math.ceil(CROWD_COLD_MS / BUCKET_MS) + 1).fill(0);
   for (const at of cold.answered) buckets[Math.min(buckets.length - 1, Math.floor(at / BUCKET_MS))]!++;
-  const warmBucket = (warm.rate * BUCKET_MS) / 1000;
-  const keptBucket = warmBucket >= 4 * buckets[0]! ? buckets.findIndex((n) => n >= warmBucket / 2) : -1;
-  const keptMs = keptBucket < 0 ? Infinity : (keptBucket + 1) * BUCKET_MS;
+  const lastSecond = buckets.slice(-1 - 1000 / BUCKET_MS, -1);
+  const lastRate = lastSecond.reduce((sum, n) => sum + n, 0);
+  let keptBucket = -1;
+  if (lastRate >= KEPT_RATE) {
+    const floor = (lastRate * BUCKET_MS) / 1000 / 2;
+    keptBucket = buckets.length - 1;
+    while (keptBucket > 0 && buckets[keptBucket - 1]! >= floor) keptBucket--;
+  }
+  const keptMs = keptBucket < 0 ? Infinity : keptBucket * BUCKET_MS;
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.addInitScript('globalThis.__name = (fn) => fn;');

@@ -1,13 +1,16 @@
 // The books page's word list in Chromium on the built engine, on a standard book of 20,000 words:
 // from the click on the book's row to its first rows painted, and from one keystroke in the
-// search field to the list redrawn with the matching words, and from a jump of the scroll position
+// search field to the list redrawn with the matching words (also just after a change: a level, as
+// after a study session, or a word added to another book), and from a jump of the scroll position
 // to the row there painted, timed with the page's own clock (the first selection apart: later ones
-// find the list in the window's cache while it is asked again).
+// find the list in the window's cache while it is asked again). Before the window opens the
+// book, 200 clients ask for its words at once over sockets of their own, from a cold start.
 // Build first, then
 //   npm run bench -- word-list-page
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { wordInput } from '../../src/common/vocabulary-books';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
 import type { AppRouter } from '../../src/engine/shell/app-router';
 import { launchBrowser, signInDemoLearner, startApp, whenStarted } from '../../test/e2e/harness';
@@ -23,6 +26,16 @@ const JUMP_TARGET_MS = 33;
 const JUMPS = 20;
 // Typed one key at a time, then taken back one key at a time: lists of 20,000 down to a few.
 const TYPED = ['word1', 'word12', 'word123', 'word7', 'word45'];
+const CHANGES = 20;
+const CROWD = 200;
+const CROWD_COLD_MS = 4_000;
+const CROWD_WARM_MS = 2_000;
+// The list counts as kept from the tenth of a second after which every tenth answers at least
+// half the rate of the run's last second, if that rate is one the tables cannot give: each of
+// these questions counts 20,000 words there, so they answer well under 150 a second.
+const BUCKET_MS = 100;
+const KEPT_RATE = 150;
+const KEPT_TARGET_MS = 2_000;
 
 builtEngine();
 
@@ -161,17 +174,53 @@ try {
   const mine = (await engine.client.vocabulary.books.query()).find((b) => b.bookType === 'custom')!;
   await engine.client.vocabulary.addWord.mutate({
     code: mine.code,
-    word: {
-      id: null,
-      spelling: 'alpha',
-      phonetic: '',
-      meaning: '阿尔法',
-      usPhonetic: '',
-      ukPhonetic: '',
-      baseMeaning: '',
-      details: '',
-    },
+    word: wordInput({ spelling: 'alpha', meaning: '阿尔法' }),
   });
+
+  // A crowd of clients, each asking again once answered.
+  const crowdClients = await Promise.all(
+    Array.from({ length: CROWD }, () => connectEngine<AppRouter>(app.url, app.launchUrl)),
+  );
+  const crowd = async (forMs: number) => {
+    const answered: number[] = [];
+    const latencies: number[] = [];
+    let stop = false;
+    const started = performance.now();
+    const loops = crowdClients.map(async ({ client }, c) => {
+      for (let i = 0; !stop; i++) {
+        const word = TYPED[(c + i) % TYPED.length]!;
+        const asked = performance.now();
+        await client.vocabulary.bookWords.query({
+          code: 'big',
+          keyword: word.slice(0, 1 + ((c + i) % word.length)),
+          proficiency: null,
+          studiedTodayOnly: false,
+          offset: 0,
+        });
+        answered.push(performance.now() - started);
+        latencies.push(performance.now() - asked);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, forMs));
+    stop = true;
+    await Promise.all(loops);
+    return { answered, latencies, rate: answered.length / ((performance.now() - started) / 1000) };
+  };
+  // Nothing has read the book yet: cold. Then the same with its list kept.
+  const cold = await crowd(CROWD_COLD_MS);
+  const warm = await crowd(CROWD_WARM_MS);
+  for (const c of crowdClients) c.close();
+  const buckets = new Array<number>(Math.ceil(CROWD_COLD_MS / BUCKET_MS) + 1).fill(0);
+  for (const at of cold.answered) buckets[Math.min(buckets.length - 1, Math.floor(at / BUCKET_MS))]!++;
+  const lastSecond = buckets.slice(-1 - 1000 / BUCKET_MS, -1);
+  const lastRate = lastSecond.reduce((sum, n) => sum + n, 0);
+  let keptBucket = -1;
+  if (lastRate >= KEPT_RATE) {
+    const floor = (lastRate * BUCKET_MS) / 1000 / 2;
+    keptBucket = buckets.length - 1;
+    while (keptBucket > 0 && buckets[keptBucket - 1]! >= floor) keptBucket--;
+  }
+  const keptMs = keptBucket < 0 ? Infinity : keptBucket * BUCKET_MS;
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.addInitScript('globalThis.__name = (fn) => fn;');
@@ -299,13 +348,53 @@ try {
       asked.push(performance.now() - started);
     }
   }
+  // Keystrokes just after a change, each to a search the window has not asked for yet and whose
+  // 111 rows the engine must count ("word200", then Backspace to "word20"; "word210", then
+  // "word21"; …): a level changed by another connection (the window is told nothing), or a word
+  // added to the learner's own book (the window asks for its list again first).
+  const changed = { level: [] as Timing[], word: [] as Timing[] };
+  // From the top of the list, where the probes look for the first row.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-area="vocabulary"] [data-testid="word-list"]')!.scrollTop = 0;
+  });
+  await area.getByTestId('word-list-item').filter({ hasText: spellings[0]! }).first().waitFor();
+  const levels = new Database(path.join(app.home, 'databases', 'business.sqlite'), { timeout: 5_000 });
+  for (let i = 0; i < CHANGES; i++) {
+    const base = `word${20 + i}0`;
+    const shown = (text: string) => spellings.filter((s) => s.includes(text));
+    await armProbe(page, 'input', shown(base)[0]!, shown(base).length);
+    await search.fill(base);
+    await probeResult(page);
+    const kind = i % 2 === 0 ? 'level' : 'word';
+    if (kind === 'level') {
+      levels
+        .prepare('UPDATE word_learning_states SET proficiency = 1 + (proficiency % 5) WHERE word_id = ?')
+        .run(`w${1 + i}`);
+    } else {
+      await engine.client.vocabulary.addWord.mutate({
+        code: mine.code,
+        word: wordInput({ spelling: `extra${i}` }),
+      });
+    }
+    const typed = shown(base.slice(0, -1));
+    await armProbe(page, 'input', typed[0]!, typed.length);
+    await search.press('Backspace');
+    changed[kind].push(await probeResult(page));
+  }
+  levels.close();
+  await armProbe(page, 'input', spellings[0]!, WORDS);
+  await search.fill('');
+  await probeResult(page);
+
   const figures = (values: number[]) =>
     `p50 ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}, max ${ms(Math.max(...values))}`;
-  const line = (name: string, timings: Timing[], target: number) => {
+  // A target on the p95, or on the p50 where `at` says so; none for a figure shown for comparison.
+  const line = (name: string, timings: Timing[], target?: number, at = 0.95) => {
     const painted = timings.map((t) => t.painted);
-    console.log(`${name}, ${timings.length} times: ${figures(painted)} (target p95 < ${target} ms)`);
+    const goal = target === undefined ? 'no target' : `target p${at * 100} < ${target} ms`;
+    console.log(`${name}, ${timings.length} times: ${figures(painted)} (${goal})`);
     console.log(`  of which to the DOM changed: ${figures(timings.map((t) => t.changed))}`);
-    return percentile(painted, 0.95) < target;
+    return target === undefined || percentile(painted, at) < target;
   };
   // The first opening fetches the list; later ones show the cached list while it is asked again.
   console.log(
@@ -313,10 +402,19 @@ try {
       `(to the DOM changed ${ms(opens[0]!.changed)}; target < ${OPEN_TARGET_MS} ms)`,
   );
   console.log(`the same queries from Node over the socket, ${asked.length} times: ${figures(asked)}`);
+  console.log(
+    `${CROWD} clients over sockets from a cold start: the list kept by ${Number.isFinite(keptMs) ? `${keptMs} ms` : `more than ${CROWD_COLD_MS} ms`} ` +
+      `(target < ${KEPT_TARGET_MS} ms); ${cold.rate.toFixed(0)} calls/s, p50 ${ms(percentile(cold.latencies, 0.5))} over ${CROWD_COLD_MS} ms; ` +
+      `with the list kept first ${warm.rate.toFixed(0)} calls/s, p50 ${ms(percentile(warm.latencies, 0.5))}`,
+  );
   const ok = [
     opens[0]!.painted < OPEN_TARGET_MS,
+    keptMs < KEPT_TARGET_MS,
     line(`selecting it again`, opens.slice(1), OPEN_TARGET_MS),
     line('one keystroke in the search field to the list redrawn', strokes, KEYSTROKE_TARGET_MS),
+    line('a keystroke just after a level changed', changed.level, KEYSTROKE_TARGET_MS, 0.5),
+    // Its words are read again meanwhile: this keystroke is answered from the tables.
+    line('a keystroke just after a word was added to another book', changed.word),
     line('a jump to a row far off to the row painted', jumps, JUMP_TARGET_MS),
     line('scrolling on by a screen to its rows painted', steps, JUMP_TARGET_MS),
   ];

@@ -1,8 +1,12 @@
 // The books page's word list on a book of 20,000 words (among 40,000: another book of 20,000
 // shares the table, its spellings between this one's), at the engine query the window calls:
-// opening the list after a change (read afresh: its first page and the number of rows); a
-// keystroke at once, while the whole list is being read into memory; the longest hold of the
-// event loop while it is read; a keystroke once it is kept; and a page deep in the list. Run with
+// opening the list after a change and a keystroke just after it, for a change of a level (as after
+// a study session: business.sqlite) and for a change of a word (vocabulary.sqlite, after which the
+// words are read into memory again); how long that reading takes and its longest hold of the
+// event loop; a keystroke once the list is kept; a page deep in the list; and 200 clients asking
+// at once from a cold start, each question arriving in a turn of the event loop of its own as
+// socket messages do: how soon the list is kept among them, and the calls answered per second.
+// Run with
 //   npm run bench -- word-list
 import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -16,6 +20,12 @@ const ROUNDS = 40;
 const OPEN_TARGET_MS = 100;
 const KEYSTROKE_TARGET_MS = 50;
 const HOLD_TARGET_MS = 15;
+const CLIENTS = 200;
+const KEPT_TARGET_MS = 2_000;
+const COLD_LIMIT_MS = 10_000;
+const WARM_MS = 2_000;
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const install = await makeVocabularyInstall();
 try {
@@ -48,15 +58,10 @@ try {
         statements.execute('INSERT INTO main.word_learning_states VALUES (?1, ?2, 0, 0)', [id, i % 6]);
     }
   });
-  const opens: number[] = [];
-  const during: number[] = [];
-  const holds: number[] = [];
-  const reads: number[] = [];
-  const strokes: number[] = [];
-  const deep: number[] = [];
   const typed = ['w', 'wo', 'wor', 'word', 'word1', 'word12'];
-  const page = (filter: { keyword?: string }, offset = 0) =>
-    store.listBookWordPage(book.code, filter, offset, BOOK_WORD_PAGE_SIZE);
+  const pageOf = (s: BookStore, filter: { keyword?: string }, offset = 0) =>
+    s.listBookWordPage(book.code, filter, offset, BOOK_WORD_PAGE_SIZE);
+  const page = (filter: { keyword?: string }, offset = 0) => pageOf(store, filter, offset);
   await page({});
   await store.wordListKept();
   const timed = async (work: () => Promise<unknown>) => {
@@ -64,14 +69,31 @@ try {
     await work();
     return performance.now() - started;
   };
+  const figures = {
+    level: { opens: [] as number[], strokes: [] as number[] },
+    word: { opens: [] as number[], strokes: [] as number[] },
+    reads: [] as number[],
+    holds: [] as number[],
+    kept: [] as number[],
+    deep: [] as number[],
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    // A level changed: the kept list no longer holds, as after a study session.
-    await install.db.customStatement(
-      'INSERT OR REPLACE INTO main.word_learning_states VALUES (?1, ?2, 0, 0)',
-      [ids[round]!, 1 + (round % 5)],
-    );
+    const kind = round % 2 === 0 ? 'level' : 'word';
+    if (kind === 'level') {
+      // A level changed, as after a study session.
+      await install.db.customStatement(
+        'INSERT OR REPLACE INTO main.word_learning_states VALUES (?1, ?2, 0, 0)',
+        [ids[round]!, 1 + (round % 5)],
+      );
+    } else {
+      // A word's meaning changed: its words are read into memory again.
+      await install.db.customStatement(
+        'UPDATE vocabulary_store.vocabulary_words SET meaning = ?2 WHERE id = ?1',
+        [ids[round]!, `释义 ${round}`],
+      );
+    }
     let first: Awaited<ReturnType<typeof page>> | undefined;
-    opens.push(
+    figures[kind].opens.push(
       await timed(async () => {
         first = await page({});
       }),
@@ -79,10 +101,10 @@ try {
     if (first?.total !== WORDS || first.rows.length !== BOOK_WORD_PAGE_SIZE) {
       throw new Error(`listed ${first?.total} words`);
     }
-    if (round % 2 === 0) {
-      // The whole list is now being read into memory; a keystroke arrives meanwhile.
-      await new Promise((resolve) => setImmediate(resolve));
-      during.push(await timed(() => page({ keyword: typed[round % typed.length]! })));
+    if (round % 4 !== 3) {
+      // A keystroke arrives in the next turn (while the words are read, after a word changed).
+      await turn();
+      figures[kind].strokes.push(await timed(() => page({ keyword: typed[round % typed.length]! })));
       await store.wordListKept();
     } else {
       // The same reading left alone: how long it takes, and its longest turn of the event loop.
@@ -90,26 +112,77 @@ try {
       stalls.enable();
       const reading = performance.now();
       await store.wordListKept();
-      reads.push(performance.now() - reading);
+      figures.reads.push(performance.now() - reading);
       stalls.disable();
-      holds.push(stalls.max / 1e6);
+      figures.holds.push(stalls.max / 1e6);
     }
-    strokes.push(await timed(() => page({ keyword: typed[(round + 3) % typed.length]! })));
-    deep.push(await timed(() => page({}, WORDS - BOOK_WORD_PAGE_SIZE * (1 + round))));
+    figures.kept.push(await timed(() => page({ keyword: typed[(round + 3) % typed.length]! })));
+    figures.deep.push(await timed(() => page({}, WORDS - BOOK_WORD_PAGE_SIZE * (1 + round))));
   }
+
+  // Many clients at once: each asks, then asks again once answered; a question waits a turn
+  // before it is taken up, as one that comes in over a socket does.
+  const crowd = async (s: BookStore, until: () => boolean) => {
+    const latencies: number[] = [];
+    let firstAnswer!: () => void;
+    const answered = new Promise<void>((resolve) => (firstAnswer = resolve));
+    const started = performance.now();
+    const clients = Array.from({ length: CLIENTS }, async (_, c) => {
+      for (let i = 0; !until(); i++) {
+        const asked = performance.now();
+        await turn();
+        await pageOf(s, { keyword: typed[(c + i) % typed.length]! });
+        latencies.push(performance.now() - asked);
+        firstAnswer();
+      }
+    });
+    return { started, answered, done: Promise.all(clients).then(() => ({ latencies, started })) };
+  };
+  const perSecond = (count: number, fromMs: number) => count / ((performance.now() - fromMs) / 1000);
+  // Cold: a store of its own, as after a start, whose list nothing has read yet.
+  const cold = new BookStore(install.db, install.newUuid, install.clock);
+  let stop = false;
+  const run = await crowd(cold, () => stop);
+  await run.answered;
+  // The first answer came from the tables and began the reading.
+  const keptMs = await Promise.race([
+    cold.wordListKept().then(() => performance.now() - run.started),
+    new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), COLD_LIMIT_MS)),
+  ]);
+  // Then as long again as the warm run below, so both rates have that stretch in common.
+  await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+  stop = true;
+  const coldRun = await run.done;
+  const coldRate = perSecond(coldRun.latencies.length, coldRun.started);
+  // The same crowd with the list already kept.
+  stop = false;
+  const warm = await crowd(cold, () => stop);
+  await new Promise((resolve) => setTimeout(resolve, WARM_MS));
+  stop = true;
+  const warmRun = await warm.done;
+  const warmRate = perSecond(warmRun.latencies.length, warmRun.started);
+
   const figure = (values: number[]) =>
     `median ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}`;
+  console.log(`word list of ${WORDS} words (of ${2 * WORDS}), first page of ${BOOK_WORD_PAGE_SIZE}:`);
+  for (const kind of ['level', 'word'] as const) {
+    console.log(
+      `after a ${kind} changed: open ${figure(figures[kind].opens)} (target < ${OPEN_TARGET_MS} ms); ` +
+        `a keystroke just after ${figure(figures[kind].strokes)} (target < ${KEYSTROKE_TARGET_MS} ms)`,
+    );
+  }
   console.log(
-    `word list of ${WORDS} words (of ${2 * WORDS}), first page of ${BOOK_WORD_PAGE_SIZE}: open ${figure(opens)} (target < ${OPEN_TARGET_MS} ms)`,
+    `reading the words into memory again: ${figure(figures.reads)}; longest hold of the event loop meanwhile ${figure(figures.holds)} (target < ${HOLD_TARGET_MS} ms)`,
   );
   console.log(
-    `a keystroke just after the open, while the list is read: ${figure(during)} (target < ${KEYSTROKE_TARGET_MS} ms)`,
+    `a keystroke once the list is kept: ${figure(figures.kept)} (target < ${KEYSTROKE_TARGET_MS} ms)`,
   );
+  console.log(`a page near the end: ${figure(figures.deep)}`);
   console.log(
-    `reading the whole list into memory: ${figure(reads)}; longest hold of the event loop meanwhile ${figure(holds)} (target < ${HOLD_TARGET_MS} ms)`,
+    `${CLIENTS} clients from a cold start: the list kept after ${Number.isFinite(keptMs) ? ms(keptMs) : `more than ${COLD_LIMIT_MS} ms`} ` +
+      `(target < ${KEPT_TARGET_MS} ms); ${coldRate.toFixed(0)} calls/s, p50 ${ms(percentile(coldRun.latencies, 0.5))} over the run; ` +
+      `with the list kept first ${warmRate.toFixed(0)} calls/s, p50 ${ms(percentile(warmRun.latencies, 0.5))}`,
   );
-  console.log(`a keystroke once the list is kept: ${figure(strokes)} (target < ${KEYSTROKE_TARGET_MS} ms)`);
-  console.log(`a page near the end: ${figure(deep)}`);
 } finally {
   install.remove();
 }

@@ -2,9 +2,11 @@
 // pronunciation.sqlite: grouping, split and retry, the clip checks, the rows, the whole phase.
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../common/date-time';
 import { textForm } from '../../common/errors';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../test/fixtures/vocabulary-install';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
+import { countLoopIterations } from '../../../test/support/loop-iterations';
 import {
   RESOURCE_STAND_IN_PREFIX,
   type ResourceStandIn,
@@ -13,7 +15,11 @@ import {
 } from '../../../test/stand-ins/resource-stand-in';
 import { SpeechStandIn } from '../../../test/stand-ins/speech-stand-in';
 import { UsageRecorder } from '../services/ai/usage-recorder';
-import { PronunciationAudioStore } from '../services/speech/pronunciation-audio-store';
+import {
+  PronunciationAudioStore,
+  WRITE_SLICE_ROWS,
+  type PronunciationAudioRow,
+} from '../services/speech/pronunciation-audio-store';
 import { SpeechService } from '../services/speech/speech-service';
 import { lazyPronunciationDatabase } from '../storage/pronunciation-database';
 import { BookStore } from '../vocabulary/book-store';
@@ -299,6 +305,61 @@ describe('checks', () => {
   });
 });
 
+describe('turns of the event loop', () => {
+  it('decodes, checks and writes an answer in steps, the loop going round between them', async () => {
+    const loop = countLoopIterations();
+    const arrived: number[] = [];
+    const client = new ResourceApiClient({
+      baseUrl: maker.origin,
+      appVersion: () => '1.0.0',
+      fetch: async (url, init) => {
+        const response = await fetch(url, init);
+        const bytes = await response.arrayBuffer();
+        return {
+          status: response.status,
+          headers: response.headers,
+          arrayBuffer: () => {
+            arrived.push(loop.count());
+            return Promise.resolve(bytes);
+          },
+        } as Response;
+      },
+    });
+    const written: [number, number][] = [];
+    const write = audio.writeAudios.bind(audio);
+    audio.writeAudios = async (rows, between) => {
+      const started = loop.count();
+      await write(rows, between);
+      written.push([started, loop.count()]);
+    };
+    const stepped = new PronunciationDownload({
+      controller,
+      client,
+      audioStore: audio,
+      clock: install.clock,
+    });
+    expect(await stepped.downloadPronunciationBatch(words(64), ['0', '3'], 'pron-1', 0)).toBe(128);
+    loop.stop();
+    // One turn to decode, 8 to check the 128 clips, 4 to write them.
+    const [[started, ended]] = written as [[number, number]];
+    expect(started - arrived[0]!).toBeGreaterThanOrEqual(9);
+    expect(ended - started).toBeGreaterThanOrEqual(4);
+  });
+});
+
+const clipRows = (n: number): PronunciationAudioRow[] =>
+  Array.from({ length: n }, (_, i) => ({
+    cacheKey: `k${i}`,
+    text: `w${i}`,
+    contentType: 'word',
+    provider: 'p',
+    voiceId: '0',
+    audioFormat: 'mp3',
+    bytes: new Uint8Array([1, 2, i % 256]),
+    attribution: { word: `w${i}`, fileTitle: '', author: '', license: '', licenseUrl: '', sourceUrl: '' },
+    createdAt: DateTime.utc(2025, 3, 10),
+  }));
+
 describe('rows', () => {
   it('writes the speech key, the attribution and UTC times', async () => {
     const [batch] = await phase.findMissingPronunciations(['Hello  World']);
@@ -326,6 +387,32 @@ describe('rows', () => {
     const [row] = await audioRows();
     expect(row?.['created_at']).toBe(first);
     expect(row?.['updated_at']).not.toBe(first);
+  });
+
+  it('writes an answer in one transaction that gives the loop turns, everything else waiting for its commit', async () => {
+    const seen: string[] = [];
+    let sliceWritten!: () => void;
+    // Asked from outside the write once a slice is in: on the app connection and on the store's own.
+    const asked = new Promise<void>((resolve) => (sliceWritten = resolve)).then(() =>
+      Promise.all([
+        install.db
+          .customSelect('SELECT count(*) AS n FROM pronunciation_store.pronunciation_audios')
+          .getSingle()
+          .then((row) => seen.push(`app ${String(row['n'])}`)),
+        audio.find('k0').then((clip) => seen.push(`own ${clip === undefined ? 'none' : 'found'}`)),
+      ]),
+    );
+    let turns = 0;
+    await audio.writeAudios(clipRows(4 * WRITE_SLICE_ROWS), async () => {
+      if (++turns !== 2) return;
+      sliceWritten();
+      await new Promise((resolve) => setImmediate(resolve));
+      seen.push('a turn later');
+    });
+    expect(turns).toBe(4);
+    await asked;
+    expect(seen[0]).toBe('a turn later');
+    expect(seen.slice(1).sort()).toEqual([`app ${4 * WRITE_SLICE_ROWS}`, 'own found']);
   });
 
   it('leaves none of an answer whose upsert fails', async () => {

@@ -1,12 +1,15 @@
 // The audio phase of a standard-book download: find the words that lack a voice in the
 // pronunciation cache, fetch them in batches of at most 64 with up to four workers, split or
 // retry a batch that fails for a passing reason, check every clip against its announced length
-// and digest, and write each answer's clips in one transaction.
+// and digest, and write each answer's clips in one transaction. An answer's decoding, its checks
+// and its writes are steps of a few milliseconds, each in a turn of the event loop of its own,
+// shared by the four workers: no two answers' work ever runs in one stretch.
 import { createHash } from 'node:crypto';
 import { systemClock, type Clock } from '../../common/clock';
 import { isStrictBase64 } from '../../common/base64';
 import { ResourceError, ResourceMessages, isRetryableResourceError } from '../../common/resource-error';
 import { percentText } from '../../common/resource-progress';
+import { Turns } from '../kit/turns';
 import type { JsonValue, PronunciationResource } from '../../common/resource-records';
 import {
   SpeechContentType,
@@ -31,6 +34,8 @@ const BATCH_WORDS = 64;
 const SPLIT_ABOVE = 8;
 const MAX_ATTEMPT = 3;
 const RETRY_STEP_MS = 500;
+/** Clips of an answer checked in one turn (Base64, length, digest). */
+const CHECK_SLICE_ITEMS = 16;
 
 export type Sleep = (ms: number) => Promise<void>;
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,6 +68,8 @@ export class PronunciationDownload implements PronunciationPhase {
   readonly #audio: PronunciationAudioStore;
   readonly #clock: Clock;
   readonly #sleep: Sleep;
+  readonly #turns = new Turns();
+  readonly #turn = (): Promise<void> => this.#turns.next();
 
   constructor(options: PronunciationDownloadOptions) {
     this.#controller = options.controller;
@@ -164,7 +171,7 @@ export class PronunciationDownload implements PronunciationPhase {
     while (pending.length > 0) {
       let answer;
       try {
-        answer = await this.#client.fetchPronunciations(resourceVersion, voiceIds, pending);
+        answer = await this.#client.fetchPronunciations(resourceVersion, voiceIds, pending, this.#turn);
       } catch (error) {
         if (!isRetryableResourceError(error)) throw error;
         if (pending.length > SPLIT_ABOVE) {
@@ -198,7 +205,13 @@ export class PronunciationDownload implements PronunciationPhase {
       const allowed = new Map<string, string>();
       for (const word of pending) for (const voice of voiceIds) allowed.set(wordCacheKey(word, voice), voice);
       const createdAt = this.#clock.now().toUtc();
-      const rows = answer.items.map((item) => this.#row(item, allowed, createdAt));
+      const rows: PronunciationAudioRow[] = [];
+      for (let at = 0; at < answer.items.length; at += CHECK_SLICE_ITEMS) {
+        await this.#turn();
+        for (const item of answer.items.slice(at, at + CHECK_SLICE_ITEMS)) {
+          rows.push(this.#row(item, allowed, createdAt));
+        }
+      }
       const shortened = remaining.length < asked.size;
       if (remaining.length > 0 && !shortened) {
         // Nothing written and nothing new means the next round would ask the same again.
@@ -207,7 +220,7 @@ export class PronunciationDownload implements PronunciationPhase {
           throw new ResourceError('RESOURCE_RESPONSE_LIMIT', ResourceMessages.responseLimit);
         }
       }
-      await this.#audio.writeAudios(rows);
+      await this.#audio.writeAudios(rows, this.#turn);
       for (const row of rows) seen.add(row.cacheKey);
       clips += (pending.length - remaining.length) * voiceIds.length;
       pending = remaining;

@@ -85,7 +85,14 @@ export class ResourceApiClient {
   /** Sends one request and reads its envelope; gives the envelope's `data` object. */
   async resourceRequest(
     path: string,
-    options: { query?: Query; body?: unknown; method?: string; maxBytes?: number } = {},
+    options: {
+      query?: Query;
+      body?: unknown;
+      method?: string;
+      maxBytes?: number;
+      /** Awaited once the body is in, before it is decoded (a large answer decodes in a turn of its own). */
+      beforeDecoding?: () => Promise<void>;
+    } = {},
   ): Promise<JsonObject> {
     let url = this.#baseUrl + path;
     if (options.query !== undefined) url += `?${new URLSearchParams(options.query).toString()}`;
@@ -115,6 +122,7 @@ export class ResourceApiClient {
       if (error instanceof AnswerTooLargeError) throw invalid();
       throw new ResourceTransportError(error);
     }
+    await options.beforeDecoding?.();
 
     let textBody: string;
     try {
@@ -158,8 +166,12 @@ export class ResourceApiClient {
     return this.resourceRequest(path, query === undefined ? {} : { query });
   }
 
-  postJson(path: string, body: unknown, maxBytes = MAX_RESOURCE_PAGE_BYTES): Promise<JsonObject> {
-    return this.resourceRequest(path, { method: 'POST', body, maxBytes });
+  postJson(
+    path: string,
+    body: unknown,
+    options: { maxBytes?: number; beforeDecoding?: () => Promise<void> } = {},
+  ): Promise<JsonObject> {
+    return this.resourceRequest(path, { method: 'POST', body, ...options });
   }
 
   async fetchKnowledgeGrades(): Promise<KnowledgeGradeEntry[]> {
@@ -184,17 +196,24 @@ export class ResourceApiClient {
     return readManifest(await this.getJson(`${RESOURCE_PREFIX}/manifest`));
   }
 
+  /** `beforeDecoding` is awaited between the answer's arrival and its decoding. */
   async fetchPronunciations(
     resourceVersion: string,
     voiceIds: readonly string[],
     words: readonly string[],
+    beforeDecoding?: () => Promise<void>,
   ): Promise<PronunciationBatch> {
     if (words.length > MAX_PRONUNCIATION_WORDS) {
       throw new ResourceError('RESOURCE_BATCH_TOO_LARGE', ResourceMessages.batchTooLarge);
     }
     const body = { resourceVersion, contentType: 'word', voiceIds: [...voiceIds], words: [...words] };
     const path = `${RESOURCE_PREFIX}/pronunciations/batch`;
-    return readPronunciationBatch(await this.postJson(path, body, MAX_PRONUNCIATION_BATCH_BYTES));
+    return readPronunciationBatch(
+      await this.postJson(path, body, {
+        maxBytes: MAX_PRONUNCIATION_BATCH_BYTES,
+        ...(beforeDecoding && { beforeDecoding }),
+      }),
+    );
   }
 }
 

@@ -230,8 +230,11 @@ export function signalName(table: string): string {
 
 interface Context {
   readonly executor: AppDatabaseExecutor;
-  /** The opening sequence's statements run directly on the connection being opened. */
-  readonly kind: 'open' | 'transaction';
+  /**
+   * The opening sequence's statements run directly on the connection being opened; a hold keeps
+   * the queue waiting for work on the second connection, with no transaction on this one.
+   */
+  readonly kind: 'open' | 'transaction' | 'hold';
   readonly connection: Connection;
   /** 0 for the outermost transaction (and for the opening sequence), n for savepoint "s" + n. */
   readonly depth: number;
@@ -384,6 +387,44 @@ export class AppDatabaseExecutor {
         fail: reject,
       });
     });
+  }
+
+  /**
+   * Asynchronous work on the second connection that keeps a transaction of that connection open
+   * across turns of the event loop. Meanwhile this connection's statements wait in the queue, as
+   * behind a transaction, and so does other second-connection work (`exclusive`) unless it comes
+   * from inside: the two connections never meet each other's lock, and nothing joins the
+   * transaction by accident. Inside a transaction of this connection it runs at once.
+   */
+  hold<T>(work: () => Promise<T>): Promise<T> {
+    let parent: Context | undefined;
+    try {
+      parent = this.#joined();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (parent !== undefined) return attempt(work);
+    return new Promise<T>((resolve, reject) => {
+      this.#schedule({
+        start: (connection) => {
+          this.#held(connection, work).then(resolve, reject);
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  async #held<T>(connection: Connection, work: () => Promise<T>): Promise<T> {
+    const ctx = this.#context('hold', connection, undefined);
+    this.#owner = ctx;
+    try {
+      return await contexts.run(ctx, work);
+    } finally {
+      ctx.active = false;
+      this.#owner = undefined;
+      this.#deliver(ctx.signals);
+      this.#release();
+    }
   }
 
   watch<T>(query: () => Promise<T>, readSet: Iterable<string>): WatchedQuery<T> {

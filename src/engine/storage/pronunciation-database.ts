@@ -49,6 +49,15 @@ export class PronunciationDatabase {
   run<T>(work: (connection: Connection) => T): Promise<T> {
     return this.#executor.exclusive(() => work(this.#connection));
   }
+
+  /**
+   * Asynchronous work on the raw connection, such as a "BEGIN IMMEDIATE" … "COMMIT" that gives
+   * the event loop turns between its writes: the app connection's statements and this
+   * connection's other work wait until it ends (see `AppDatabaseExecutor.hold`).
+   */
+  hold<T>(work: (connection: Connection) => Promise<T>): Promise<T> {
+    return this.#executor.hold(() => work(this.#connection));
+  }
 }
 
 /** Opens pronunciation.sqlite on its own; the file is never created here (seeding does that). */

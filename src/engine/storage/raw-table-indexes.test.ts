@@ -8,7 +8,8 @@ import { PREPARED_INDEXES } from './raw-table-indexes';
 let install: VocabularyInstall | undefined;
 afterEach(() => install?.remove());
 
-const names = PREPARED_INDEXES.filter((i) => i.file === 'business.sqlite').map((i) => i.name);
+const FILES = [...new Set(PREPARED_INDEXES.map((i) => i.file))];
+const namesIn = (file: string) => PREPARED_INDEXES.filter((i) => i.file === file).map((i) => i.name);
 
 function indexesOf(file: string): string[] {
   const db = new Database(file, { readonly: true });
@@ -24,13 +25,19 @@ function indexesOf(file: string): string[] {
 
 it('seeds the raw and typed tables with their indexes and puts them back into a file that lacks them', async () => {
   install = await makeVocabularyInstall();
-  const file = path.join(install.documents, 'databases', 'business.sqlite');
-  expect(indexesOf(file)).toEqual(expect.arrayContaining(names));
-  const db = new Database(file);
-  for (const name of names) db.exec(`DROP INDEX ${name}`);
-  db.close();
+  const folder = path.join(install.documents, 'databases');
+  expect(FILES).toEqual(['business.sqlite', 'knowledge.sqlite']);
+  for (const name of FILES) {
+    const file = path.join(folder, name);
+    expect(indexesOf(file)).toEqual(expect.arrayContaining(namesIn(name)));
+    const db = new Database(file);
+    for (const index of namesIn(name)) db.exec(`DROP INDEX ${index}`);
+    db.close();
+  }
   await prepareDatabases({ documentsDirectory: () => install!.documents });
-  expect(indexesOf(file)).toEqual(expect.arrayContaining(names));
+  for (const name of FILES)
+    expect(indexesOf(path.join(folder, name))).toEqual(expect.arrayContaining(namesIn(name)));
+  const file = path.join(folder, 'business.sqlite');
   const check = new Database(file, { readonly: true });
   const plans = [
     [
@@ -80,4 +87,14 @@ it('seeds the raw and typed tables with their indexes and puts them back into a 
   });
   check.close();
   expect(plans).toEqual(plans.map(([, index]) => [true, index]));
+  // The statistics' count of points linked today to any other category than the important one.
+  const knowledge = new Database(path.join(folder, 'knowledge.sqlite'), { readonly: true });
+  const plan = knowledge
+    .prepare(
+      `EXPLAIN QUERY PLAN SELECT COUNT(DISTINCT knowledge_id) AS value FROM knowledge_point_categories
+       WHERE added_at >= 1 AND added_at < 2 AND category_id != 'system_important'`,
+    )
+    .all() as { detail: string }[];
+  knowledge.close();
+  expect(plan.map((p) => p.detail).join()).toContain('COVERING INDEX knowledge_point_categories_added_idx');
 });

@@ -184,8 +184,8 @@ describe('the kept word list', () => {
       for (const filter of FILTERS)
         for (const [offset, limit] of WINDOWS)
           answers.push(await list.page(code, filter, DAY, offset, limit));
-      // Nothing but the checks that the kept list still holds.
-      expect(log.filter((sql) => !/total_changes|data_version/.test(sql))).toEqual([]);
+      // Nothing on the app connection: whether the list still holds is asked of its own reader.
+      expect(log).toEqual([]);
       const expected = await onConnection((c) =>
         FILTERS.flatMap((filter) =>
           WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, code, filter, DAY, offset, limit)),
@@ -195,6 +195,64 @@ describe('the kept word list', () => {
       expect(first).toEqual(expected[WINDOWS.findIndex(([o, l]) => o === 0 && l === 5)]);
     },
   );
+
+  it('keeps the words across a change of levels or of today’s studies, reading only those again', async () => {
+    const list = new BookWordList(db.executor, { sliceRows: 3 });
+    await list.page('big', {}, DAY, 0, 5);
+    await list.whenKept();
+    // A level and a study by the app connection, a level by another connection.
+    await db.customStatement('INSERT OR REPLACE INTO main.word_learning_states VALUES (?1, 5, 0, 0)', ['w1']);
+    await db.customStatement('INSERT INTO vocabulary_daily_study_activities VALUES (?1, ?2, ?3, 30, 0)', [
+      DAY,
+      'B',
+      'w8',
+    ]);
+    const other = new Database(path.join(install.documents, 'databases', 'business.sqlite'), { timeout: 0 });
+    other.prepare('INSERT OR REPLACE INTO word_learning_states VALUES (?, 3, 0, 0)').run('w9');
+    other.close();
+    log.length = 0;
+    const answers: BookWordPage[] = [];
+    for (const filter of FILTERS)
+      for (const [offset, limit] of WINDOWS) answers.push(await list.page('big', filter, DAY, offset, limit));
+    expect(log.filter((sql) => sql.includes('vocabulary_words'))).toEqual([]);
+    const expected = await onConnection((c) =>
+      FILTERS.flatMap((filter) =>
+        WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, 'big', filter, DAY, offset, limit)),
+      ),
+    );
+    expect(answers).toEqual(expected);
+  });
+
+  it('answers a crowd from the tables once in a few slices while it reads, the others waiting for the list', async () => {
+    const list = new BookWordList(db.executor, { sliceRows: 1 });
+    await list.page('big', {}, DAY, 0, 5);
+    let kept = false;
+    const done = list.whenKept().then(() => (kept = true));
+    log.length = 0;
+    // Each asks again once answered, its question taken up a turn later, as a socket's would be.
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const got: BookWordPage[] = [];
+        while (!kept) {
+          await new Promise((resolve) => setImmediate(resolve));
+          got.push(await list.page('big', { keyword: 'a' }, DAY, 0, 5));
+        }
+        return got;
+      }),
+    );
+    await done;
+    const fromTables = log.filter((sql) => sql.includes('OFFSET')).length;
+    const slices = log.filter(
+      (sql) => sql.startsWith('SELECT w.id, w.spelling, w.phonetic, w.meaning') && !sql.includes('OFFSET'),
+    ).length;
+    expect(slices).toBeGreaterThan(BIG.length);
+    // The first three, then one every four slices.
+    expect(fromTables).toBeLessThanOrEqual(3 + Math.ceil(slices / 4));
+    const expected = await onConnection((c) => readPageByLinksOn(c, 'big', { keyword: 'a' }, DAY, 0, 5));
+    expect(new Set(answers.flat().map((page) => JSON.stringify(page)))).toEqual(
+      new Set([JSON.stringify(expected)]),
+    );
+  });
 
   it('keeps nothing read across a change, and answers from the tables after it', async () => {
     const list = new BookWordList(db.executor, { sliceRows: 2 });

@@ -2,8 +2,10 @@
 // filters, and the whole list kept in memory while nothing can have changed it (see
 // book-word-cache.ts). A book that holds a good share of all words is read along the spelling
 // index, probing its links, so a page costs its own rows rather than a sort of the whole book; a
-// small book is read from its links and sorted. The kept list is read in slices in spelling order,
-// each a short turn of the event loop, so a keystroke meanwhile waits for one slice at most.
+// small book is read from its links and sorted. The kept words are read in slices in spelling
+// order, each a short turn of the event loop, so a keystroke meanwhile waits for one slice at most;
+// and while they are read, a question is answered from the tables only every few slices and the
+// others wait for the list, so that a crowd of questions cannot hold the reading back.
 import type { BookWordPage } from '../../common/vocabulary-books';
 import type { AppDatabaseExecutor, SqlValue } from '../storage/app-database';
 import { selectArraysOn, selectOn, type Connection } from '../storage/executor';
@@ -12,8 +14,9 @@ import {
   BookWordListCache,
   bookWordRowOf,
   decodeBookWordRows,
+  keptWordOf,
   type BookWordFilter,
-  type Entry,
+  type KeptWord,
 } from './book-word-cache';
 
 /** A keyword as a LIKE pattern that matches it anywhere, literally. */
@@ -135,21 +138,19 @@ WHERE ${where.join(' AND ')}`,
   return integerOf(row ?? {}, 'total');
 }
 
-/** Rows of the whole list, the last value at a time, after the spelling ?3 when `after`. */
+/** The book's words with their texts, in list order, after the spelling ?2 when `after`. */
 function sliceSql(alongIndex: boolean, after: boolean): string {
-  const bound = after ? 'AND w.spelling > ?3' : '';
+  const bound = after ? 'AND w.spelling > ?2' : '';
   const from = alongIndex
     ? `FROM vocabulary_store.vocabulary_words w
-${rowJoins('?2')}
 WHERE w.is_deleted = 0 AND ${LINKED} ${bound}`
     : `FROM vocabulary_store.vocabulary_books_words bw
 CROSS JOIN vocabulary_store.vocabulary_words w ON w.id = bw.word_id
-${rowJoins('?2')}
 WHERE bw.book_id = ?1 AND w.is_deleted = 0 ${bound}`;
-  return `SELECT ${ROW_COLUMNS}
+  return `SELECT w.id, w.spelling, w.phonetic, w.meaning
 ${from}
 ORDER BY w.spelling COLLATE NOCASE, w.id
-LIMIT ?${after ? 4 : 3}`;
+LIMIT ?${after ? 3 : 2}`;
 }
 
 const SLICE_SQL = {
@@ -157,8 +158,17 @@ const SLICE_SQL = {
   links: [sliceSql(false, false), sliceSql(false, true)],
 } as const;
 
-/** Rows of a kept slice; a slice is small enough for one turn of the event loop. */
+/** Words of a kept slice; a slice is small enough for one turn of the event loop. */
 export const KEEP_SLICE_ROWS = 500;
+
+/**
+ * While a book's words are read, the tables answer the first few questions, and then one only
+ * once this many slices have been read since the last; the others wait for the list. The
+ * window's refetch after a change and a keystroke seldom wait, while a crowd of questions takes
+ * a fifth of the reading's turns at most.
+ */
+const FREE_TABLE_ANSWERS = 3;
+const SLICES_PER_TABLE_ANSWER = 4;
 
 const cell = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -232,12 +242,20 @@ function pageByLinksOn(
   };
 }
 
+/** A reading of a book's words into memory. */
+interface Keeping {
+  readonly code: string;
+  done: Promise<void>;
+  /** Questions answered from the tables meanwhile, and slices read since the last of them. */
+  tableAnswers: number;
+  slicesSinceTables: number;
+}
+
 /** The word list of the book last listed, and its reading into memory. */
 export class BookWordList {
   readonly #executor: AppDatabaseExecutor;
   readonly #cache = new BookWordListCache();
-  /** The list being read into memory, and its reading. */
-  #keeping: { readonly key: string; readonly done: Promise<void> } | undefined;
+  #keeping: Keeping | undefined;
 
   readonly #sliceRows: number;
 
@@ -248,8 +266,8 @@ export class BookWordList {
 
   /**
    * `limit` rows from `offset` (a negative limit takes the rest) with the number of all of them:
-   * from the kept list when it still holds, else from the tables, after which the book's whole
-   * list is read into memory once the answer has gone out.
+   * from the kept list when it still holds, else from the tables, after which the book's words
+   * are read into memory once the answer has gone out.
    */
   async page(
     code: string,
@@ -259,77 +277,94 @@ export class BookWordList {
     limit: number,
   ): Promise<BookWordPage> {
     const keep = !this.#executor.inTransaction;
-    const key = `${code}\n${day}`;
+    if (keep) await this.#unlessCrowded(code);
     let missed = false;
     const page = await this.#executor.withConnection((connection): BookWordPage => {
-      const kept = keep ? this.#cache.find(connection, key) : undefined;
-      if (kept !== undefined) {
-        const rows = this.#cache.filter(kept, filter);
-        return {
-          total: rows.length,
-          offset,
-          rows: rows.slice(offset, limit < 0 ? undefined : offset + limit),
-        };
-      }
+      const kept = keep ? this.#cache.page(connection, code, day, filter, offset, limit) : undefined;
+      if (kept !== undefined) return kept;
       missed = keep;
+      const reading = this.#keeping;
+      if (keep && reading?.code === code) {
+        reading.tableAnswers++;
+        reading.slicesSinceTables = 0;
+      }
       return readPageOn(connection, code, filter, day, offset, limit);
     });
-    if (missed) this.#keep(code, day, key);
+    if (missed) this.#keep(code, day);
     return page;
   }
 
-  /** Settles when the list being read into memory (if any) is kept or given up. */
+  /** Waits for the book's words being read, when the tables answered too few slices ago. */
+  async #unlessCrowded(code: string): Promise<void> {
+    for (let k = this.#keeping; k?.code === code; k = this.#keeping) {
+      if (k.tableAnswers < FREE_TABLE_ANSWERS || k.slicesSinceTables >= SLICES_PER_TABLE_ANSWER) return;
+      await k.done;
+    }
+  }
+
+  /** Settles when the words being read into memory (if any) are kept or given up. */
   whenKept(): Promise<void> {
     return this.#keeping?.done ?? Promise.resolve();
   }
 
   /**
-   * Reads the book's whole list in slices, giving other work a turn before each; one reading at
-   * a time. A change seen between slices, or a reading of another book begun meanwhile, ends it
-   * without keeping anything: the next question is answered from the tables again.
+   * Reads the book's words in slices, giving other work a turn before each; one reading at a
+   * time. A change to vocabulary.sqlite seen between slices, or a reading of another book begun
+   * meanwhile, ends it without keeping anything: the next question is answered from the tables
+   * again.
    */
-  #keep(code: string, day: string, key: string): void {
-    if (this.#keeping?.key === key) return;
-    const reading = { key, done: Promise.resolve() };
+  #keep(code: string, day: string): void {
+    if (this.#keeping?.code === code) return;
+    const reading: Keeping = { code, done: Promise.resolve(), tableAnswers: 0, slicesSinceTables: 0 };
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
     const run = async (): Promise<void> => {
-      let book: LiveBook | null = null;
-      let stamp: string | undefined;
-      let connectionSeen: Connection | undefined;
-      const entries: Entry[] = [];
+      const state: { start?: { connection: Connection; version: number; book: LiveBook } } = {};
+      const words: KeptWord[] = [];
       let last: string | null = null;
-      for (;;) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
+      for (let more = true; more;) {
+        await turn();
         if (this.#keeping !== reading) return;
-        const more = await this.#executor.withConnection((connection): boolean | null => {
-          if (stamp === undefined) {
-            if (this.#cache.find(connection, key) !== undefined) return null;
-            connectionSeen = connection;
-            stamp = this.#cache.stampOf(connection);
-            book = liveBookOn(connection, code);
-            if (book === null) return false;
-          } else if (connection !== connectionSeen || this.#cache.stampOf(connection) !== stamp) {
+        const read = await this.#executor.withConnection((connection): boolean | null => {
+          let start = state.start;
+          if (start === undefined) {
+            const version = this.#cache.wordsVersion(connection);
+            const book = liveBookOn(connection, code);
+            if (version === null || book === null) return null;
+            start = state.start = { connection, version, book };
+          } else if (
+            connection !== start.connection ||
+            this.#cache.wordsVersion(connection) !== start.version
+          ) {
             return null;
           }
-          const current = book as LiveBook | null;
-          if (current === null) return false;
-          const [sql, params] =
+          const sql = SLICE_SQL[start.book.alongIndex ? 'index' : 'links'];
+          const rows =
             last === null
-              ? [SLICE_SQL[current.alongIndex ? 'index' : 'links'][0], [current.id, day, this.#sliceRows]]
-              : [
-                  SLICE_SQL[current.alongIndex ? 'index' : 'links'][1],
-                  [current.id, day, last, this.#sliceRows],
-                ];
-          const rows = selectArraysOn(connection, sql, params);
-          for (const row of rows) entries.push(this.#cache.entryOf(bookWordRowOf(row)));
+              ? selectArraysOn(connection, sql[0], [start.book.id, this.#sliceRows])
+              : selectArraysOn(connection, sql[1], [start.book.id, last, this.#sliceRows]);
+          for (const row of rows) words.push(keptWordOf(row));
           const end = rows[rows.length - 1];
           if (end !== undefined) last = cell(end[1]);
+          reading.slicesSinceTables++;
+          if (rows.length < this.#sliceRows) {
+            this.#cache.keepWords(
+              connection,
+              code,
+              start.book.id,
+              start.book.alongIndex,
+              start.version,
+              words,
+            );
+          }
           return rows.length === this.#sliceRows;
         });
-        if (more === null) return;
-        if (!more) {
-          this.#cache.keepEntries(connectionSeen as Connection, key, stamp as string, entries);
-          return;
-        }
+        if (read === null) return;
+        more = read;
+      }
+      // Every level, in a turn of its own, so that the next question finds the whole list.
+      await turn();
+      if (this.#keeping === reading) {
+        await this.#executor.withConnection((c) => this.#cache.page(c, code, day, {}, 0, -1));
       }
     };
     this.#keeping = reading;

@@ -35,6 +35,11 @@ ON CONFLICT(cache_key) DO UPDATE SET text_content = excluded.text_content,
   audio_format = excluded.audio_format, audio_bytes = excluded.audio_bytes,
   attribution_json = excluded.attribution_json, updated_at = excluded.updated_at`;
 
+/** Rows written in one turn of the event loop: a whole answer's 128 clips hold it too long. */
+export const WRITE_SLICE_ROWS = 32;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 function asBytes(value: unknown): Uint8Array | undefined {
   if (!(value instanceof Uint8Array) || value.length === 0) return undefined;
   return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -108,30 +113,38 @@ export class PronunciationAudioStore {
   }
 
   /**
-   * Writes downloaded clips in one transaction, all or none. Every statement from "BEGIN
-   * IMMEDIATE" to "COMMIT" runs synchronously, so writers sharing the connection never interleave.
+   * Writes downloaded clips in one transaction, all or none, a slice of rows at a time with
+   * `between` awaited between slices. Everything else on either connection waits until it ends,
+   * so writers sharing the connection never interleave.
    */
-  async writeAudios(rows: readonly PronunciationAudioRow[]): Promise<void> {
+  async writeAudios(
+    rows: readonly PronunciationAudioRow[],
+    between: () => Promise<void> = nextTurn,
+  ): Promise<void> {
     if (rows.length === 0) return;
     const db = await this.connection();
     const now = this.#clock.now().toUtc().toIso8601String();
-    await db.run((connection) => {
+    await db.hold(async (connection) => {
       const upsert = connection.prepare(SAVE_AUDIO);
       connection.exec('BEGIN IMMEDIATE');
       try {
-        for (const row of rows) {
-          upsert.run(
-            row.cacheKey,
-            row.text,
-            row.contentType,
-            row.provider,
-            row.voiceId,
-            row.audioFormat,
-            row.bytes,
-            attributionJson(row.attribution),
-            row.createdAt.toUtc().toIso8601String(),
-            now,
-          );
+        for (let at = 0; at < rows.length; at += WRITE_SLICE_ROWS) {
+          // Also before the first: the hold may begin as another ends, inside that one's turn.
+          await between();
+          for (const row of rows.slice(at, at + WRITE_SLICE_ROWS)) {
+            upsert.run(
+              row.cacheKey,
+              row.text,
+              row.contentType,
+              row.provider,
+              row.voiceId,
+              row.audioFormat,
+              row.bytes,
+              attributionJson(row.attribution),
+              row.createdAt.toUtc().toIso8601String(),
+              now,
+            );
+          }
         }
         connection.exec('COMMIT');
       } catch (error) {

@@ -111,6 +111,11 @@ const pointCategories = defineTable({
     addedAt: dateTime('added_at'),
   },
   primaryKey: ['knowledgeId', 'categoryId'],
+  // The statistics count the points linked in a time window, to the important category or to
+  // any other: a range of this index, which holds every column they read.
+  indexes: [
+    { name: 'knowledge_point_categories_added_idx', fields: ['addedAt', 'categoryId', 'knowledgeId'] },
+  ],
 });
 
 export const KnowledgePointCategoriesTable = pointCategories.Table;

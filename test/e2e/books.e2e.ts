@@ -125,7 +125,7 @@ describe('the books page', () => {
     await words().first().click();
     await page.getByTestId('word-detail-sheet').waitFor();
     expect(await page.getByTestId('adaptive-navigation-rail').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
 
     await row('A').getByRole('button', { name: '设为默认词书“A”' }).click();
     await snack('默认词书已更新。');

@@ -52,7 +52,7 @@ describe('the home shell across 600 px', () => {
       expect(await (width < 600 ? rail : bar).count()).toBe(0);
       expect(await page.getByTestId('knowledge-title-field').inputValue()).toBe('现在完成时（改）');
     }
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
     await page.getByTestId('knowledge-detail-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('knowledge-search').inputValue()).toBe('完成');
     expect(await anchorValue()).toBe('全部知识点');

@@ -225,4 +225,49 @@ describe('the books page', () => {
       .poll(async () => (await words().allTextContents()).map((text) => text.slice(0, 7)))
       .toEqual(spellings.slice(240));
   });
+
+  it('shows a new search, filter or book from its first row, not where the last list was scrolled', async () => {
+    const { code } = await engine.client.vocabulary.createCustomBook.mutate({ name: '第二词书' });
+    await engine.client.vocabulary.addWords.mutate({
+      code,
+      words: Array.from({ length: 120 }, (_, i) => ({
+        id: null,
+        spelling: `other${String(i).padStart(3, '0')}`,
+        phonetic: '',
+        meaning: '另一本书的词',
+        usPhonetic: '',
+        ukPhonetic: '',
+        baseMeaning: '',
+        details: '',
+      })),
+    });
+    const list = page.getByTestId('word-list');
+    const item = await list.evaluate(
+      (node) =>
+        (node.querySelector('[data-testid="word-list-item"]')!.parentElement as HTMLElement).offsetHeight,
+    );
+    const scrolledDownTo = async (spelling: string) => {
+      await list.evaluate((node, top) => (node.scrollTop = top), 60 * item);
+      await words().filter({ hasText: spelling }).waitFor();
+    };
+    // The list at its first row: scrolled to the top, with that row in view.
+    const atFirstRow = async (spelling: string) => {
+      await words().filter({ hasText: spelling }).waitFor();
+      await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBe(0);
+      const [top, first] = [(await list.boundingBox())!, (await words().first().boundingBox())!];
+      expect(await words().first().textContent()).toContain(spelling);
+      expect(first.y - top.y).toBeLessThan(item);
+    };
+    await page.getByTestId('word-search').fill('');
+    await scrolledDownTo('long060');
+    await page.getByTestId('word-search').fill('long1');
+    await atFirstRow('long100');
+    await scrolledDownTo('long160');
+    await page.getByTestId('word-list-pane').getByRole('combobox').click();
+    await page.getByRole('option', { name: '未学' }).click();
+    await atFirstRow('long100');
+    await scrolledDownTo('long160');
+    await row('第二词书').click();
+    await atFirstRow('other000');
+  });
 });

@@ -21,9 +21,3 @@ export function formatDateKey(value: DateTime): string {
     local.year < 0 ? `-${String(-local.year).padStart(4, '0')}` : String(local.year).padStart(4, '0');
   return `${year}-${two(local.month)}-${two(local.day)}`;
 }
-
-/** At most `max` characters of the text (code points), "…" standing for the rest. */
-export function capCharacters(text: string, max: number): string {
-  const characters = Array.from(text);
-  return characters.length <= max ? text : `${characters.slice(0, max).join('')}…`;
-}

@@ -82,22 +82,30 @@ describe('the books page', () => {
     await expect.poll(() => page.getByText('当前词书还没有单词').count()).toBe(1);
 
     await button('添加单词').click();
+    // A word the demo's dictionary lacks is refused in the dialog's own line; nothing is filled.
     await page.getByTestId('add-word-spelling').fill('quixotic');
+    await page.getByTestId('add-word-spelling').press('Enter');
+    await page
+      .getByText('千问请求失败（404）：演示词典没有收录“quixotic”，查不到它的音标、释义和例句。')
+      .waitFor();
+    expect(await page.getByTestId('add-word-phonetic').inputValue()).toBe('');
+    expect(await button('添加').isEnabled()).toBe(false);
+    await page.getByTestId('add-word-spelling').fill('elephant');
     await page.getByTestId('add-word-spelling').press('Enter');
     await expect.poll(() => button('添加').isEnabled()).toBe(true);
     await button('添加').click();
-    await snack('“quixotic”已添加。');
+    await snack('“elephant”已添加。');
 
     await button('批量添加').click();
-    await page.getByTestId('batch-words').fill('pear\nplum');
+    await page.getByTestId('batch-words').fill('cloud\nlake');
     await button('开始批量执行').click();
     await expect.poll(() => button('添加全部').isEnabled()).toBe(true);
     await button('添加全部').click();
     await snack('批量添加完成，共处理 2 个单词。');
 
     await expect.poll(() => words().count()).toBe(3);
-    await page.getByTestId('word-search').fill('QUIX');
-    await expect.poll(() => words().allTextContents()).toEqual([expect.stringContaining('quixotic')]);
+    await page.getByTestId('word-search').fill('ELEPH');
+    await expect.poll(() => words().allTextContents()).toEqual([expect.stringContaining('elephant')]);
     await page.getByTestId('word-search').fill('   ');
     await expect.poll(() => words().count()).toBe(3);
     expect(await button('清除关键词').count()).toBe(1);
@@ -106,20 +114,20 @@ describe('the books page', () => {
     await page.getByTestId('studied-today-filter').uncheck();
 
     // A row's tooltips, on a hover and from the keyboard.
-    const quixotic = words().filter({ hasText: 'quixotic' });
-    await quixotic.getByTestId('proficiency-badge').hover();
+    const elephant = words().filter({ hasText: 'elephant' });
+    await elephant.getByTestId('proficiency-badge').hover();
     await page.getByRole('tooltip').filter({ hasText: '熟练度：未学' }).waitFor();
-    await quixotic.focus();
+    await elephant.focus();
     await page.keyboard.press('Tab');
     await page.getByRole('tooltip').filter({ hasText: '移出词书' }).waitFor();
 
-    await quixotic.getByRole('button', { name: '移出词书' }).click();
+    await elephant.getByRole('button', { name: '移出词书' }).click();
     await page
       .getByRole('dialog')
       .getByText('该单词为非标准词书单词，移除时会删除该单词，请问是否继续。')
       .waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
-    await snack('“quixotic”已移出当前词书。');
+    await snack('“elephant”已移出当前词书。');
     await expect.poll(() => words().count()).toBe(2);
 
     await words().first().click();

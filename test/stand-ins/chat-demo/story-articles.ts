@@ -15,7 +15,7 @@ import {
   VISITORS,
   WEATHER,
   type Move,
-  type PatternSpec,
+  type WrittenPattern,
 } from './story-patterns';
 import { makeSentence, plainEnglish, SentenceReader, type Pattern, type StoryValue } from './story-sentences';
 import { TOPIC_IDS, TOPIC_TEXT, type TopicId } from './story-topics';
@@ -131,17 +131,17 @@ export const TOPICS: Readonly<Record<TopicId, Topic>> = Object.fromEntries(
 ) as Record<TopicId, Topic>;
 
 interface StoryPattern extends Pattern {
-  readonly spec: PatternSpec;
+  readonly written: WrittenPattern;
 }
 
-const STORY_PATTERNS: StoryPattern[] = PATTERNS.map((spec, i) => ({
-  id: `${spec.move}:${i}`,
-  en: spec.en,
-  zh: spec.zh,
-  points: spec.points ?? [],
-  spec,
+const STORY_PATTERNS: StoryPattern[] = PATTERNS.map((written, i) => ({
+  id: `${written.move}:${i}`,
+  en: written.en,
+  zh: written.zh,
+  points: written.points ?? [],
+  written,
 }));
-const TITLE_PATTERNS = STORY_PATTERNS.filter((p) => p.spec.move === 'title');
+const TITLE_PATTERNS = STORY_PATTERNS.filter((p) => p.written.move === 'title');
 const ALL_THINGS = TOPIC_IDS.flatMap((t) => TOPICS[t].things);
 const ALL_VENUES = TOPIC_IDS.flatMap((t) => TOPICS[t].venues);
 
@@ -161,7 +161,7 @@ const VALUES = new Map<string, readonly StoryValue[]>([
 /** Every pattern and every fact, for reading sentences back. */
 export const STORY_READER = new SentenceReader(
   [
-    ...STORY_PATTERNS.filter((p) => p.spec.move !== 'title'),
+    ...STORY_PATTERNS.filter((p) => p.written.move !== 'title'),
     ...ALL_THINGS.flatMap((t) => t.facts.map((f) => f.pattern)),
   ],
   VALUES,
@@ -281,16 +281,16 @@ function streams(topic: TopicId, k: number, level: number): Streams {
     let bestScore = Infinity;
     for (const p of STORY_PATTERNS) {
       const used = uses.get(p.id) ?? 0;
-      if (p.spec.move !== move || p.spec.level > level || taken.has(p.id)) continue;
-      if ((first && p.spec.later) || (p.spec.once && used > 0)) continue;
+      if (p.written.move !== move || p.written.level > level || taken.has(p.id)) continue;
+      if ((first && p.written.later) || (p.written.once && used > 0)) continue;
       // Own level first, but a line not yet said beats one said already.
-      const score = level - p.spec.level + used * 4 + random();
+      const score = level - p.written.level + used * 4 + random();
       if (score < bestScore) [best, bestScore] = [p, score];
     }
     if (best !== undefined) uses.set(best.id, (uses.get(best.id) ?? 0) + 1);
     return best;
   };
-  const exact = (move: Move) => STORY_PATTERNS.find((p) => p.spec.move === move && p.spec.level === level)!;
+  const exact = (move: Move) => STORY_PATTERNS.find((p) => p.written.move === move && p.written.level === level)!;
 
   const settings = new Set<string>();
   const opening = [make(exact('open'))];
@@ -424,4 +424,4 @@ export function storyPool(topic: TopicId, k: number): DemoSentence[][] {
   });
 }
 
-export { ALL_THINGS, ALL_VENUES, VISITOR_VALUES, COMPANION_VALUES };
+export { ALL_THINGS, ALL_VENUES, COMPANION_VALUES };

@@ -5,7 +5,7 @@
 // T the thing seen, F a fact about it, O the word that leads an encounter, Q what B says, E a
 // feeling.
 
-export interface PatternSpec {
+export interface WrittenPattern {
   readonly move: Move;
   readonly level: number;
   readonly en: string;
@@ -114,7 +114,7 @@ amazed|惊奇
 surprised|惊讶
 `;
 
-export const PATTERNS: readonly PatternSpec[] = [
+export const PATTERNS: readonly WrittenPattern[] = [
   // Titles: each names the visitor and the place, so a title alone tells which article it is.
   { move: 'title', level: 0, en: "{A.name}'s Day at {V.title}", zh: '{A.zh}在{V.zh}的一天' },
   { move: 'title', level: 0, en: '{A.name} Visits {V.title}', zh: '{A.zh}参观{V.zh}' },

@@ -6,6 +6,7 @@ export default defineConfig({
     exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     globalSetup: ['test/fixtures/seeds.global-setup.ts'],
+    setupFiles: ['test/support/dom-waits.ts'],
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date-time';
-import { capCharacters, cutToLength, formatDateKey, formatDateTime, toLocalTime } from './format';
+import { cutToLength, formatDateKey, formatDateTime, toLocalTime } from './format';
 
 // Tests run with TZ=Asia/Shanghai (UTC+8, no daylight saving).
 describe('date texts', () => {
@@ -45,17 +45,6 @@ describe('date texts', () => {
     expect(local.hour).toBe(11);
     const already = DateTime.local(2024, 1, 2, 3, 4);
     expect(toLocalTime(already)).toBe(already);
-  });
-});
-
-describe('capCharacters', () => {
-  it.each([
-    ['六个字的词书', 8, '六个字的词书'],
-    ['八个字的我的词书', 8, '八个字的我的词书'],
-    ['九个字的我的新词书', 8, '九个字的我的新词…'],
-    ['𠀀𠀁𠀂', 2, '𠀀𠀁…'],
-  ])('caps %j at %i characters', (text, max, capped) => {
-    expect(capCharacters(text, max)).toBe(capped);
   });
 });
 

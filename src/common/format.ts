@@ -22,12 +22,6 @@ export function formatDateKey(value: DateTime): string {
   return `${year}-${two(local.month)}-${two(local.day)}`;
 }
 
-/** At most `max` characters of the text (code points), "…" standing for the rest. */
-export function capCharacters(text: string, max: number): string {
-  const characters = Array.from(text);
-  return characters.length <= max ? text : `${characters.slice(0, max).join('')}…`;
-}
-
 /**
  * At most `max` UTF-16 units of the text (the measure the API's bounds use), cut before a
  * character rather than through it: a cap never leaves half of a surrogate pair behind.

@@ -200,7 +200,7 @@ describe('signing in and the home shell', () => {
     // A successful save closes the editor.
     await expect.poll(() => page.getByRole('button', { name: '收起设置' }).count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect
       .poll(() => profileButton.locator('[data-avatar-id]').getAttribute('data-avatar-id'))
       .toBe('teen-2');

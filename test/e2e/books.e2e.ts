@@ -82,22 +82,30 @@ describe('the books page', () => {
     await expect.poll(() => page.getByText('当前词书还没有单词').count()).toBe(1);
 
     await button('添加单词').click();
+    // A word the demo's dictionary lacks is refused in the dialog's own line; nothing is filled.
     await page.getByTestId('add-word-spelling').fill('quixotic');
+    await page.getByTestId('add-word-spelling').press('Enter');
+    await page
+      .getByText('千问请求失败（404）：演示词典没有收录“quixotic”，查不到它的音标、释义和例句。')
+      .waitFor();
+    expect(await page.getByTestId('add-word-phonetic').inputValue()).toBe('');
+    expect(await button('添加').isEnabled()).toBe(false);
+    await page.getByTestId('add-word-spelling').fill('elephant');
     await page.getByTestId('add-word-spelling').press('Enter');
     await expect.poll(() => button('添加').isEnabled()).toBe(true);
     await button('添加').click();
-    await snack('“quixotic”已添加。');
+    await snack('“elephant”已添加。');
 
     await button('批量添加').click();
-    await page.getByTestId('batch-words').fill('pear\nplum');
+    await page.getByTestId('batch-words').fill('cloud\nlake');
     await button('开始批量执行').click();
     await expect.poll(() => button('添加全部').isEnabled()).toBe(true);
     await button('添加全部').click();
     await snack('批量添加完成，共处理 2 个单词。');
 
     await expect.poll(() => words().count()).toBe(3);
-    await page.getByTestId('word-search').fill('QUIX');
-    await expect.poll(() => words().allTextContents()).toEqual([expect.stringContaining('quixotic')]);
+    await page.getByTestId('word-search').fill('ELEPH');
+    await expect.poll(() => words().allTextContents()).toEqual([expect.stringContaining('elephant')]);
     await page.getByTestId('word-search').fill('   ');
     await expect.poll(() => words().count()).toBe(3);
     expect(await button('清除关键词').count()).toBe(1);
@@ -106,26 +114,26 @@ describe('the books page', () => {
     await page.getByTestId('studied-today-filter').uncheck();
 
     // A row's tooltips, on a hover and from the keyboard.
-    const quixotic = words().filter({ hasText: 'quixotic' });
-    await quixotic.getByTestId('proficiency-badge').hover();
+    const elephant = words().filter({ hasText: 'elephant' });
+    await elephant.getByTestId('proficiency-badge').hover();
     await page.getByRole('tooltip').filter({ hasText: '熟练度：未学' }).waitFor();
-    await quixotic.focus();
+    await elephant.focus();
     await page.keyboard.press('Tab');
     await page.getByRole('tooltip').filter({ hasText: '移出词书' }).waitFor();
 
-    await quixotic.getByRole('button', { name: '移出词书' }).click();
+    await elephant.getByRole('button', { name: '移出词书' }).click();
     await page
       .getByRole('dialog')
       .getByText('该单词为非标准词书单词，移除时会删除该单词，请问是否继续。')
       .waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '继续' }).click();
-    await snack('“quixotic”已移出当前词书。');
+    await snack('“elephant”已移出当前词书。');
     await expect.poll(() => words().count()).toBe(2);
 
     await words().first().click();
     await page.getByTestId('word-detail-sheet').waitFor();
     expect(await page.getByTestId('adaptive-navigation-rail').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
 
     await row('A').getByRole('button', { name: '设为默认词书“A”' }).click();
     await snack('默认词书已更新。');
@@ -224,5 +232,50 @@ describe('the books page', () => {
     await expect
       .poll(async () => (await words().allTextContents()).map((text) => text.slice(0, 7)))
       .toEqual(spellings.slice(240));
+  });
+
+  it('shows a new search, filter or book from its first row, not where the last list was scrolled', async () => {
+    const { code } = await engine.client.vocabulary.createCustomBook.mutate({ name: '第二词书' });
+    await engine.client.vocabulary.addWords.mutate({
+      code,
+      words: Array.from({ length: 120 }, (_, i) => ({
+        id: null,
+        spelling: `other${String(i).padStart(3, '0')}`,
+        phonetic: '',
+        meaning: '另一本书的词',
+        usPhonetic: '',
+        ukPhonetic: '',
+        baseMeaning: '',
+        details: '',
+      })),
+    });
+    const list = page.getByTestId('word-list');
+    const item = await list.evaluate(
+      (node) =>
+        (node.querySelector('[data-testid="word-list-item"]')!.parentElement as HTMLElement).offsetHeight,
+    );
+    const scrolledDownTo = async (spelling: string) => {
+      await list.evaluate((node, top) => (node.scrollTop = top), 60 * item);
+      await words().filter({ hasText: spelling }).waitFor();
+    };
+    // The list at its first row: scrolled to the top, with that row in view.
+    const atFirstRow = async (spelling: string) => {
+      await words().filter({ hasText: spelling }).waitFor();
+      await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBe(0);
+      const [top, first] = [(await list.boundingBox())!, (await words().first().boundingBox())!];
+      expect(await words().first().textContent()).toContain(spelling);
+      expect(first.y - top.y).toBeLessThan(item);
+    };
+    await page.getByTestId('word-search').fill('');
+    await scrolledDownTo('long060');
+    await page.getByTestId('word-search').fill('long1');
+    await atFirstRow('long100');
+    await scrolledDownTo('long160');
+    await page.getByTestId('word-list-pane').getByRole('combobox').click();
+    await page.getByRole('option', { name: '未学' }).click();
+    await atFirstRow('long100');
+    await scrolledDownTo('long160');
+    await row('第二词书').click();
+    await atFirstRow('other000');
   });
 });

@@ -339,7 +339,7 @@ describe('the conversation page', () => {
       else delete (document as { visibilityState?: unknown }).visibilityState;
       document.dispatchEvent(new Event('visibilitychange'));
     }, state === 'hidden');
-  const backFromPushed = (page: Page) => page.getByRole('button', { name: 'Back' }).last();
+  const backFromPushed = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 
   it.each([
     {

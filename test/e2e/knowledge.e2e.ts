@@ -336,7 +336,7 @@ describe('the knowledge catalogue', () => {
     standIn.resources.faults.pageDelayMs = 1500;
     await row('junior_2').getByRole('button', { name: '下载初中二年级知识点' }).click();
     await row('junior_2').getByTestId('catalogue-progress').waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByTestId('knowledge-catalogue-page').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '下载知识点' }).click();
     await row('junior_2').getByTestId('catalogue-progress').waitFor();
@@ -364,7 +364,7 @@ describe('the knowledge detail page', () => {
       .click();
     await detail().waitFor();
   };
-  const back = () => page.getByRole('button', { name: 'Back' }).last().click();
+  const back = () => page.getByRole('button', { name: '返回', exact: true }).last().click();
 
   beforeAll(async () => {
     standIn = await startDemoAccounts();

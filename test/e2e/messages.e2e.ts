@@ -49,7 +49,7 @@ describe('messages and feedback', () => {
       ? null
       : await badge().textContent();
   const rows = () => page.getByTestId('message-row');
-  const back = () => page.getByRole('button', { name: 'Back' }).last();
+  const back = () => page.getByRole('button', { name: '返回', exact: true }).last();
 
   it('opens an important announcement, and reading it clears the badge', async () => {
     await expect.poll(badgeShown).toBe('1');

@@ -114,20 +114,53 @@ describe('the home shell across 600 px', () => {
       expect(await (width < 600 ? rail : bar).count()).toBe(0);
       expect(await page.getByTestId('knowledge-title-field').inputValue()).toBe('现在完成时（改）');
     }
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
     await page.getByTestId('knowledge-detail-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('knowledge-search').inputValue()).toBe('完成');
     expect(await anchorValue()).toBe('全部知识点');
   });
 
-  it('shows a six-character current book whole in the header and the search hint whole in its field', async () => {
+  it('keeps the current book within 220 px, cut by width, and the title whole', async () => {
+    const chip = page.getByTestId('current-book-chip');
+    const chipText = chip.locator('.MuiTypography-root');
+    const names = [
+      '六个字的词书',
+      '八个字的词书名称',
+      '十二个字的词书名称也很长',
+      'Oxford 3000 Essential Wordlist',
+    ];
+    for (const name of names) {
+      const book = await engine.client.vocabulary.createCustomBook.mutate({ name });
+      await engine.client.vocabulary.setDefaultBook.mutate({ code: book.code });
+      for (const width of [1280, 600]) {
+        await page.setViewportSize({ width, height: 800 });
+        await openArea(page, '词书');
+        await expect.poll(() => chipText.textContent()).toBe(`当前词书：${name}`);
+        const shown = await chip.evaluate((el) => {
+          const text = el.querySelector('.MuiTypography-root') as HTMLElement;
+          const title = document.querySelector('[data-testid="home-shell-title"]') as HTMLElement;
+          return {
+            chip: el.getBoundingClientRect().width,
+            cut: text.scrollWidth > text.clientWidth,
+            ellipsis: getComputedStyle(text).textOverflow,
+            titleWhole: title.scrollWidth <= title.clientWidth,
+            title: title.textContent,
+          };
+        });
+        const at = `${name} at ${width}`;
+        expect(shown.chip, at).toBeLessThanOrEqual(220.5);
+        expect([shown.title, shown.titleWhole], at).toEqual(['Quorvel · 词书', true]);
+        // A name that does not fit uses all the room there is and ends in "…".
+        if (shown.cut) expect([shown.chip, shown.ellipsis], at).toEqual([220, 'ellipsis']);
+        // Six characters fit whole.
+        if (name === names[0]) expect(shown.cut, at).toBe(false);
+      }
+    }
+  });
+
+  it('shows the search hint whole in its field', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    const book = await engine.client.vocabulary.createCustomBook.mutate({ name: '六个字的词书' });
-    await engine.client.vocabulary.setDefaultBook.mutate({ code: book.code });
     await openArea(page, '词书');
-    const chipText = page.getByTestId('current-book-chip').locator('.MuiTypography-root');
-    await expect.poll(() => chipText.textContent()).toBe('当前词书：六个字的词书');
-    expect(await chipText.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     const search = page.getByTestId('word-search');
     await search.focus();
     const { room, hint } = await search.evaluate((el) => {

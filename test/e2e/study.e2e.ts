@@ -30,7 +30,7 @@ describe('study', () => {
       `INSERT INTO vocabulary_store.vocabulary_books (id, code, name, stage_code, grade_code, source, content_version, word_count, sort_order, created_at, updated_at, is_deleted)
        VALUES ('standard_cet4', 'cet4', '四级词汇', '', NULL, 'resource_download', '', 3, 0, 1, 1, 0)`,
     );
-    for (const spelling of ['apple', 'pear', 'plum']) {
+    for (const spelling of ['apple', 'grape', 'orange']) {
       write(
         `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, phonetic, meaning, source, created_at, updated_at) VALUES (?, ?, '/x/', ?, 'official', 1, 1)`,
         `w_${spelling}`,

@@ -152,7 +152,7 @@ describe('a spoken conversation turn', () => {
     expectRecordedTurn(turn, SENTENCES[0]!);
     expect(reply).toMatchObject({
       is_user: 0,
-      text_content: "Hi there! I'm glad you're here. How was your day?",
+      text_content: "Nice to meet you, Li Ming! I'm glad you're here. How was your day?",
     });
     await page.close();
   });

@@ -8,10 +8,9 @@ import {
   type StandInRequest,
   type StandInReply,
 } from './stand-in-server';
+import { demoReply, type DemoReply } from './chat-demo';
 
 /** The stand-in's base address path; the engine's base setting is origin + this. */
-import { demoReply } from './chat-demo';
-
 export const CHAT_BASE_PATH = '/compatible-mode/v1/';
 export const CHAT_COMPLETIONS_PATH = '/compatible-mode/v1/chat/completions';
 
@@ -63,7 +62,7 @@ export function chatCompletionBody(content: string, id = 'chatcmpl-stand-in'): R
 }
 
 /** The same answer for the same request (see chat-demo/). */
-export const defaultDemoReply: (input: ChatDemoInput) => string = demoReply;
+export const defaultDemoReply: (input: ChatDemoInput) => DemoReply = demoReply;
 
 function toScripted(reply: ChatReply): ScriptedAnswer {
   const { content, ...rest } = reply;
@@ -83,12 +82,12 @@ function readMessages(json: unknown): ChatDemoInput['messages'] | undefined {
 export interface ChatStandInOptions {
   /** Accepted bearer keys; `CHAT_STAND_IN_KEY` when not given. */
   keys?: readonly string[];
-  demoReply?: (input: ChatDemoInput) => string;
+  demoReply?: (input: ChatDemoInput) => DemoReply;
 }
 
 export class ChatStandIn extends StandInServer {
   readonly #keys: Set<string>;
-  readonly #demoReply: (input: ChatDemoInput) => string;
+  readonly #demoReply: (input: ChatDemoInput) => DemoReply;
   #answered = 0;
   #matching: { accepts: (input: ChatDemoInput) => boolean; answers: ScriptedAnswer[] }[] = [];
 
@@ -181,8 +180,8 @@ export class ChatStandIn extends StandInServer {
     const matched = this.#matching.find((m) => m.answers.length > 0 && m.accepts(input));
     if (matched) return matched.answers.shift()!;
     this.#answered += 1;
-    return {
-      body: chatCompletionBody(this.#demoReply(input), `chatcmpl-stand-in-${this.#answered}`),
-    };
+    const reply = this.#demoReply(input);
+    if (typeof reply !== 'string') return { status: reply.status, body: { message: reply.message } };
+    return { body: chatCompletionBody(reply, `chatcmpl-stand-in-${this.#answered}`) };
   }
 }

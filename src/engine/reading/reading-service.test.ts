@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { englishText, type ReadingFollowUpEvent } from '../../common/reading';
+import {
+  englishText,
+  isDuplicateOf,
+  recentArticleText,
+  wordCount,
+  type ReadingArticle,
+  type ReadingFollowUpEvent,
+} from '../../common/reading';
 import { ChatStandIn } from '../../../test/stand-ins/chat-stand-in';
 import { makeReadingRig, scriptQuiz, type ReadingRig } from './reading-fixture.test-support';
 import { ARTICLE_SYSTEM_TEXT, TRANSLATION_SYSTEM_TEXT } from './reading-requests';
@@ -268,6 +275,28 @@ describe('the quiz', () => {
 });
 
 describe('the demo answers', () => {
+  it.each<[string, Partial<GenerateInput>]>([
+    ['高三, 科学, 800 words', { difficulty: 'seniorThree', topic: '科学', wordCount: 800 }],
+    ['小学四年级, 随机, 100 words', { difficulty: 'primaryFour', topic: '随机', wordCount: 100 }],
+    [
+      '托福, an own theme, 2000 words',
+      { difficulty: 'toefl', topic: '自定义', customTheme: '太空', wordCount: 2000 },
+    ],
+  ])('write ten articles in a row at %s, each near its length and none a repeat', async (_, setting) => {
+    const { pageId } = service.openPage();
+    const input = { ...INPUT, includeQuestions: false, ...setting };
+    const written: ReadingArticle[] = [];
+    for (let i = 0; i < 10; i++) {
+      // The service refuses a repeat of the six recent ones; none of the ten repeats any other.
+      const article = (await service.generateArticle(pageId, input))!.entry.article;
+      expect(isDuplicateOf(article, written.map(recentArticleText))).toBe(false);
+      expect(Math.abs(wordCount(article) - input.wordCount)).toBeLessThanOrEqual(input.wordCount * 0.12);
+      expect(article.paragraphs.length).toBeGreaterThanOrEqual(3);
+      expect(article.paragraphs.length).toBeLessThanOrEqual(8);
+      written.push(article);
+    }
+  });
+
   it('give a titled article, its translation and five answered questions, never repeating', async () => {
     const { pageId } = service.openPage();
     const first = await service.generateArticle(pageId, INPUT);
@@ -280,7 +309,8 @@ describe('the demo answers', () => {
     expect(second!.entry.article.paragraphs.length).toBeGreaterThanOrEqual(3);
     for (const entry of [a!, b!]) {
       expect(entry.article.titleTranslation).not.toBe('');
-      expect(entry.article.paragraphs.every((p) => p.translation !== '')).toBe(true);
+      // The article's own Chinese, not a stand-in line.
+      for (const p of entry.article.paragraphs) expect(p.translation).not.toMatch(/^$|演示|[A-Za-z]{2}/);
       expect(entry.article.questions.map((q) => q.options.length)).toEqual([4, 4, 4, 4, 4]);
     }
     const english = a!.article.paragraphs[0]!.sentences[0]!.english;

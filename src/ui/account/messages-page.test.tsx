@@ -57,7 +57,7 @@ describe('the messages page', () => {
     expect(win.controller.unreadCount).toBe(0);
     expect(win.controller.snapshot().unreadCount).toBe(0);
 
-    fireEvent.click(screen.getAllByLabelText('Back').at(-1)!);
+    fireEvent.click(screen.getAllByLabelText('返回').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('announcement')).toBeNull());
     expect(rowTitled('停服维护')!.dataset['unread']).toBe('false');
 

@@ -58,7 +58,7 @@ describe('the route stack', () => {
     act(() => {
       pushed = stack.push(<Picker name="b" />);
     });
-    fireEvent.click(screen.getByLabelText('Back'));
+    fireEvent.click(screen.getByLabelText('返回'));
     await expect(pushed).resolves.toBeUndefined();
     expect(screen.queryByTestId('page-b')).toBeNull();
   });

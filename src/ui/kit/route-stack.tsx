@@ -146,8 +146,8 @@ export function PushedAppBar({ title, actions, onBack }: PushedAppBarProps) {
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Tooltip title="Back">
-          <IconButton edge="start" aria-label="Back" onClick={() => (onBack ? onBack() : stack.pop())}>
+        <Tooltip title="返回">
+          <IconButton edge="start" aria-label="返回" onClick={() => (onBack ? onBack() : stack.pop())}>
             <ArrowBack />
           </IconButton>
         </Tooltip>

@@ -10,7 +10,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { APP_SECTION_LABELS, type AppSection } from '../../common/app-section';
-import { capCharacters } from '../../common/format';
 import { BOOK_LIST_TABLES } from '../../common/vocabulary-books';
 import { useAccountSnapshot } from '../account/account-hooks';
 import { MessagesPage } from '../account/messages-page';
@@ -34,9 +33,8 @@ export function HomeShellHeader({ section, compact }: { section: AppSection; com
   return (
     <AppBar position="static">
       <Toolbar>
-        <Box
-          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${compact ? 5 : 10}px` }}
-        >
+        {/* The title keeps its whole width; the current book gives way first. */}
+        <Box sx={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', gap: `${compact ? 5 : 10}px` }}>
           <BrandLogo size={compact ? 20 : 34} />
           <Typography data-testid="home-shell-title" variant="appBarTitle" noWrap sx={{ minWidth: 0 }}>
             {compact ? label : `Quorvel · ${label}`}
@@ -51,9 +49,6 @@ export function HomeShellHeader({ section, compact }: { section: AppSection; com
   );
 }
 
-/** The wide chip caps the name by characters, so a six-character name is never cut by width. */
-export const CHIP_NAME_CHARACTERS = 8;
-
 /** "当前词书：" and the current book's name; nothing while there is no book. */
 export function CurrentBookChip({ compact }: { compact: boolean }) {
   const trpc = useTRPC();
@@ -66,7 +61,7 @@ export function CurrentBookChip({ compact }: { compact: boolean }) {
     <Box
       data-testid="current-book-chip"
       sx={{
-        maxWidth: compact ? 170 : 'none',
+        maxWidth: compact ? 170 : 220,
         minWidth: 0,
         px: `${compact ? 3 : 8}px`,
         display: 'flex',
@@ -75,8 +70,9 @@ export function CurrentBookChip({ compact }: { compact: boolean }) {
       }}
     >
       <MenuBookOutlined sx={{ fontSize: compact ? 12 : 18, flexShrink: 0 }} />
-      <Typography variant={compact ? 'bodySmall' : 'inherit'} noWrap sx={{ minWidth: 0 }}>
-        当前词书：{compact ? book.name : capCharacters(book.name, CHIP_NAME_CHARACTERS)}
+      {/* Wide: the app bar's own text style (Material 3 gives its toolbar body medium). */}
+      <Typography variant={compact ? 'bodySmall' : 'bodyMedium'} noWrap sx={{ minWidth: 0 }}>
+        当前词书：{book.name}
       </Typography>
     </Box>
   );

@@ -35,6 +35,12 @@ afterEach(async () => {
   await win.close();
 });
 
+/** Once the spied store method has been asked, its answers so far. */
+async function answered(spy: { mock: { results: { value: unknown }[] } }): Promise<void> {
+  await waitFor(() => expect(spy.mock.results.length).toBeGreaterThan(0));
+  await Promise.all(spy.mock.results.map((r) => r.value));
+}
+
 const expanded = (section: 'standard' | 'custom') =>
   screen
     .getByTestId(`book-section-${section}`)
@@ -54,8 +60,9 @@ it('opens the section of the current own book when the book list comes before th
     await held;
     return read();
   });
+  const listed = vi.spyOn(store, 'listBooks');
   render(win.wrap(<VocabularyBooksPage />));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => answered(listed));
   answer();
   await screen.findByTestId('book-catalog-panel');
   await waitFor(() => expect(expanded('custom')).toBe('true'));
@@ -88,8 +95,13 @@ it('draws the current book with its rows at once when the shell has asked for it
       paneWithoutRows = true;
   });
   observer.observe(document.body, { subtree: true, childList: true });
+  const listed = vi.spyOn(store, 'listBooks');
+  const defaultRead = vi.spyOn(store, 'readDefaultBookCode');
   render(win.wrap(<AskedByTheShell />));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(async () => {
+    await answered(listed);
+    await answered(defaultRead);
+  });
   answer();
   await screen.findByText('apple');
   observer.disconnect();

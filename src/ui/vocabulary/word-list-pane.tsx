@@ -29,6 +29,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -360,7 +361,13 @@ function VirtualWordList(props: {
   latest.current = props;
   const open = useCallback((row: BookWordRow) => latest.current.onOpen(row), []);
   const remove = useCallback((row: BookWordRow) => latest.current.onRemove?.(row), []);
-  const [scrollTop, setScrollTop] = useState(0);
+  // Where the list is scrolled, for the question it answers: a new question (search text,
+  // filter, book) shows its list from the first row, while a new answer to the same question
+  // (a row removed elsewhere) keeps the place.
+  const listKey = props.question === null ? null : JSON.stringify(props.question);
+  const [scroll, setScroll] = useState({ key: listKey, top: 0 });
+  if (listKey !== null && listKey !== scroll.key) setScroll({ key: listKey, top: 0 });
+  const scrollTop = listKey === null || listKey === scroll.key ? scroll.top : 0;
   // The window's height until the list's own is reported: never too few rows on the first
   // frame, and no layout forced to read it.
   const [height, setHeight] = useState(() => window.innerHeight || 600);
@@ -384,6 +391,10 @@ function VirtualWordList(props: {
   const offsets = laterPageOffsets(first, last, props.question !== null);
   const later = useQueries({ queries: offsets.map(pageQuery) });
   const shownTop = useRef(0);
+  useLayoutEffect(() => {
+    shownTop.current = 0;
+    if (box.current !== null) box.current.scrollTop = 0;
+  }, [scroll.key]);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const top = event.currentTarget.scrollTop;
     shownTop.current = top;
@@ -407,7 +418,7 @@ function VirtualWordList(props: {
     }
     // Drawn at once rather than in a later task: inside the scroll event, the frame that scrolled
     // paints the rows too.
-    const move = () => flushSync(() => setScrollTop(shownTop.current));
+    const move = () => flushSync(() => setScroll((shown) => ({ ...shown, top: shownTop.current })));
     if (waiting.length === 0) move();
     else void Promise.all(waiting).finally(move);
   };

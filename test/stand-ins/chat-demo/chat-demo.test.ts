@@ -5,8 +5,11 @@ import { ManualClock } from '../../../src/common/clock';
 import { DateTime } from '../../../src/common/date-time';
 import { GRAMMAR_ERROR_TYPES } from '../../../src/common/generated-questions';
 import { alignSentences } from '../../../src/common/reading-analysis';
+import type { ConversationRobot } from '../../../src/common/conversation';
 import {
   analyzeExpression,
+  answerTurnQuestion,
+  generateRobotReply,
   translateUtterance,
 } from '../../../src/engine/conversation/conversation-requests';
 import { generateExamQuestions } from '../../../src/engine/exam/exam-questions';
@@ -17,7 +20,16 @@ import {
 import { analyzeSelection, translateSelection } from '../../../src/engine/reading/analysis-requests';
 import { AiClient } from '../../../src/engine/services/ai/ai-client';
 import { UsageRecorder } from '../../../src/engine/services/ai/usage-recorder';
-import { generateWordExamples, lookupWord } from '../../../src/engine/vocabulary/word-ai-requests';
+import {
+  answerWordQuestion,
+  generateWordExamples,
+  lookupWord,
+} from '../../../src/engine/vocabulary/word-ai-requests';
+import { bodyText } from '../../../src/common/reading';
+import {
+  generateReadingArticle,
+  generateReadingQuestions,
+} from '../../../src/engine/reading/reading-requests';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../fixtures/vocabulary-install';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../chat-stand-in';
 import { COMMON_WORDS } from '../resource-demo/common-words';
@@ -114,7 +126,83 @@ describe('reading analysis', () => {
   });
 });
 
+describe('written articles', () => {
+  it('ask what the article says: the thing they saw is in it, the other choices are not', async () => {
+    const article = await generateReadingArticle(client, {
+      difficulty: 'juniorOne',
+      wordCount: 250,
+      theme: '自然',
+      recentArticles: [],
+      randomDirection: '',
+      creationNumber: '1',
+    });
+    const [, seenThing] = await generateReadingQuestions(client, article, 'juniorOne', '1');
+    const body = bodyText(article).toLowerCase();
+    const [right, ...wrong] = [
+      seenThing!.options[seenThing!.correctIndex]!,
+      ...seenThing!.options.filter((_, i) => i !== seenThing!.correctIndex),
+    ];
+    expect(body).toContain(right.toLowerCase());
+    for (const option of wrong) expect(body).not.toContain(option.toLowerCase());
+  });
+});
+
 describe('conversation', () => {
+  const partner: ConversationRobot = {
+    id: 'r1',
+    name: 'Amy',
+    level: '初中',
+    topics: ['旅行'],
+    persona: '开朗',
+    gender: '女',
+    avatarId: 'teen-1',
+    createdAt: DateTime.local(2025, 3, 10),
+    updatedAt: DateTime.local(2025, 3, 10),
+    deleted: false,
+  };
+
+  it.each<[string[], string, string]>([
+    [[], "Hi there! I'm glad you're here. How was your day?", '嗨！很高兴你来了。你今天过得怎么样？'],
+    [
+      ['I want go to Paris'],
+      'Paris sounds wonderful! What would you like to see there first?',
+      '巴黎听起来太棒了！你最想先去那里看什么？',
+    ],
+    [
+      ['Hello! My name is Li Ming.'],
+      "Nice to meet you, Li Ming! I'm glad you're here. How was your day?",
+      '很高兴认识你，李明！很高兴你来了。你今天过得怎么样？',
+    ],
+    [
+      ['My cat is very fat.'],
+      'I see. Can you tell me a little more about that?',
+      '我明白了。能再多跟我说说吗？',
+    ],
+    [
+      ['What is your favourite food?'],
+      "That's a good question! What do you think?",
+      '这个问题问得好！你怎么看？',
+    ],
+  ])('replies to %j by what the learner said', async (said, english, chinese) => {
+    const turns = said.map((text) => ({ isUser: true, text }));
+    expect(await generateRobotReply(client, partner, turns)).toEqual({ english, translation: chinese });
+  });
+
+  it.each([
+    [
+      'I go to school by bike yesterday.',
+      '为什么不能说 by a bike？',
+      'by 后面直接接交通工具的名词，不加冠词',
+    ],
+    ['I go to school by bike yesterday.', '为什么要用 went？', 'yesterday 说明是过去的事'],
+    ['I want go to Paris', 'Paris 的首字母要大写吗？', '专有名词'],
+    ['I go to school by bike yesterday.', '这句话对吗？', '时态不对'],
+    ['I go to school by bike yesterday.', '能换成 by car 吗？', '演示服务没有准备这个问题的回答'],
+    ['My cat is very fat.', '这句话对吗？', '演示服务只能回答示例句子的问题'],
+  ])('answers about "%s" the question "%s" as asked', async (utterance, question, part) => {
+    expect(await answerTurnQuestion(client, question, utterance)).toContain(part);
+  });
+
   it.each([
     ['I go to school by bike yesterday.', 'went', '我昨天骑自行车去上学。'],
     ['I want go to Paris', 'want to go', '我想去巴黎。'],
@@ -166,17 +254,50 @@ describe('words', () => {
     expect(await lookupWord(client, 'door')).toMatchObject({ phonetic: '/dɔː/', meaning: '名词：门' });
   });
 
-  it('gives every demo word an example that holds it, under a Chinese line that does not name it', async () => {
+  /** The word in the sentence, whole or with an ending (grapes, walked), and not quoted. */
+  const usesWord = (english: string, word: string) =>
+    new RegExp(`(?<![A-Za-z])${word}(?:s|es|d|ed|ing)?(?![A-Za-z])`, 'i').test(english) &&
+    !english.includes(`"${word}"`);
+
+  it('gives every demo word examples that use it, and three new ones, each under Chinese that does not name it', async () => {
     for (const { spelling } of COMMON_WORDS) {
       const { examples } = await lookupWord(client, spelling);
-      expect(
-        examples.some((e) => e.english.toLowerCase().includes(spelling.toLowerCase())),
-        spelling,
-      ).toBe(true);
-      const added = await generateWordExamples(client, spelling, '');
-      for (const e of [...examples, ...added])
+      const details = examples.map((e, i) => `${i + 1}. ${e.english} | ${e.chinese}`).join('\n');
+      const all = [...examples, ...(await generateWordExamples(client, spelling, details))];
+      expect(new Set(all.map((e) => e.english)).size, spelling).toBe(6);
+      for (const e of all) {
+        expect(usesWord(e.english, spelling), `${spelling}: ${e.english}`).toBe(true);
         expect(e.chinese, `${spelling}: ${e.chinese}`).not.toMatch(LATIN);
+      }
     }
+  });
+
+  it('refuses a word it does not know, and says when it has no new example left, instead of making one up', async () => {
+    await expect(lookupWord(client, 'zyzzyva')).rejects.toThrow(
+      '千问请求失败（404）：演示词典没有收录“zyzzyva”，查不到它的音标、释义和例句。',
+    );
+    let details = (await lookupWord(client, 'difficult')).examples.map((e) => e.english).join('\n');
+    let refusal: unknown;
+    for (let round = 0; round < 20 && refusal === undefined; round++) {
+      const added = await generateWordExamples(client, 'difficult', details).catch((error: unknown) => {
+        refusal = error;
+        return [];
+      });
+      details += `\n${added.map((e) => e.english).join('\n')}`;
+    }
+    expect(String(refusal)).toContain('千问请求失败（404）：演示词典没有更多“difficult”的新例句了。');
+  });
+
+  it.each([
+    ['cool', 'cool 是什么意思？', '凉爽'],
+    ['cool', '它的反义词是什么？', 'warm'],
+    ['go', 'go 的过去式怎么写？', 'went'],
+    ['child', '复数是什么？', 'children'],
+    ['elephant', '怎么读？', '/ˈelɪfənt/'],
+    ['happy', '这个词是什么词性？', '形容词'],
+    ['cool', '能用它来形容一个人吗？', '回答不了'],
+  ])('answers "%s: %s" as asked', async (word, question, part) => {
+    expect(await answerWordQuestion(client, word, '', '', question)).toContain(part);
   });
 });
 

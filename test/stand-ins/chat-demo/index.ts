@@ -7,8 +7,19 @@ import { readingDemo } from './reading';
 import { conversationDemo } from './conversation';
 import { knowledgeDemo } from './knowledge';
 
+/**
+ * What the demo model cannot do for a request, said as a service would refuse it: the page shows
+ * the message in its own failure line, and nothing is filled in or kept.
+ */
+export interface DemoRefusal {
+  readonly status: number;
+  readonly message: string;
+}
+
+export type DemoReply = string | DemoRefusal;
+
 /** An area's demo answers: a reply for a request it recognises, else undefined. */
-export type ChatDemoHandler = (input: ChatDemoInput) => string | undefined;
+export type ChatDemoHandler = (input: ChatDemoInput) => DemoReply | undefined;
 
 // One entry per area, each in its own file beside this one.
 const AREA_HANDLERS: readonly ChatDemoHandler[] = [
@@ -30,7 +41,7 @@ export function lastUserText(input: ChatDemoInput): string {
 }
 
 /** The same answer for the same request: an area's answer, else an echo of the last user message. */
-export function demoReply(input: ChatDemoInput): string {
+export function demoReply(input: ChatDemoInput): DemoReply {
   for (const handler of AREA_HANDLERS) {
     const reply = handler(input);
     if (reply !== undefined) return reply;

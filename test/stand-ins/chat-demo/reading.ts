@@ -1,6 +1,8 @@
-// The demo's reading answers: a few graded articles (reading-articles.ts), chosen so that none
-// repeats a recent title, with their translations, five answered questions each, and the analyses
-// and translations of what a learner selects in them.
+// The demo's reading answers: articles written for the asked level, topic and length, never a
+// repeat of a recent one (reading-stories.ts), with their translations, five answered questions
+// each, and the analyses and translations of what a learner selects in them. The three
+// hand-written articles (reading-articles.ts) are answered the same way when a test shows them.
+import { splitSentences } from '../../../src/common/reading-text';
 import type { ChatDemoInput } from '../chat-stand-in';
 import type { ChatDemoHandler } from './index';
 import {
@@ -10,16 +12,24 @@ import {
   paragraphEnglish,
   type DemoArticle,
   type DemoPoint,
+  type DemoQuestion,
   type DemoSentence,
 } from './reading-articles';
+import {
+  articleText,
+  requestedArticle,
+  storyParagraphChinese,
+  storyParagraphs,
+  storyQuestions,
+  storySentence,
+  storyTitleChinese,
+} from './reading-stories';
 import { dictionaryMeaning } from './vocabulary';
 
 const ARTICLE_SYSTEM = '你是严谨的英语分级阅读编辑。';
 const TRANSLATION_SYSTEM = '你是准确的英汉翻译编辑。';
 const QUESTION_SYSTEM = '你是英语阅读命题教师。';
 const ANSWER_SYSTEM = '你是严谨的英语阅读阅卷教师。';
-
-const fingerprint = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '');
 
 function system(input: ChatDemoInput): string {
   return input.messages.find((m) => m.role === 'system')?.content ?? '';
@@ -29,47 +39,50 @@ function user(input: ChatDemoInput): string {
   return [...input.messages].reverse().find((m) => m.role === 'user')?.content ?? '';
 }
 
-function articleNamed(text: string): DemoArticle {
-  const title = /文章标题：(.*)/.exec(text)?.[1]?.trim() ?? '';
-  return ARTICLES.find((a) => a.title === title) ?? ARTICLES[0]!;
-}
+const titleIn = (prompt: string) => /文章标题：(.*)/.exec(prompt)?.[1]?.trim() ?? '';
 
-/** The first article whose title is not among the recent ones the prompt lists. */
-function freshArticle(prompt: string): string {
-  const recent = prompt.split('\n---\n').flatMap((part) => part.split('\n'));
-  const used = new Set(recent.map(fingerprint));
-  const article = ARTICLES.find((a) => !used.has(fingerprint(a.title))) ?? ARTICLES[0]!;
-  return [article.title, ...article.paragraphs.map(paragraphEnglish)].join('\n\n');
-}
-
-function paragraphOf(article: DemoArticle | undefined, index: number): string | undefined {
-  const sentences = article?.paragraphs[index];
-  return sentences === undefined ? undefined : paragraphChinese(sentences);
+/** The hand-written article a prompt names by its title. */
+function handArticle(prompt: string): DemoArticle | undefined {
+  const title = titleIn(prompt);
+  return ARTICLES.find((a) => a.title === title);
 }
 
 function translation(prompt: string): string {
   const source = /英文文章结构：(.*)/.exec(prompt)?.[1] ?? '{}';
-  const { title = '', paragraphs = [] } = JSON.parse(source) as { title?: string; paragraphs?: unknown[] };
+  const { title = '', paragraphs = [] } = JSON.parse(source) as {
+    title?: string;
+    paragraphs?: { english?: string }[];
+  };
   const article = ARTICLES.find((a) => a.title === title);
-  const sections = paragraphs.map(
-    (_, i) =>
-      `<paragraphTranslation index="${i + 1}">${paragraphOf(article, i) ?? `第 ${i + 1} 段的演示译文。`}</paragraphTranslation>`,
-  );
-  return [
-    `<titleTranslation>${article?.titleTranslation ?? '演示标题译文'}</titleTranslation>`,
-    ...sections,
-  ].join('\n');
+  const sections = paragraphs.map((p, i) => {
+    const hand = article?.paragraphs[i];
+    const chinese = hand !== undefined ? paragraphChinese(hand) : storyParagraphChinese(p.english ?? '');
+    return `<paragraphTranslation index="${i + 1}">${chinese ?? `第 ${i + 1} 段的演示译文。`}</paragraphTranslation>`;
+  });
+  const titleChinese = article?.titleTranslation ?? storyTitleChinese(title) ?? '演示标题译文';
+  return [`<titleTranslation>${titleChinese}</titleTranslation>`, ...sections].join('\n');
+}
+
+/** The five questions of the article a prompt shows, its body ending where `after` begins. */
+function questionsOf(prompt: string, after: string): readonly DemoQuestion[] {
+  const hand = handArticle(prompt);
+  if (hand !== undefined) return hand.questions;
+  const at = prompt.indexOf('文章正文：\n');
+  const end = prompt.indexOf(`\n\n${after}`, at);
+  const body = at < 0 || end < 0 ? '' : prompt.slice(at + '文章正文：\n'.length, end);
+  return storyQuestions(titleIn(prompt), body) ?? ARTICLES[0]!.questions;
 }
 
 function question(prompt: string): string {
   const k = Number(/命题编号：\d+-(\d)/.exec(prompt)?.[1] ?? '1');
-  const q = articleNamed(prompt).questions[k - 1] ?? ARTICLES[0]!.questions[0]!;
+  const questions = questionsOf(prompt, '命题编号：');
+  const q = questions[k - 1] ?? questions[0]!;
   return [`QUESTION: ${q.stem}`, ...q.options.map((o, i) => `${'ABCD'[i]}: ${o}`)].join('\n');
 }
 
 function answer(prompt: string): string {
   const stem = /QUESTION: (.*)/.exec(prompt)?.[1]?.trim() ?? '';
-  const q = articleNamed(prompt).questions.find((c) => c.stem === stem);
+  const q = questionsOf(prompt, '题目：').find((c) => c.stem === stem);
   return q === undefined
     ? 'ANSWER: A\nEXPLANATION: 请结合原文判断。'
     : `ANSWER: ${q.answer}\nEXPLANATION: ${q.why}`;
@@ -85,13 +98,18 @@ function holds(text: string, piece: string): boolean {
   return new RegExp(`(?<![A-Za-z])${escapeRegExp(piece)}(?![A-Za-z])`).test(text);
 }
 
+const HAND_PARAGRAPHS = ARTICLES.flatMap((a) => a.paragraphs);
+
 /**
- * The demo sentences a selection touches, in order, and whether it holds each of them whole; none
- * when the selection is not in a demo paragraph.
+ * The sentences of `paragraphs` a selection touches, in order, and whether it holds each of them
+ * whole; none when the selection is in none of the paragraphs.
  */
-function touchedSentences(selection: string): { sentences: DemoSentence[]; whole: boolean } | undefined {
+function touchedSentences(
+  selection: string,
+  paragraphs: readonly (readonly DemoSentence[])[] = HAND_PARAGRAPHS,
+): { sentences: DemoSentence[]; whole: boolean } | undefined {
   if (selection === '') return undefined;
-  for (const paragraph of ARTICLES.flatMap((a) => a.paragraphs)) {
+  for (const paragraph of paragraphs) {
     const english = paragraphEnglish(paragraph);
     const at = english.indexOf(selection);
     if (at < 0) continue;
@@ -109,6 +127,12 @@ function touchedSentences(selection: string): { sentences: DemoSentence[]; whole
     return { sentences, whole };
   }
   return undefined;
+}
+
+/** Whole sentences the demo wrote, read back from the selection alone. */
+function writtenSentences(selection: string): DemoSentence[] | undefined {
+  const read = splitSentences(selection).map(storySentence);
+  return read.length > 0 && read.every((s) => s !== undefined) ? (read as DemoSentence[]) : undefined;
 }
 
 function pointsJson(points: readonly DemoPoint[]) {
@@ -159,29 +183,34 @@ function partAnalysis(part: string, sentences: readonly DemoSentence[]): Record<
   };
 }
 
-/** The hand-written analysis of the selected sentences, or of the part of them that is selected. */
+/** The analysis of the selected sentences, or of the part of them that is selected. */
 function analysis(prompt: string): string {
   const selection = /待分析句子：(.*)/.exec(prompt)?.[1]?.trim() ?? '';
-  const touched = touchedSentences(selection);
+  const written = writtenSentences(selection);
+  if (written !== undefined) return JSON.stringify(sentencesAnalysis(written));
+  const touched =
+    touchedSentences(selection) ?? touchedSentences(selection, storyParagraphs(titleIn(prompt)));
   if (touched === undefined) return JSON.stringify(NOT_IN_DEMO);
   return JSON.stringify(
     touched.whole ? sentencesAnalysis(touched.sentences) : partAnalysis(selection, touched.sentences),
   );
 }
 
-/** A translation of the selection: whole sentences, a word, else the sentences it is part of. */
+/** A translation of the selection: a title, whole sentences, a word, else the sentences it is part of. */
 function selectionTranslation(prompt: string): string {
   const text = /原文：([\s\S]*?)\n\n只输出/.exec(prompt)?.[1]?.trim() ?? '';
   const answer = (translation: string) => JSON.stringify({ translation });
-  const title = ARTICLES.find((a) => a.title === text);
-  if (title !== undefined) return answer(title.titleTranslation);
+  const title = ARTICLES.find((a) => a.title === text)?.titleTranslation ?? storyTitleChinese(text);
+  if (title !== undefined) return answer(title);
   const fromChinese = DEMO_SENTENCES.filter((s) => text.includes(s.chinese));
   if (fromChinese.length > 0) return answer(fromChinese.map((s) => s.english).join(' '));
+  const written = writtenSentences(text);
+  if (written !== undefined) return answer(written.map((s) => s.chinese).join(''));
+  const meaning = dictionaryMeaning(text);
   const touched = touchedSentences(text);
-  if (touched === undefined) return answer('演示服务没有这段文字的译文。');
+  if (touched === undefined) return answer(meaning ?? '演示服务没有这段文字的译文。');
   const chinese = touched.sentences.map((s) => s.chinese).join('');
   if (touched.whole) return answer(chinese);
-  const meaning = dictionaryMeaning(text);
   return answer(meaning ?? `（所在句子的译文）${chinese}`);
 }
 
@@ -189,7 +218,7 @@ export const readingDemo: ChatDemoHandler = (input) => {
   const text = system(input);
   if (text.startsWith(ANALYSIS_SYSTEM)) return analysis(user(input));
   if (text.startsWith(SELECTION_TRANSLATION_SYSTEM)) return selectionTranslation(user(input));
-  if (text.startsWith(ARTICLE_SYSTEM)) return freshArticle(user(input));
+  if (text.startsWith(ARTICLE_SYSTEM)) return articleText(requestedArticle(user(input)));
   if (text.startsWith(TRANSLATION_SYSTEM)) return translation(user(input));
   if (text.startsWith(QUESTION_SYSTEM)) return question(user(input));
   if (text.startsWith(ANSWER_SYSTEM)) return answer(user(input));

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../common/clock';
 import { DateTime } from '../../../common/date-time';
@@ -25,8 +26,15 @@ let install: VocabularyInstall;
 let clock: ManualClock;
 let store: PronunciationAudioStore;
 
+// A port nobody listens on: taken, then let go.
+let closedPort: number;
+
 beforeAll(async () => {
   standIn = await new SpeechStandIn().start();
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closedPort = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
 });
 afterAll(() => standIn.stop());
 
@@ -240,9 +248,7 @@ describe('failures', () => {
     standIn.failNextSynthesis(SpeechFaults.status(500, { message: 'boom' }));
     expect(await failure(speech.requestSynthesis('x', '0'))).toBe('Bad state: 百度语音生成失败（500）：boom');
     standIn.failNextSynthesis(SpeechFaults.hang());
-    expect(await failure(speech.requestSynthesis('x', '0'))).toMatch(
-      /^百度语音请求超时：0.3 秒内没有完成。$/,
-    );
+    expect(await failure(speech.requestSynthesis('x', '0'))).toBe('0.3 秒内没有应答');
     expect(await usageRows()).toBe(2);
   });
 
@@ -262,18 +268,31 @@ describe('failures', () => {
   const chunks: Call = (s) => s.synthesizeChunks('Hello there.', '0');
   const article: Call = (s) => s.synthesizeArticle('One.\n\nTwo.');
   const unconfigured = { appId: '' };
-  it.each<[string, Call, (() => void) | Partial<SpeechServiceOptions>, string | RegExp]>([
+  it.each<
+    [
+      string,
+      Call,
+      (() => void | Partial<SpeechServiceOptions>) | Partial<SpeechServiceOptions>,
+      string | RegExp,
+    ]
+  >([
     [
       'word, dropped',
       word,
       () => standIn.failNextSynthesis(SpeechFaults.drop()),
-      'Bad state: 百度语音服务连接失败：无法连接百度语音服务，请检查网络后重试。',
+      'Bad state: 百度语音服务连接失败：连接被中断',
     ],
     [
       'word, time-out',
       word,
       () => standIn.failNextSynthesis(SpeechFaults.hang()),
-      /^Bad state: 百度语音服务连接失败：百度语音请求超时/,
+      'Bad state: 百度语音服务连接失败：0.3 秒内没有应答',
+    ],
+    [
+      'example, nothing listening',
+      (s) => s.synthesizeSpeech('A short sentence.', SpeechContentType.example),
+      () => ({ synthesisUrl: `http://127.0.0.1:${closedPort}/text2audio` }),
+      'Bad state: 百度语音服务连接失败：服务器拒绝连接',
     ],
     [
       'word, audio past its bound',
@@ -323,7 +342,7 @@ describe('failures', () => {
     ['article, no credentials', article, unconfigured, 'Bad state: 百度语音服务尚未配置，无法生成文章语音。'],
     ['article, blank', (s) => s.synthesizeArticle(' \n\n '), {}, 'FormatException: 阅读文章不能为空。'],
   ])('%s', async (_name, call, arrange, expected) => {
-    const speech = typeof arrange === 'function' ? (arrange(), service()) : service(arrange);
+    const speech = service((typeof arrange === 'function' ? arrange() : arrange) ?? {});
     const message = await failure(call(speech));
     if (typeof expected === 'string') expect(message).toBe(expected);
     else expect(message).toMatch(expected);

@@ -74,7 +74,10 @@ function joinAddress(base: string, pathText: string): string {
   return `${trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed}${pathText}`;
 }
 
-/** No answer in time, or no connection; the address is never part of the text. */
+/**
+ * No answer in time, or no connection. Its text is the cause in a few words, shown after the
+ * failure's own sentence; the address is never part of it.
+ */
 export class SpeechTransportError extends Error {
   readonly reason: 'timeout' | 'connection';
   constructor(reason: 'timeout' | 'connection', message: string, options?: ErrorOptions) {
@@ -82,6 +85,27 @@ export class SpeechTransportError extends Error {
     this.name = 'SpeechTransportError';
     this.reason = reason;
   }
+}
+
+/** The socket-level codes a failed fetch carries in its cause, as the learner reads them. */
+const CONNECTION_CAUSES: Readonly<Record<string, string>> = {
+  ECONNREFUSED: '服务器拒绝连接',
+  ENOTFOUND: '找不到服务器',
+  EAI_AGAIN: '找不到服务器',
+  ECONNRESET: '连接被中断',
+  EPIPE: '连接被中断',
+  UND_ERR_SOCKET: '连接被中断',
+  ETIMEDOUT: '连接超时',
+  UND_ERR_CONNECT_TIMEOUT: '连接超时',
+};
+
+/** What a failed fetch says went wrong, from the code in its chain of causes. */
+function connectionCause(error: unknown): string {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && code in CONNECTION_CAUSES) return CONNECTION_CAUSES[code]!;
+  }
+  return '网络连接失败';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -284,14 +308,9 @@ export class SpeechService {
       }
     } catch (error) {
       if (signal.aborted) {
-        throw new SpeechTransportError('timeout', `百度语音请求超时：${timeoutMs / 1000} 秒内没有完成。`, {
-          cause: error,
-        });
+        throw new SpeechTransportError('timeout', `${timeoutMs / 1000} 秒内没有应答`, { cause: error });
       }
-      // The transport's own text (fetch failed, a socket code) stays with the cause.
-      throw new SpeechTransportError('connection', '无法连接百度语音服务，请检查网络后重试。', {
-        cause: error,
-      });
+      throw new SpeechTransportError('connection', connectionCause(error), { cause: error });
     }
   }
 

@@ -9,7 +9,6 @@ import { KNOWLEDGE_GRADES, KNOWLEDGE_STAGES } from '../src/common/knowledge-grad
 import { CURRENT_SCHEMA_VERSION, DATABASE_FILES, SEED_FOLDER } from '../src/engine/storage/prepare-databases';
 import { RAW_TABLE_INDEXES } from '../src/engine/storage/raw-table-indexes';
 import { createIndexSql, createTableSql } from '../src/engine/storage/table';
-import { knowledgeIndexesSql } from '../src/engine/knowledge/knowledge-search';
 import { KNOWLEDGE_FILE_TABLES, TYPED_TABLES } from '../src/engine/storage/tables';
 import { vocabularyStoreDdl } from '../src/engine/storage/vocabulary-schema';
 
@@ -184,7 +183,7 @@ function fillSeed(name: string, db: Database.Database): void {
       db.pragma(`user_version = ${CURRENT_SCHEMA_VERSION}`);
       return;
     case 'knowledge.sqlite': {
-      db.exec(typedTablesSql(true) + knowledgeIndexesSql('main'));
+      db.exec(typedTablesSql(true));
       const insert = db.prepare(
         `INSERT INTO knowledge_categories
            (id, code, name, category_type, stage_code, parent_id, sort_order, created_at, updated_at)

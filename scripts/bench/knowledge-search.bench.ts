@@ -87,7 +87,6 @@ async function main(): Promise<void> {
       }
     });
     console.log(`filled ${POINTS} points in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    await store.ensureSearchIndexes();
 
     const grade = 'system_grade_junior_2';
     const stage = 'system_stage_senior';

@@ -376,6 +376,22 @@ describe("the application's own archives", () => {
         dropPreparedIndexes(documents);
       },
     },
+    {
+      // Older knowledge files got these from the store at start, not from their seed.
+      name: 'one whose knowledge file lacks the search indexes',
+      make: async (documents) => {
+        await prepareDatabases({ documentsDirectory: () => documents });
+        const db = new Database(path.join(documents, 'databases', 'knowledge.sqlite'), { timeout: 0 });
+        for (const name of [
+          'knowledge_notes_point_created_idx',
+          'knowledge_point_categories_category_idx',
+          'knowledge_categories_parent_idx',
+          'knowledge_points_deleted_updated_idx',
+        ])
+          db.exec(`DROP INDEX "${name}"`);
+        db.close();
+      },
+    },
   ];
 
   it.each(kinds)('$name is restored with every table equal', async ({ make }) => {
@@ -400,10 +416,13 @@ describe("the application's own archives", () => {
     await (await applyPendingRestore({ documentsDirectory: install.documents }))!.confirm();
     await prepareDatabases({ documentsDirectory: () => install.documents });
     expect(contents(install.documents)).toEqual(contents(documents));
-    const business = install.open('business.sqlite');
-    const indexes = business.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
-    expect(indexes).toEqual(
-      expect.arrayContaining(PREPARED_INDEXES.filter((i) => i.file === 'business.sqlite').map((i) => i.name)),
-    );
+    for (const file of new Set(PREPARED_INDEXES.map((i) => i.file))) {
+      const db = new Database(path.join(install.documents, 'databases', file), { readonly: true });
+      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+      db.close();
+      expect(indexes).toEqual(
+        expect.arrayContaining(PREPARED_INDEXES.filter((i) => i.file === file).map((i) => i.name)),
+      );
+    }
   });
 });

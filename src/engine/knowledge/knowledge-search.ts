@@ -63,18 +63,3 @@ export function searchParameters(query: KnowledgeQuery): SqlValue[] {
 }
 
 export const SEARCH_TABLES = KNOWLEDGE_POINT_TABLES;
-
-/**
- * The indexes the search and the note list lean on. The seed has them (`schema` "main"); older
- * and restored files get them when the store starts (`knowledge_store`, the attached file).
- */
-export function knowledgeIndexesSql(schema = 'knowledge_store'): string {
-  return [
-    ['knowledge_notes_point_created_idx', 'knowledge_notes (knowledge_id, created_at)'],
-    ['knowledge_point_categories_category_idx', 'knowledge_point_categories (category_id, knowledge_id)'],
-    ['knowledge_categories_parent_idx', 'knowledge_categories (parent_id)'],
-    ['knowledge_points_deleted_updated_idx', 'knowledge_points (deleted_at, updated_at)'],
-  ]
-    .map(([name, on]) => `CREATE INDEX IF NOT EXISTS ${schema}.${name} ON ${on};`)
-    .join('\n');
-}

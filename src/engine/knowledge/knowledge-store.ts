@@ -33,12 +33,7 @@ import {
   type KnowledgeCategory,
   type KnowledgeNote,
 } from '../storage/tables/knowledge';
-import {
-  KNOWLEDGE_SEARCH_SQL,
-  SEARCH_TABLES,
-  knowledgeIndexesSql,
-  searchParameters,
-} from './knowledge-search';
+import { KNOWLEDGE_SEARCH_SQL, SEARCH_TABLES, searchParameters } from './knowledge-search';
 
 const CHECK_SQL = "SELECT COUNT(*) AS value FROM knowledge_categories WHERE id = 'system_important'";
 const MAX_SORT_ORDER_SQL = 'SELECT COALESCE(MAX(sort_order), 9999) AS value FROM knowledge_categories';
@@ -112,11 +107,6 @@ export class KnowledgeStore {
   }
   get #notes() {
     return this.database.knowledgeNotes;
-  }
-
-  /** The search's indexes, for files made before the seed carried them. */
-  async ensureSearchIndexes(): Promise<void> {
-    await this.database.customStatement(knowledgeIndexesSql());
   }
 
   // --- The system check

@@ -123,8 +123,7 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     // 5. The first statement: the connection opens here.
     await bookStore.ensureDefaultCustomBook();
     // 4. The knowledge check, once, before any transaction can queue ahead of it; a failure is the
-    // lists' to show, and the indexes only make the search fast.
-    await knowledgeStore.ensureSearchIndexes().catch(() => undefined);
+    // lists' to show.
     await knowledgeStore.ensureSystemCategories().catch(() => undefined);
     // 6. Voice and rate, for the speech service.
     const speechVoice = await settingsStore.loadSpeechVoice();

@@ -32,6 +32,8 @@ const knowledgePoints = defineTable({
     deletedAt: dateTime('deleted_at').nullable(),
   },
   primaryKey: ['id'],
+  // The list's deleted filter and its newest-first order.
+  indexes: [{ name: 'knowledge_points_deleted_updated_idx', fields: ['deletedAt', 'updatedAt'] }],
 });
 
 export const KnowledgePointsTable = knowledgePoints.Table;
@@ -55,6 +57,8 @@ const knowledgeNotes = defineTable({
     updatedAt: dateTime('updated_at'),
   },
   primaryKey: ['id'],
+  // A point's notes, oldest first.
+  indexes: [{ name: 'knowledge_notes_point_created_idx', fields: ['knowledgeId', 'createdAt'] }],
 });
 
 export const KnowledgeNotesTable = knowledgeNotes.Table;
@@ -91,6 +95,8 @@ const knowledgeCategories = defineTable({
     deletedAt: dateTime('deleted_at').nullable(),
   },
   primaryKey: ['id'],
+  // The category tree's children of one parent.
+  indexes: [{ name: 'knowledge_categories_parent_idx', fields: ['parentId'] }],
 });
 
 export const KnowledgeCategoriesTable = knowledgeCategories.Table;
@@ -111,9 +117,11 @@ const pointCategories = defineTable({
     addedAt: dateTime('added_at'),
   },
   primaryKey: ['knowledgeId', 'categoryId'],
-  // The statistics count the points linked in a time window, to the important category or to
-  // any other: a range of this index, which holds every column they read.
+  // A category's points, for the search's category filter; and the statistics' count of the
+  // points linked in a time window, to the important category or to any other: a range of the
+  // second, which holds every column they read.
   indexes: [
+    { name: 'knowledge_point_categories_category_idx', fields: ['categoryId', 'knowledgeId'] },
     { name: 'knowledge_point_categories_added_idx', fields: ['addedAt', 'categoryId', 'knowledgeId'] },
   ],
 });

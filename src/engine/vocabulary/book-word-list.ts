@@ -158,6 +158,11 @@ const SLICE_SQL = {
   links: [sliceSql(false, false), sliceSql(false, true)],
 } as const;
 
+// The book's links to no live word, which the slices leave out.
+const HIDDEN_SQL = `SELECT bw.word_id FROM vocabulary_store.vocabulary_books_words bw
+WHERE bw.book_id = ?1 AND NOT EXISTS (SELECT 1 FROM vocabulary_store.vocabulary_words w
+  WHERE w.id = bw.word_id AND w.is_deleted = 0)`;
+
 /** Words of a kept slice; a slice is small enough for one turn of the event loop. */
 export const KEEP_SLICE_ROWS = 500;
 
@@ -174,6 +179,8 @@ const cell = (value: unknown): string => (value == null ? '' : String(value));
 
 interface LiveBook {
   readonly id: string;
+  /** The number of its links, whatever their words. */
+  readonly links: number;
   /** Whether pages walk the spelling index (a book with a good share of all words). */
   readonly alongIndex: boolean;
   /** Whether counts read the whole words table (a book with half of all words or more). */
@@ -190,7 +197,12 @@ function liveBookOn(connection: Connection, code: string): LiveBook | null {
   if (row === undefined) return null;
   const links = integerOf(row, 'links');
   const words = integerOf(row, 'words');
-  return { id: textOf(row, 'id'), alongIndex: links * SMALL_SHARE >= words, wholeTable: links * 2 >= words };
+  return {
+    id: textOf(row, 'id'),
+    links,
+    alongIndex: links * SMALL_SHARE >= words,
+    wholeTable: links * 2 >= words,
+  };
 }
 
 /** One page read from the tables, the way its book's size calls for. */
@@ -309,7 +321,7 @@ export class BookWordList {
 
   /**
    * Reads the book's words in slices, giving other work a turn before each; one reading at a
-   * time. A change to vocabulary.sqlite seen between slices, or a reading of another book begun
+   * time. A commit to vocabulary.sqlite seen between slices, or a reading of another book begun
    * meanwhile, ends it without keeping anything: the next question is answered from the tables
    * again.
    */
@@ -318,7 +330,9 @@ export class BookWordList {
     const reading: Keeping = { code, done: Promise.resolve(), tableAnswers: 0, slicesSinceTables: 0 };
     const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
     const run = async (): Promise<void> => {
-      const state: { start?: { connection: Connection; version: number; book: LiveBook } } = {};
+      const state: {
+        start?: { connection: Connection; version: number; foreign: number | null; book: LiveBook };
+      } = {};
       const words: KeptWord[] = [];
       let last: string | null = null;
       for (let more = true; more;) {
@@ -330,7 +344,8 @@ export class BookWordList {
             const version = this.#cache.wordsVersion(connection);
             const book = liveBookOn(connection, code);
             if (version === null || book === null) return null;
-            start = state.start = { connection, version, book };
+            const foreign = this.#cache.foreignWordsVersion(connection);
+            start = state.start = { connection, version, foreign, book };
           } else if (
             connection !== start.connection ||
             this.#cache.wordsVersion(connection) !== start.version
@@ -347,14 +362,20 @@ export class BookWordList {
           if (end !== undefined) last = cell(end[1]);
           reading.slicesSinceTables++;
           if (rows.length < this.#sliceRows) {
-            this.#cache.keepWords(
-              connection,
+            const { book, version, foreign } = start;
+            const hidden =
+              words.length < book.links
+                ? selectArraysOn(connection, HIDDEN_SQL, [book.id]).map(([id]) => cell(id))
+                : [];
+            this.#cache.keepWords(connection, {
               code,
-              start.book.id,
-              start.book.alongIndex,
-              start.version,
+              bookId: book.id,
+              large: book.alongIndex,
+              version,
+              foreign,
+              hidden,
               words,
-            );
+            });
           }
           return rows.length === this.#sliceRows;
         });

@@ -46,8 +46,6 @@ export interface WordsRead {
   readonly version: number;
   /** The same file's version on the app connection then; null when its writes are not told. */
   readonly foreign: number | null;
-  /** Ids the book links that are no shown word (a deleted word, a link to no word). */
-  readonly hidden: readonly string[];
   readonly words: readonly KeptWord[];
 }
 
@@ -55,9 +53,8 @@ interface KeptWords extends WordsRead {
   readonly connection: Connection;
   /** The reader's version since which no commit has touched the words. */
   version: number;
-  /** Every id the book links, and its words' spellings as the unique index compares them. */
-  readonly ids: ReadonlySet<string>;
-  readonly spellings: ReadonlySet<string>;
+  /** Words the app connection has written since: the list holds while the book links none. */
+  written: string[];
 }
 
 interface KeptLevels {
@@ -119,6 +116,16 @@ const STUDIED =
   'SELECT word_id FROM vocabulary_daily_study_activities WHERE study_date = ?1 AND book_id = ?2';
 const PAGE_STUDIED = `${STUDIED} AND word_id IN (SELECT value FROM json_each(?3))`;
 
+// Whether a book links any of a list of words, found along the link table's key.
+const LINKED_AMONG = `SELECT 1 FROM vocabulary_store.vocabulary_books_words
+WHERE book_id = ? AND word_id IN (SELECT value FROM json_each(?)) LIMIT 1`;
+
+/**
+ * Words written while a list is kept that are looked up among its links afterwards; beyond
+ * this many the words are read again instead.
+ */
+const MAX_WRITTEN_WORDS = 20_000;
+
 /** The versions of the two files as a reader of their own sees them. */
 class FileVersions {
   #app: Connection | undefined;
@@ -132,6 +139,17 @@ class FileVersions {
         business: Number(reader.pragma('main.data_version', { simple: true })),
         vocabulary: Number(reader.pragma('vocabulary_store.data_version', { simple: true })),
       };
+    } catch {
+      this.#close();
+      return null;
+    }
+  }
+
+  /** Whether the book links none of the words; null when that cannot be read. */
+  linksNone(app: Connection, bookId: string, wordIds: readonly string[]): boolean | null {
+    try {
+      const reader = this.#readerOf(app);
+      return reader.prepare(LINKED_AMONG).get(bookId, JSON.stringify(wordIds)) === undefined;
     } catch {
       this.#close();
       return null;
@@ -205,39 +223,40 @@ export class BookWordListCache {
    * its versions, as the words of its book.
    */
   keepWords(connection: Connection, read: WordsRead): void {
-    const ids = new Set(read.hidden);
-    const spellings = new Set<string>();
-    for (const word of read.words) {
-      ids.add(word.id);
-      spellings.add(word.foldedSpelling);
-    }
-    this.#words = { ...read, connection, ids, spellings };
+    this.#words = { ...read, connection, written: [] };
     this.#levels = undefined;
   }
 
-  /** A row the app connection writes: the kept words go when they may show it. */
+  /**
+   * A row the app connection writes: the kept words go at once when it is the book's or one of
+   * its links; a word is looked up among the book's links once the write has committed.
+   */
   readonly #written = (table: VocabularyTable, keys: readonly unknown[]): void => {
     const words = this.#words;
     if (words === undefined) return;
-    const touches = keys.some((key) => {
-      if (typeof key !== 'string') return false;
-      if (table === 'book') return key === words.bookId || key === words.code;
-      if (table === 'link') return key === words.bookId;
-      // A word of the book, or one whose spelling an OR REPLACE took from a word of the book.
-      return words.ids.has(key) || words.spellings.has(foldAscii(key));
-    });
-    if (touches) {
-      this.#words = undefined;
-      this.#levels = undefined;
+    const ids = keys.filter((key): key is string => typeof key === 'string');
+    if (table === 'word' && words.written.length + ids.length <= MAX_WRITTEN_WORDS) {
+      words.written.push(...ids);
+      return;
     }
+    if (table === 'word' || ids.some((id) => id === words.bookId || (table === 'book' && id === words.code)))
+      this.#drop();
   };
 
+  #drop(): void {
+    this.#words = undefined;
+    this.#levels = undefined;
+  }
+
   /**
-   * Whether the kept words still hold though vocabulary.sqlite has had commits since: none
-   * touched them (they would be gone) and all came from the app connection, whose writes are told.
+   * Whether the kept words still hold though vocabulary.sqlite has had commits since: all came
+   * from the app connection, whose writes are told, and the book links none of the words they
+   * wrote (the book's row and links would have dropped them already).
    */
   #stillHeld(connection: Connection, words: KeptWords): boolean {
-    return words.foreign !== null && this.#versions.foreign(connection) === words.foreign;
+    if (words.foreign === null || this.#versions.foreign(connection) !== words.foreign) return false;
+    const written = words.written.splice(0);
+    return written.length === 0 || this.#versions.linksNone(connection, words.bookId, written) === true;
   }
 
   /**
@@ -261,11 +280,13 @@ export class BookWordListCache {
     if (versions === null) return undefined;
     if (versions.vocabulary !== words.version) {
       if (!this.#stillHeld(connection, words)) {
-        this.#words = undefined;
-        this.#levels = undefined;
+        this.#drop();
         return undefined;
       }
       words.version = versions.vocabulary;
+    } else {
+      // Nothing has committed since: what was told was rolled back.
+      words.written.length = 0;
     }
     let levels: KeptLevels | undefined = this.#levels;
     if (levels?.of !== words || levels.day !== day || levels.version !== versions.business)

@@ -158,11 +158,6 @@ const SLICE_SQL = {
   links: [sliceSql(false, false), sliceSql(false, true)],
 } as const;
 
-// The book's links to no live word, which the slices leave out.
-const HIDDEN_SQL = `SELECT bw.word_id FROM vocabulary_store.vocabulary_books_words bw
-WHERE bw.book_id = ?1 AND NOT EXISTS (SELECT 1 FROM vocabulary_store.vocabulary_words w
-  WHERE w.id = bw.word_id AND w.is_deleted = 0)`;
-
 /** Words of a kept slice; a slice is small enough for one turn of the event loop. */
 export const KEEP_SLICE_ROWS = 500;
 
@@ -179,8 +174,6 @@ const cell = (value: unknown): string => (value == null ? '' : String(value));
 
 interface LiveBook {
   readonly id: string;
-  /** The number of its links, whatever their words. */
-  readonly links: number;
   /** Whether pages walk the spelling index (a book with a good share of all words). */
   readonly alongIndex: boolean;
   /** Whether counts read the whole words table (a book with half of all words or more). */
@@ -197,12 +190,7 @@ function liveBookOn(connection: Connection, code: string): LiveBook | null {
   if (row === undefined) return null;
   const links = integerOf(row, 'links');
   const words = integerOf(row, 'words');
-  return {
-    id: textOf(row, 'id'),
-    links,
-    alongIndex: links * SMALL_SHARE >= words,
-    wholeTable: links * 2 >= words,
-  };
+  return { id: textOf(row, 'id'), alongIndex: links * SMALL_SHARE >= words, wholeTable: links * 2 >= words };
 }
 
 /** One page read from the tables, the way its book's size calls for. */
@@ -363,17 +351,12 @@ export class BookWordList {
           reading.slicesSinceTables++;
           if (rows.length < this.#sliceRows) {
             const { book, version, foreign } = start;
-            const hidden =
-              words.length < book.links
-                ? selectArraysOn(connection, HIDDEN_SQL, [book.id]).map(([id]) => cell(id))
-                : [];
             this.#cache.keepWords(connection, {
               code,
               bookId: book.id,
               large: book.alongIndex,
               version,
               foreign,
-              hidden,
               words,
             });
           }

@@ -4,7 +4,7 @@
 // connections tell nothing here; a reader of a file's version sees those.
 import type { Connection } from '../storage/executor';
 
-/** The table a row was written to; its keys are ids, codes or spellings, as the triggers give them. */
+/** The table a row was written to; its keys are ids (and a book's codes), as the triggers give them. */
 export type VocabularyTable = 'book' | 'link' | 'word';
 
 export type VocabularyWriteListener = (table: VocabularyTable, keys: readonly unknown[]) => void;
@@ -13,8 +13,9 @@ const WRITTEN = 'quorvel_vocabulary_written';
 
 // What a word list shows of a row: a book's id, code and whether it is live; a link's two ids; a
 // word's id, texts and whether it is live. An update that leaves those as they were tells
-// nothing. A row that an OR REPLACE removes fires no trigger, but it clashed with the new row on
-// a key, and that key is told: a book's id or code, a link's pair, a word's id or spelling.
+// nothing. A row that an OR REPLACE removes fires no trigger of its own, but it clashed with the
+// new row on a key, and is told by that: a book's id or code, a link's pair, a word's id, or the
+// word already holding the new spelling (looked up before the write).
 const TRIGGERS = `
 CREATE TEMP TRIGGER IF NOT EXISTS quorvel_books_inserted
 AFTER INSERT ON vocabulary_store.vocabulary_books
@@ -36,15 +37,17 @@ BEGIN SELECT ${WRITTEN}('link', OLD.book_id, NEW.book_id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS quorvel_links_deleted
 AFTER DELETE ON vocabulary_store.vocabulary_books_words
 BEGIN SELECT ${WRITTEN}('link', OLD.book_id); END;
-CREATE TEMP TRIGGER IF NOT EXISTS quorvel_words_inserted
-AFTER INSERT ON vocabulary_store.vocabulary_words
-BEGIN SELECT ${WRITTEN}('word', NEW.id, NEW.spelling); END;
-CREATE TEMP TRIGGER IF NOT EXISTS quorvel_words_updated
-AFTER UPDATE OF id, spelling, phonetic, meaning, is_deleted ON vocabulary_store.vocabulary_words
+CREATE TEMP TRIGGER IF NOT EXISTS quorvel_words_inserting
+BEFORE INSERT ON vocabulary_store.vocabulary_words
+BEGIN SELECT ${WRITTEN}('word', NEW.id,
+  (SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = NEW.spelling)); END;
+CREATE TEMP TRIGGER IF NOT EXISTS quorvel_words_updating
+BEFORE UPDATE OF id, spelling, phonetic, meaning, is_deleted ON vocabulary_store.vocabulary_words
 WHEN OLD.id IS NOT NEW.id OR OLD.spelling IS NOT NEW.spelling COLLATE BINARY
   OR OLD.phonetic IS NOT NEW.phonetic OR OLD.meaning IS NOT NEW.meaning
   OR OLD.is_deleted IS NOT NEW.is_deleted
-BEGIN SELECT ${WRITTEN}('word', OLD.id, NEW.id, NEW.spelling); END;
+BEGIN SELECT ${WRITTEN}('word', OLD.id, NEW.id,
+  (SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = NEW.spelling)); END;
 CREATE TEMP TRIGGER IF NOT EXISTS quorvel_words_deleted
 AFTER DELETE ON vocabulary_store.vocabulary_words
 BEGIN SELECT ${WRITTEN}('word', OLD.id); END;`;
@@ -53,7 +56,8 @@ const followers = new WeakMap<Connection, Set<VocabularyWriteListener>>();
 
 /**
  * Tells `listener` of every row of the vocabulary tables that `connection` writes from now on,
- * while the statement runs (a write of a transaction that is later rolled back is told too).
+ * while the statement runs: a write that then fails, or whose transaction is rolled back, is
+ * told too.
  * False when the triggers cannot be set up: then nothing is told. Outside a transaction only.
  */
 export function followVocabularyWrites(connection: Connection, listener: VocabularyWriteListener): boolean {

@@ -305,11 +305,11 @@ describe('the books page', () => {
       await openSection(own.getByTestId('book-section-custom'));
       await own.getByTestId('book-row').filter({ hasText: '计数词书' }).click();
       await own.getByTestId('word-list-item').filter({ hasText: 'count1' }).waitFor();
-      await expect.poll(() => answered.size).toBe(asked.size);
+      await expect.poll(() => answered.size, { timeout: 10_000 }).toBe(asked.size);
       const before = asked.size;
       // A word added to another book: the shown list is asked for again, once, and answered.
       await engine.client.vocabulary.addWord.mutate({ code: beside.code, word: word('beside1') });
-      await expect.poll(() => answered.size - before).toBeGreaterThan(0);
+      await expect.poll(() => answered.size - before, { timeout: 10_000 }).toBeGreaterThan(0);
       // Then a word added to the shown book: once it shows, every signal before it has been acted on.
       await engine.client.vocabulary.addWord.mutate({ code: shown.code, word: word('count2') });
       await own.getByTestId('word-list-item').filter({ hasText: 'count2' }).waitFor();

@@ -54,7 +54,7 @@ interface KeptWords extends WordsRead {
   /** The reader's version since which no commit has touched the words. */
   version: number;
   /** Words the app connection has written since: the list holds while the book links none. */
-  written: string[];
+  writtenWords: string[];
 }
 
 interface KeptLevels {
@@ -223,7 +223,7 @@ export class BookWordListCache {
    * its versions, as the words of its book.
    */
   keepWords(connection: Connection, read: WordsRead): void {
-    this.#words = { ...read, connection, written: [] };
+    this.#words = { ...read, connection, writtenWords: [] };
     this.#levels = undefined;
   }
 
@@ -235,8 +235,8 @@ export class BookWordListCache {
     const words = this.#words;
     if (words === undefined) return;
     const ids = keys.filter((key): key is string => typeof key === 'string');
-    if (table === 'word' && words.written.length + ids.length <= MAX_WRITTEN_WORDS) {
-      words.written.push(...ids);
+    if (table === 'word' && words.writtenWords.length + ids.length <= MAX_WRITTEN_WORDS) {
+      words.writtenWords.push(...ids);
       return;
     }
     if (table === 'word' || ids.some((id) => id === words.bookId || (table === 'book' && id === words.code)))
@@ -255,7 +255,7 @@ export class BookWordListCache {
    */
   #stillHeld(connection: Connection, words: KeptWords): boolean {
     if (words.foreign === null || this.#versions.foreign(connection) !== words.foreign) return false;
-    const written = words.written.splice(0);
+    const written = words.writtenWords.splice(0);
     return written.length === 0 || this.#versions.linksNone(connection, words.bookId, written) === true;
   }
 
@@ -286,7 +286,7 @@ export class BookWordListCache {
       words.version = versions.vocabulary;
     } else {
       // Nothing has committed since: what was told was rolled back.
-      words.written.length = 0;
+      words.writtenWords.length = 0;
     }
     let levels: KeptLevels | undefined = this.#levels;
     if (levels?.of !== words || levels.day !== day || levels.version !== versions.business)

@@ -57,8 +57,8 @@ const followers = new WeakMap<Connection, Set<VocabularyWriteListener>>();
 /**
  * Tells `listener` of every row of the vocabulary tables that `connection` writes from now on,
  * while the statement runs: a write that then fails, or whose transaction is rolled back, is
- * told too.
- * False when the triggers cannot be set up: then nothing is told. Outside a transaction only.
+ * told too. False when the triggers cannot be set up: then nothing is told. Outside a
+ * transaction only.
  */
 export function followVocabularyWrites(connection: Connection, listener: VocabularyWriteListener): boolean {
   let listeners = followers.get(connection);

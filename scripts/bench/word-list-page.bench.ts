@@ -413,8 +413,7 @@ try {
     line(`selecting it again`, opens.slice(1), OPEN_TARGET_MS),
     line('one keystroke in the search field to the list redrawn', strokes, KEYSTROKE_TARGET_MS),
     line('a keystroke just after a level changed', changed.level, KEYSTROKE_TARGET_MS, 0.5),
-    // Its words are read again meanwhile: this keystroke is answered from the tables.
-    line('a keystroke just after a word was added to another book', changed.word),
+    line('a keystroke just after a word was added to another book', changed.word, KEYSTROKE_TARGET_MS, 0.5),
     line('a jump to a row far off to the row painted', jumps, JUMP_TARGET_MS),
     line('scrolling on by a screen to its rows painted', steps, JUMP_TARGET_MS),
   ];

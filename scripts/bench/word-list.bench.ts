@@ -1,8 +1,9 @@
 // The books page's word list on a book of 20,000 words (among 40,000: another book of 20,000
 // shares the table, its spellings between this one's), at the engine query the window calls:
 // opening the list after a change and a keystroke just after it, for a change of a level (as after
-// a study session: business.sqlite) and for a change of a word (vocabulary.sqlite, after which the
-// words are read into memory again); how long that reading takes and its longest hold of the
+// a study session: business.sqlite), of one of the book's words (vocabulary.sqlite, after which
+// the words are read into memory again) and of another book (a word added to it, which leaves the
+// kept words as they are); how long that reading takes and its longest hold of the
 // event loop; a keystroke once the list is kept; a page deep in the list; and 200 clients asking
 // at once from a cold start, each question arriving in a turn of the event loop of its own as
 // socket messages do: how soon the list is kept among them, and the calls answered per second.
@@ -10,13 +11,13 @@
 //   npm run bench -- word-list
 import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { BOOK_WORD_PAGE_SIZE } from '../../src/common/vocabulary-books';
+import { BOOK_WORD_PAGE_SIZE, wordInput } from '../../src/common/vocabulary-books';
 import { BookStore } from '../../src/engine/vocabulary/book-store';
 import { makeVocabularyInstall } from '../../test/fixtures/vocabulary-install';
 import { ms, percentile } from './figures';
 
 const WORDS = 20_000;
-const ROUNDS = 40;
+const ROUNDS = 60;
 const OPEN_TARGET_MS = 100;
 const KEYSTROKE_TARGET_MS = 50;
 const HOLD_TARGET_MS = 15;
@@ -69,28 +70,33 @@ try {
     await work();
     return performance.now() - started;
   };
+  const KINDS = ['level', 'word', 'other'] as const;
   const figures = {
     level: { opens: [] as number[], strokes: [] as number[] },
     word: { opens: [] as number[], strokes: [] as number[] },
+    other: { opens: [] as number[], strokes: [] as number[] },
     reads: [] as number[],
     holds: [] as number[],
     kept: [] as number[],
     deep: [] as number[],
   };
   for (let round = 0; round < ROUNDS; round++) {
-    const kind = round % 2 === 0 ? 'level' : 'word';
+    const kind = KINDS[round % KINDS.length]!;
     if (kind === 'level') {
       // A level changed, as after a study session.
       await install.db.customStatement(
         'INSERT OR REPLACE INTO main.word_learning_states VALUES (?1, ?2, 0, 0)',
         [ids[round]!, 1 + (round % 5)],
       );
-    } else {
+    } else if (kind === 'word') {
       // A word's meaning changed: its words are read into memory again.
       await install.db.customStatement(
         'UPDATE vocabulary_store.vocabulary_words SET meaning = ?2 WHERE id = ?1',
         [ids[round]!, `释义 ${round}`],
       );
+    } else {
+      // A word added to the other book: the kept words stay.
+      await store.addWord(other.code, wordInput({ spelling: `extra${round}` }));
     }
     let first: Awaited<ReturnType<typeof page>> | undefined;
     figures[kind].opens.push(
@@ -101,10 +107,13 @@ try {
     if (first?.total !== WORDS || first.rows.length !== BOOK_WORD_PAGE_SIZE) {
       throw new Error(`listed ${first?.total} words`);
     }
-    if (round % 4 !== 3) {
+    // Every other change of a word leaves its reading alone.
+    if (kind !== 'word' || round % 2 === 0) {
       // A keystroke arrives in the next turn (while the words are read, after a word changed).
       await turn();
-      figures[kind].strokes.push(await timed(() => page({ keyword: typed[round % typed.length]! })));
+      // Each kind of change meets every typed text in turn.
+      const text = typed[figures[kind].strokes.length % typed.length]!;
+      figures[kind].strokes.push(await timed(() => page({ keyword: text })));
       await store.wordListKept();
     } else {
       // The same reading left alone: how long it takes, and its longest turn of the event loop.
@@ -165,9 +174,10 @@ try {
   const figure = (values: number[]) =>
     `median ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}`;
   console.log(`word list of ${WORDS} words (of ${2 * WORDS}), first page of ${BOOK_WORD_PAGE_SIZE}:`);
-  for (const kind of ['level', 'word'] as const) {
+  const changed = { level: 'a level changed', word: 'a word changed', other: 'a word added to another book' };
+  for (const kind of KINDS) {
     console.log(
-      `after a ${kind} changed: open ${figure(figures[kind].opens)} (target < ${OPEN_TARGET_MS} ms); ` +
+      `after ${changed[kind]}: open ${figure(figures[kind].opens)} (target < ${OPEN_TARGET_MS} ms); ` +
         `a keystroke just after ${figure(figures[kind].strokes)} (target < ${KEYSTROKE_TARGET_MS} ms)`,
     );
   }

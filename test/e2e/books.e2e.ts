@@ -3,6 +3,7 @@
 // refreshed and a book downloaded; the word list searched, filtered and pruned.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wordInput } from '../../src/common/vocabulary-books';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
 import { ChatStandIn } from '../stand-ins/chat-stand-in';
 import { RESOURCE_STAND_IN_PREFIX } from '../stand-ins/resource-stand-in';
@@ -277,5 +278,44 @@ describe('the books page', () => {
     await scrolledDownTo('long160');
     await row('第二词书').click();
     await atFirstRow('other000');
+  });
+
+  it('asks for the shown list once for one change of the books', async () => {
+    const word = (spelling: string) => wordInput({ spelling });
+    const shown = await engine.client.vocabulary.createCustomBook.mutate({ name: '计数词书' });
+    const beside = await engine.client.vocabulary.createCustomBook.mutate({ name: '旁边词书' });
+    await engine.client.vocabulary.addWords.mutate({ code: shown.code, words: [word('count1')] });
+    // A window of its own, whose socket is watched from its start: its list requests and answers.
+    const own = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    const asked = new Set<number>();
+    const answered = new Set<number>();
+    const messages = (payload: string | Buffer) => [JSON.parse(String(payload)) as unknown].flat();
+    own.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        for (const m of messages(payload) as { id: number; params?: { path?: string } }[])
+          if (m.params?.path === 'vocabulary.bookWords') asked.add(m.id);
+      });
+      socket.on('framereceived', ({ payload }) => {
+        for (const m of messages(payload) as { id?: number }[])
+          if (m.id !== undefined && asked.has(m.id)) answered.add(m.id);
+      });
+    });
+    try {
+      await own.goto(app.launchUrl);
+      await openSection(own.getByTestId('book-section-custom'));
+      await own.getByTestId('book-row').filter({ hasText: '计数词书' }).click();
+      await own.getByTestId('word-list-item').filter({ hasText: 'count1' }).waitFor();
+      await expect.poll(() => answered.size, { timeout: 10_000 }).toBe(asked.size);
+      const before = asked.size;
+      // A word added to another book: the shown list is asked for again, once, and answered.
+      await engine.client.vocabulary.addWord.mutate({ code: beside.code, word: word('beside1') });
+      await expect.poll(() => answered.size - before, { timeout: 10_000 }).toBeGreaterThan(0);
+      // Then a word added to the shown book: once it shows, every signal before it has been acted on.
+      await engine.client.vocabulary.addWord.mutate({ code: shown.code, word: word('count2') });
+      await own.getByTestId('word-list-item').filter({ hasText: 'count2' }).waitFor();
+      expect(asked.size - before).toBe(2);
+    } finally {
+      await own.close();
+    }
   });
 });

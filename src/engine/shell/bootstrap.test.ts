@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { wordInput } from '../../common/vocabulary-books';
 import { AUTH_KEY } from '../account/account-secure-store';
 import { MemorySecureStore } from '../secure/memory-secure-store';
 import { AccountStandIn } from '../../../test/stand-ins/account-stand-in';
@@ -21,6 +22,16 @@ import {
 import { type BootstrapOptions, bootstrapServices } from './bootstrap';
 import { loadDeploymentSettings } from '../kit/deployment-settings';
 import { Startup } from './startup';
+
+/** The rows of `table` in `file`, read on a connection of its own. */
+function readStoredCount(file: string, table: string): number {
+  const db = new Database(file, { readonly: true, timeout: 0 });
+  try {
+    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
 
 const freshHome = () => mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-'));
 
@@ -79,6 +90,36 @@ describe('bootstrapServices', () => {
         'databaseBackupService',
         'resourceController',
       ]);
+    } finally {
+      await run.dispose();
+    }
+  });
+
+  it('tells the window of each change of the books once, after it has committed', async () => {
+    const home = freshHome();
+    const batches: { tables: readonly string[]; words: number }[] = [];
+    // What another connection finds in the file when the batch arrives.
+    const committedWords = () =>
+      readStoredCount(path.join(home, 'databases', 'vocabulary.sqlite'), 'vocabulary_words');
+    const run = await bootstrapServices({
+      ...optionsFor(home),
+      onTablesChanged: (tables) => batches.push({ tables, words: committedWords() }),
+    });
+    try {
+      const { bookStore } = run.container;
+      const [mine] = await bookStore.listBooks();
+      const told = async (write: () => Promise<unknown>) => {
+        batches.length = 0;
+        await write();
+        await new Promise((resolve) => setImmediate(resolve));
+        return batches.map((b) => b.tables);
+      };
+      // In a transaction of its own, and a single statement.
+      expect(await told(() => bookStore.addWord(mine!.code, wordInput({ spelling: 'apple' })))).toEqual([
+        ['vocabulary_settings'],
+      ]);
+      expect(batches[0]?.words).toBe(1);
+      expect(await told(() => bookStore.createCustomBook('另一本'))).toEqual([['vocabulary_settings']]);
     } finally {
       await run.dispose();
     }

@@ -116,10 +116,6 @@ export async function bootstrapServices(options: BootstrapOptions): Promise<Star
     const bookStore = new BookStore(database, newUuid, clock);
     const settingsStore = new SettingsStore(database, newUuid, clock);
     const knowledgeStore = new KnowledgeStore(database, newUuid, clock);
-    // A refresh of the book lists that no table signal carries (a catalogue refresh) still
-    // reaches the window's refetches.
-    const onTablesChanged = options.onTablesChanged;
-    if (onTablesChanged) disposers.push(bookStore.onRefresh(() => onTablesChanged(['vocabulary_settings'])));
     // 5. The first statement: the connection opens here.
     await bookStore.ensureDefaultCustomBook();
     // 4. The knowledge check, once, before any transaction can queue ahead of it; a failure is the

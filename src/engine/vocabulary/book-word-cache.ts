@@ -2,18 +2,21 @@
 // the search and pages further down filter 20,000 rows in place instead of joining and sorting
 // them again. It is kept in two parts that change apart: the book's words with their texts, in
 // order (vocabulary.sqlite), and their levels and today's study marks (business.sqlite). A part
-// is used only while nothing can have changed its file since it was read: a commit to
-// business.sqlite (a level, a studied word, any record at all) costs one read of the levels, and
-// only a commit to vocabulary.sqlite costs reading the words again.
+// is used only while nothing can have changed it since it was read: a commit to business.sqlite
+// (a level, a studied word, any record at all) costs one read of the levels, and the words are
+// read again only after a change to this book's row, its links or its words' texts.
 //
 // Which file changed is told by a read-only connection of the list's own. Its `data_version` of
 // a file moves with every commit to that file by any other connection, the app connection's own
 // commits included, which the app connection cannot tell of itself. It runs nothing but that
 // pragma, inside the app connection's turn, so it never holds a lock while the app connection
-// writes.
+// writes. What the app connection writes to vocabulary.sqlite it tells row by row (see
+// vocabulary-writes.ts); a commit by any other connection moves the app connection's own
+// `data_version` of the file, and then the words are read again whatever it touched.
 import Database from 'better-sqlite3';
 import type { BookWordPage, BookWordRow } from '../../common/vocabulary-books';
 import { escapeSqlQuotes, selectArraysOn, type Connection } from '../storage/executor';
+import { followVocabularyWrites, type VocabularyTable } from './vocabulary-writes';
 
 export interface BookWordFilter {
   /** Matched anywhere in the spelling or the meaning, trimmed; ASCII letters in any case. */
@@ -33,15 +36,25 @@ export interface KeptWord {
   readonly foldedMeaning: string;
 }
 
-interface KeptWords {
-  readonly connection: Connection;
+/** A book's words as read, with what a later write must be checked against. */
+export interface WordsRead {
   readonly code: string;
   readonly bookId: string;
   /** A book with a good share of all words: its levels are read from the whole states table. */
   readonly large: boolean;
-  /** vocabulary.sqlite's version when the words were read. */
+  /** vocabulary.sqlite's version as the list's reader saw it when the words were read. */
   readonly version: number;
+  /** The same file's version on the app connection then; null when its writes are not told. */
+  readonly foreign: number | null;
   readonly words: readonly KeptWord[];
+}
+
+interface KeptWords extends WordsRead {
+  readonly connection: Connection;
+  /** The reader's version since which no commit has touched the words. */
+  version: number;
+  /** Words the app connection has written since: the list holds while the book links none. */
+  writtenWords: string[];
 }
 
 interface KeptLevels {
@@ -103,6 +116,16 @@ const STUDIED =
   'SELECT word_id FROM vocabulary_daily_study_activities WHERE study_date = ?1 AND book_id = ?2';
 const PAGE_STUDIED = `${STUDIED} AND word_id IN (SELECT value FROM json_each(?3))`;
 
+// Whether a book links any of a list of words, found along the link table's key.
+const LINKED_AMONG = `SELECT 1 FROM vocabulary_store.vocabulary_books_words
+WHERE book_id = ? AND word_id IN (SELECT value FROM json_each(?)) LIMIT 1`;
+
+/**
+ * Words written while a list is kept that are looked up among its links afterwards; beyond
+ * this many the words are read again instead.
+ */
+const MAX_WRITTEN_WORDS = 20_000;
+
 /** The versions of the two files as a reader of their own sees them. */
 class FileVersions {
   #app: Connection | undefined;
@@ -118,6 +141,26 @@ class FileVersions {
       };
     } catch {
       this.#close();
+      return null;
+    }
+  }
+
+  /** Whether the book links none of the words; null when that cannot be read. */
+  linksNone(app: Connection, bookId: string, wordIds: readonly string[]): boolean | null {
+    try {
+      const reader = this.#readerOf(app);
+      return reader.prepare(LINKED_AMONG).get(bookId, JSON.stringify(wordIds)) === undefined;
+    } catch {
+      this.#close();
+      return null;
+    }
+  }
+
+  /** vocabulary.sqlite's version on the app connection itself: only other connections move it. */
+  foreign(app: Connection): number | null {
+    try {
+      return Number(app.pragma('vocabulary_store.data_version', { simple: true }));
+    } catch {
       return null;
     }
   }
@@ -152,6 +195,7 @@ class FileVersions {
 
 export class BookWordListCache {
   readonly #versions = new FileVersions();
+  readonly #followed = new WeakSet<Connection>();
   #words: KeptWords | undefined;
   #levels: KeptLevels | undefined;
   #lastMatch: { readonly of: KeptWords; readonly keyword: string; readonly found: number[] } | undefined;
@@ -163,19 +207,56 @@ export class BookWordListCache {
   }
 
   /**
-   * Keeps `words`, read on `connection` outside any transaction while vocabulary.sqlite was at
-   * `version`, as the words of the book `code`.
+   * vocabulary.sqlite's version on `connection` itself, once its writes are told to this list;
+   * null when they cannot be. Outside any transaction only.
    */
-  keepWords(
-    connection: Connection,
-    code: string,
-    bookId: string,
-    large: boolean,
-    version: number,
-    words: readonly KeptWord[],
-  ): void {
-    this.#words = { connection, code, bookId, large, version, words };
+  foreignWordsVersion(connection: Connection): number | null {
+    if (!this.#followed.has(connection)) {
+      if (!followVocabularyWrites(connection, this.#written)) return null;
+      this.#followed.add(connection);
+    }
+    return this.#versions.foreign(connection);
+  }
+
+  /**
+   * Keeps `read`, read on `connection` outside any transaction while vocabulary.sqlite stood at
+   * its versions, as the words of its book.
+   */
+  keepWords(connection: Connection, read: WordsRead): void {
+    this.#words = { ...read, connection, writtenWords: [] };
     this.#levels = undefined;
+  }
+
+  /**
+   * A row the app connection writes: the kept words go at once when it is the book's or one of
+   * its links; a word is looked up among the book's links once the write has committed.
+   */
+  readonly #written = (table: VocabularyTable, keys: readonly unknown[]): void => {
+    const words = this.#words;
+    if (words === undefined) return;
+    const ids = keys.filter((key): key is string => typeof key === 'string');
+    if (table === 'word' && words.writtenWords.length + ids.length <= MAX_WRITTEN_WORDS) {
+      words.writtenWords.push(...ids);
+      return;
+    }
+    if (table === 'word' || ids.some((id) => id === words.bookId || (table === 'book' && id === words.code)))
+      this.#drop();
+  };
+
+  #drop(): void {
+    this.#words = undefined;
+    this.#levels = undefined;
+  }
+
+  /**
+   * Whether the kept words still hold though vocabulary.sqlite has had commits since: all came
+   * from the app connection, whose writes are told, and the book links none of the words they
+   * wrote (the book's row and links would have dropped them already).
+   */
+  #stillHeld(connection: Connection, words: KeptWords): boolean {
+    if (words.foreign === null || this.#versions.foreign(connection) !== words.foreign) return false;
+    const written = words.writtenWords.splice(0);
+    return written.length === 0 || this.#versions.linksNone(connection, words.bookId, written) === true;
   }
 
   /**
@@ -196,7 +277,17 @@ export class BookWordListCache {
     const words = this.#words;
     if (words === undefined || words.connection !== connection || words.code !== code) return undefined;
     const versions = this.#versions.of(connection);
-    if (versions === null || versions.vocabulary !== words.version) return undefined;
+    if (versions === null) return undefined;
+    if (versions.vocabulary !== words.version) {
+      if (!this.#stillHeld(connection, words)) {
+        this.#drop();
+        return undefined;
+      }
+      words.version = versions.vocabulary;
+    } else {
+      // Nothing has committed since: what was told was rolled back.
+      words.writtenWords.length = 0;
+    }
     let levels: KeptLevels | undefined = this.#levels;
     if (levels?.of !== words || levels.day !== day || levels.version !== versions.business)
       levels = undefined;

@@ -223,6 +223,108 @@ describe('the kept word list', () => {
     expect(answers).toEqual(expected);
   });
 
+  /** Every filter and window of `code`: from the list, and from the one pass now. */
+  async function answersOf(list: BookWordList, code: string): Promise<BookWordPage[]> {
+    const answers: BookWordPage[] = [];
+    for (const filter of FILTERS)
+      for (const [offset, limit] of WINDOWS) answers.push(await list.page(code, filter, DAY, offset, limit));
+    return answers;
+  }
+  const referenceOf = (code: string) =>
+    onConnection((c) =>
+      FILTERS.flatMap((filter) =>
+        WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, code, filter, DAY, offset, limit)),
+      ),
+    );
+
+  it('keeps the words across writes of the app connection that show nowhere in the book', async () => {
+    const list = new BookWordList(db.executor, { sliceRows: 3 });
+    await list.page('big', {}, DAY, 0, 5);
+    await list.whenKept();
+    // A word added to another book; a word of other books only, and the link of a word of
+    // both, changed; the book renamed and recounted; a word of the book given new details.
+    await db.customStatement(
+      `INSERT INTO vocabulary_store.vocabulary_words (id, spelling, meaning, created_at, updated_at)
+       VALUES ('new', 'Apricot', 'a 杏', 0, 0)`,
+    );
+    await db.customStatement(
+      "INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, added_at) VALUES ('O', 'new', 0)",
+    );
+    await db.customStatement(
+      "UPDATE vocabulary_store.vocabulary_words SET meaning = 'u 改' WHERE spelling = 'u1'",
+    );
+    await db.customStatement(
+      "DELETE FROM vocabulary_store.vocabulary_books_words WHERE book_id = 'O' AND word_id = (SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = 'banana')",
+    );
+    await db.customStatement(
+      "UPDATE vocabulary_store.vocabulary_books SET name = '大', word_count = 99, updated_at = 5 WHERE id = 'B'",
+    );
+    await db.customStatement(
+      "UPDATE vocabulary_store.vocabulary_words SET details = 'more', updated_at = 5 WHERE spelling = 'zeta'",
+    );
+    log.length = 0;
+    const answers = await answersOf(list, 'big');
+    expect(log.filter((sql) => sql.includes('vocabulary_words'))).toEqual([]);
+    expect(answers).toEqual(await referenceOf('big'));
+  });
+
+  // Ids of the fixture's words by spelling, for writes that name them.
+  const idOf = (spelling: string) =>
+    `(SELECT id FROM vocabulary_store.vocabulary_words WHERE spelling = '${spelling}')`;
+  it.each<{ change: string; sql: string; before?: string; elsewhere?: boolean }>([
+    {
+      change: 'a word’s meaning',
+      sql: "UPDATE vocabulary_store.vocabulary_words SET meaning = 'z 新' WHERE spelling = 'zeta'",
+    },
+    {
+      change: 'the case of a spelling',
+      sql: "UPDATE vocabulary_store.vocabulary_words SET spelling = 'ZETA' WHERE spelling = 'zeta'",
+    },
+    {
+      change: 'a word marked deleted',
+      sql: "UPDATE vocabulary_store.vocabulary_words SET is_deleted = 1 WHERE spelling = 'mango'",
+    },
+    {
+      change: 'a deleted word of the book brought back',
+      sql: "UPDATE vocabulary_store.vocabulary_words SET is_deleted = 0 WHERE spelling = 'gone'",
+    },
+    {
+      change: 'a word for a link that had none',
+      before:
+        "INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, added_at) VALUES ('B', 'ghost', 0)",
+      sql: "INSERT INTO vocabulary_store.vocabulary_words (id, spelling, created_at, updated_at) VALUES ('ghost', 'boo', 0, 0)",
+    },
+    {
+      change: 'a word of the book replaced by another of its spelling',
+      sql: "INSERT OR REPLACE INTO vocabulary_store.vocabulary_words (id, spelling, created_at, updated_at) VALUES ('new', 'zebra', 0, 0)",
+    },
+    {
+      change: 'a link added',
+      sql: `INSERT INTO vocabulary_store.vocabulary_books_words (book_id, word_id, added_at) VALUES ('B', ${idOf('u2')}, 0)`,
+    },
+    {
+      change: 'a link removed',
+      sql: `DELETE FROM vocabulary_store.vocabulary_books_words WHERE book_id = 'B' AND word_id = ${idOf('banana')}`,
+    },
+    {
+      change: 'the book deleted',
+      sql: "UPDATE vocabulary_store.vocabulary_books SET is_deleted = 1 WHERE id = 'B'",
+    },
+    {
+      change: 'a word’s meaning by another connection',
+      sql: "UPDATE vocabulary_store.vocabulary_words SET meaning = 'z 外' WHERE spelling = 'zeta'",
+      elsewhere: true,
+    },
+  ])('shows $change at once', async ({ sql, before, elsewhere }) => {
+    if (before !== undefined) await run(before);
+    const list = new BookWordList(db.executor, { sliceRows: 3 });
+    await list.page('big', {}, DAY, 0, 5);
+    await list.whenKept();
+    if (elsewhere === true) await run(sql);
+    else await db.customStatement(sql);
+    expect(await answersOf(list, 'big')).toEqual(await referenceOf('big'));
+  });
+
   it('answers a crowd from the tables once in a few slices while it reads, the others waiting for the list', async () => {
     const list = new BookWordList(db.executor, { sliceRows: 1 });
     await list.page('big', {}, DAY, 0, 5);

@@ -309,7 +309,7 @@ export class BookWordList {
 
   /**
    * Reads the book's words in slices, giving other work a turn before each; one reading at a
-   * time. A change to vocabulary.sqlite seen between slices, or a reading of another book begun
+   * time. A commit to vocabulary.sqlite seen between slices, or a reading of another book begun
    * meanwhile, ends it without keeping anything: the next question is answered from the tables
    * again.
    */
@@ -318,7 +318,9 @@ export class BookWordList {
     const reading: Keeping = { code, done: Promise.resolve(), tableAnswers: 0, slicesSinceTables: 0 };
     const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
     const run = async (): Promise<void> => {
-      const state: { start?: { connection: Connection; version: number; book: LiveBook } } = {};
+      const state: {
+        start?: { connection: Connection; version: number; foreign: number | null; book: LiveBook };
+      } = {};
       const words: KeptWord[] = [];
       let last: string | null = null;
       for (let more = true; more;) {
@@ -330,7 +332,8 @@ export class BookWordList {
             const version = this.#cache.wordsVersion(connection);
             const book = liveBookOn(connection, code);
             if (version === null || book === null) return null;
-            start = state.start = { connection, version, book };
+            const foreign = this.#cache.foreignWordsVersion(connection);
+            start = state.start = { connection, version, foreign, book };
           } else if (
             connection !== start.connection ||
             this.#cache.wordsVersion(connection) !== start.version
@@ -347,14 +350,15 @@ export class BookWordList {
           if (end !== undefined) last = cell(end[1]);
           reading.slicesSinceTables++;
           if (rows.length < this.#sliceRows) {
-            this.#cache.keepWords(
-              connection,
+            const { book, version, foreign } = start;
+            this.#cache.keepWords(connection, {
               code,
-              start.book.id,
-              start.book.alongIndex,
-              start.version,
+              bookId: book.id,
+              large: book.alongIndex,
+              version,
+              foreign,
               words,
-            );
+            });
           }
           return rows.length === this.#sliceRows;
         });

@@ -1,10 +1,11 @@
 // Builds the seed databases, the window (Vite) and the engine (one esbuild bundle) into dist/.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildSeeds } from './build-seeds';
+import { newestFileMtime } from './source-times';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILD_STAMP = path.join(root, 'dist', '.build-stamp');
@@ -46,6 +47,27 @@ export async function buildAll(): Promise<void> {
   });
   mkdirSync(path.dirname(BUILD_STAMP), { recursive: true });
   writeFileSync(BUILD_STAMP, new Date().toISOString() + '\n');
+}
+
+const SOURCES = ['src', 'assets', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.ts'];
+
+function buildIsCurrent(): boolean {
+  if (!existsSync(BUILD_STAMP)) return false;
+  const built = statSync(BUILD_STAMP).mtimeMs;
+  return SOURCES.every((source) => newestFileMtime(path.join(root, source)) <= built);
+}
+
+/**
+ * Builds when dist/ is missing or older than the sources, so nothing runs (or is measured) on a
+ * stale build; else makes only the seeds, which the engine reads from assets/ at run time.
+ */
+export async function ensureBuilt(): Promise<void> {
+  if (!buildIsCurrent()) {
+    console.log('Building Quorvel…');
+    await buildAll();
+  } else {
+    buildSeeds();
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

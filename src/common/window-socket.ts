@@ -15,3 +15,9 @@ export const RESUME_PARAM = 'resume';
 export const OTHER_ENGINE_CLOSE = 4001;
 /** ...and one that comes back to a scope the engine has let go. */
 export const SCOPE_ENDED_CLOSE = 4002;
+
+/**
+ * Where a launch file posts its token; the answer is the window's page, which then takes `/` as
+ * its address, so a reload asks for the page and never posts the spent token again.
+ */
+export const LAUNCH_PATH = '/launch';

@@ -137,6 +137,11 @@ describe('the window', () => {
       }, 30_000);
       await page.getByTestId('auth_phone_field').waitFor();
       expect(readdirSync(path.join(home, 'window-launch'))).toEqual([]);
+      // The launch post's answer took the root as its address: a reload asks for the page and
+      // posts nothing again.
+      await page.reload();
+      await page.getByTestId('auth_phone_field').waitFor();
+      expect(page.url()).toBe(own.url);
     } finally {
       await window?.close();
       try {

@@ -41,7 +41,10 @@ export async function loginCookie(launchUrl: string): Promise<string> {
     ? await fetch(file.action, { method: 'POST', body: new URLSearchParams({ token: file.token }) })
     : await fetch(launchUrl, { redirect: 'manual' });
   const setCookie = res.headers.get('set-cookie');
-  if (res.status !== (file ? 200 : 302) || !setCookie) throw new Error(`launch URL answered ${res.status}`);
+  // A launch post is answered with the window's page, which an engine without a built window
+  // lacks (503); the cookie comes either way.
+  const answered = file ? res.status === 200 || res.status === 503 : res.status === 302;
+  if (!answered || !setCookie) throw new Error(`launch URL answered ${res.status}`);
   const cookie = setCookie.split(';')[0]!;
   cookies.set(launchUrl, { origin: new URL(file?.action ?? launchUrl).origin, cookie });
   return cookie;

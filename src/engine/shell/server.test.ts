@@ -394,9 +394,12 @@ describe('the window server before the API is there', () => {
 });
 
 describe("a launch file's post", () => {
-  it('spends its token once, with the cookie and a page of our own origin that moves on', async () => {
+  it("spends its token once, answered with the cookie and the window's page", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><meta name="quorvel-engine" content="" /><title>Quorvel</title>',
+    );
     const window = await listenWindowServer({ port: 0, windowDir: dir });
     let spent = 0;
     const token = window.newLaunchToken(() => spent++);
@@ -420,7 +423,8 @@ describe("a launch file's post", () => {
       const setCookie = res.headers.get('set-cookie')!;
       expect(setCookie).toMatch(/^quorvel_token_\d+=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
       expect(setCookie).not.toContain(token);
-      expect(await res.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+      // The window's page itself, naming this engine run.
+      expect(await res.text()).toContain(`<meta name="quorvel-engine" content="${window.engineId}" />`);
       expect(spent).toBe(1);
       const cookie = setCookie.split(';')[0]!;
       expect((await fetch(window.url, { headers: { cookie } })).status).toBe(200);

@@ -5,15 +5,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { ENGINE_HEADER, ENGINE_META } from '../../common/window-socket';
+import { ENGINE_HEADER, ENGINE_META, LAUNCH_PATH } from '../../common/window-socket';
 import { FILES_PATH } from '../kit/file-transfers';
 
 // The listener needs nothing of the API, so the engine can listen and open the window before it
 // has loaded the rest of itself: requests for the API wait until it is there.
 
 export const API_PATH = '/trpc';
-/** Where a launch file posts its token (the form field "token"). */
-export const LAUNCH_PATH = '/launch';
+export { LAUNCH_PATH };
 const TOKEN_PARAM = 'token';
 /** A launch form is one field of 43 characters; anything much longer is not one. */
 const LAUNCH_FORM_LIMIT = 1024;
@@ -246,16 +245,13 @@ export async function listenWindowServer(options: WindowServerOptions): Promise<
           return forbid(res);
         }
         // The post came from the launch file's page: a redirect would keep that page as the
-        // navigation's initiator, and the Strict cookie would stay behind. A page of our own
-        // origin moves on instead.
-        res.writeHead(200, {
-          'Set-Cookie': setCookie(),
-          'Content-Type': 'text/html; charset=utf-8',
-          'Cache-Control': 'no-store',
-          'Referrer-Policy': 'no-referrer',
-          'Content-Security-Policy': "default-src 'none'",
+        // navigation's initiator, and the Strict cookie would stay behind. The answer is the
+        // window's page itself, which puts its own address in the post's place.
+        res.setHeader('Set-Cookie', setCookie());
+        serveFile(req, res, '/').catch(() => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
         });
-        res.end('<!doctype html><meta http-equiv="refresh" content="0;url=/"><title>Quorvel</title>');
       });
       return;
     }

@@ -2,6 +2,9 @@
 // alone: a step waits for its turn, and the next turn comes only in the loop's next iteration, so
 // timers and sockets run between any two steps, whichever tasks they belong to.
 
+/** Resolves in the event loop's next iteration, after the timers and sockets that are due. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 export class Turns {
   readonly #waiting: (() => void)[] = [];
   #scheduled = false;

@@ -9,7 +9,7 @@ import { systemClock, type Clock } from '../../common/clock';
 import { isStrictBase64 } from '../../common/base64';
 import { ResourceError, ResourceMessages, isRetryableResourceError } from '../../common/resource-error';
 import { percentText } from '../../common/resource-progress';
-import { Turns } from '../kit/turns';
+import { Turns, nextTurn } from '../kit/turns';
 import type { JsonValue, PronunciationResource } from '../../common/resource-records';
 import {
   SpeechContentType,
@@ -82,7 +82,7 @@ export class PronunciationDownload implements PronunciationPhase {
   /** The word keys of a group of spellings ('' for a blank one) and which of their clips are stored. */
   async #groupOf(spellings: readonly string[]): Promise<{ keys: string[]; stored: Set<string> }> {
     // A large book is many groups: other work gets its turn between them.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
     const keys = spellings.map(normalizeSpeechText);
     const stored = await this.#audio.storedKeys(
       keys.filter((key) => key !== '').flatMap((key) => VOICES.map((voice) => wordCacheKey(key, voice))),

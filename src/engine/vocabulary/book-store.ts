@@ -22,6 +22,7 @@ import {
   type VocabularyBook,
   type WordInput,
 } from '../../common/vocabulary-books';
+import { nextTurn } from '../kit/turns';
 import type { AppDatabase, SqlRow, SqlValue, WatchedQuery } from '../storage/app-database';
 import { SettingsAccess } from '../storage/settings';
 import {
@@ -457,7 +458,7 @@ export class BookStore {
         // the connection, so no other statement gets in.
         if (++sinceBreath === ADD_WORDS_CHUNK) {
           sinceBreath = 0;
-          await new Promise<void>((resolve) => setImmediate(resolve));
+          await nextTurn();
         }
       }
       // One count for the batch: recounting after each word made a large import quadratic.

@@ -7,6 +7,7 @@
 // and while they are read, a question is answered from the tables only every few slices and the
 // others wait for the list, so that a crowd of questions cannot hold the reading back.
 import type { BookWordPage } from '../../common/vocabulary-books';
+import { nextTurn } from '../kit/turns';
 import type { AppDatabaseExecutor, SqlValue } from '../storage/app-database';
 import { selectArraysOn, selectOn, type Connection } from '../storage/executor';
 import { integerOf, textOf } from './book-views';
@@ -316,7 +317,6 @@ export class BookWordList {
   #keep(code: string, day: string): void {
     if (this.#keeping?.code === code) return;
     const reading: Keeping = { code, done: Promise.resolve(), tableAnswers: 0, slicesSinceTables: 0 };
-    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
     const run = async (): Promise<void> => {
       const state: {
         start?: { connection: Connection; version: number; foreign: number | null; book: LiveBook };
@@ -324,7 +324,7 @@ export class BookWordList {
       const words: KeptWord[] = [];
       let last: string | null = null;
       for (let more = true; more;) {
-        await turn();
+        await nextTurn();
         if (this.#keeping !== reading) return;
         const read = await this.#executor.withConnection((connection): boolean | null => {
           let start = state.start;
@@ -366,7 +366,7 @@ export class BookWordList {
         more = read;
       }
       // Every level, in a turn of its own, so that the next question finds the whole list.
-      await turn();
+      await nextTurn();
       if (this.#keeping === reading) {
         await this.#executor.withConnection((c) => this.#cache.page(c, code, day, {}, 0, -1));
       }

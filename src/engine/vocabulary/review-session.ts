@@ -18,6 +18,7 @@ import {
 } from '../../common/review';
 import type { StudyPlan } from '../../common/study-plan';
 import type { QuestionWord, ReviewQuestionType, VocabularyQuestion } from '../../common/vocabulary-questions';
+import { nextTurn } from '../kit/turns';
 import { newRandomSource } from '../services/random-source';
 import { QuestionBuilder, type WordLookupClient } from './question-builder';
 import type { ReviewStore } from './review-store';
@@ -245,7 +246,7 @@ export class ReviewSession {
         this.#showCurrentQuestion();
         // One turn of the loop lets a question built ahead take its place, so the page shows it
         // from this answer without asking again; a question still being built is not waited for.
-        await new Promise((resolve) => setImmediate(resolve));
+        await nextTurn();
         return this.view();
       }
       await this.#finish();

@@ -27,7 +27,6 @@ const GONE_AFTER_MS = 3_000;
 export const RECONNECTING_TEXT = '连接已断开，正在重新连接…';
 export const CONNECTION_LOST_TEXT = '与应用的连接已断开，请重新打开 Quorvel。';
 export const ENGINE_RESTARTED_TEXT = 'Quorvel 已重新启动，请重新加载窗口。';
-export const RELOAD_LABEL = '重新加载';
 /** What a call shows whose answer the engine can no longer give: it may have been done or not. */
 export const CALL_UNKNOWN_TEXT =
   '与应用的连接中断过，无法确定这项操作是否已完成；页面已显示保存的内容，请查看后再决定是否重试。';

@@ -12,8 +12,8 @@ import {
   type ConnectionMonitor,
   ENGINE_RESTARTED_TEXT,
   RECONNECTING_TEXT,
-  RELOAD_LABEL,
 } from '../platform/connection';
+import { FailureTexts } from '../kit/failure-boundary';
 
 export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
   const state = useSyncExternalStore(monitor.subscribe, () => monitor.state);
@@ -69,7 +69,7 @@ export function ConnectionNotice({ monitor }: { monitor: ConnectionMonitor }) {
         {state === 'restarted' && (
           // The new engine let this window in: its page, loaded again, belongs to it.
           <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => window.location.reload()}>
-            {RELOAD_LABEL}
+            {FailureTexts.reload}
           </Button>
         )}
       </Box>

@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../../../common/clock';
 import { attributionJson, type AudioAttribution } from '../../../common/speech';
 import type { DateTime } from '../../../common/date-time';
+import { nextTurn } from '../../kit/turns';
 import type { PronunciationDatabase } from '../../storage/pronunciation-database';
 
 /** One downloaded clip as it is written. */
@@ -37,8 +38,6 @@ ON CONFLICT(cache_key) DO UPDATE SET text_content = excluded.text_content,
 
 /** Rows written in one turn of the event loop: a whole answer's 128 clips hold it too long. */
 export const WRITE_SLICE_ROWS = 32;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function asBytes(value: unknown): Uint8Array | undefined {
   if (!(value instanceof Uint8Array) || value.length === 0) return undefined;

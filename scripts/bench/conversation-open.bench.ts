@@ -3,9 +3,9 @@
 // open of each partner in the run, against 200 ms. The page draws the latest turns first and older
 // ones as the list scrolls up: the last partner is then scrolled to its first turn, 300 px a step,
 // reporting the longest frame and how far a row on screen strayed from the step (0 when the list
-// holds still under the wheel). Needs the built window (`npm run build`).
+// holds still under the wheel). Builds the app first when it is stale.
 //   npm run bench -- conversation-open
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,15 +14,13 @@ import { DateTime } from '../../src/common/date-time';
 import { prepareDatabases } from '../../src/engine/storage/prepare-databases';
 import { connectStarted, launchBrowser, signInDemoLearner, startApp } from '../../test/e2e/harness';
 import { AccountStandIn } from '../../test/stand-ins/account-stand-in';
+import { builtEngine } from './figures';
 
 const PARTNERS = 10;
 const TURNS = 500;
 const TARGET_MS = 200;
 
-if (!existsSync(path.resolve('dist/engine/main.js'))) {
-  console.log('skipped: the built application is missing (npm run build)');
-  process.exit(0);
-}
+await builtEngine();
 
 const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-conversation-bench-'));
 const account = await new AccountStandIn().start();

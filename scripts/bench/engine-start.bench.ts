@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { builtEngine } from './figures';
 
-const main = builtEngine();
+const main = await builtEngine();
 
 async function once(): Promise<{ listening: number; firstPage: number }> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));

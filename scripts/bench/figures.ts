@@ -1,7 +1,7 @@
-// What the benches share: their figures, and the check that the app they drive is built.
-import { existsSync } from 'node:fs';
+// What the benches share: their figures, and the built app they drive.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureBuilt } from '../build';
 
 /** The value at fraction `p` of the sorted values (0.5 the median, 0.95 the p95). */
 export const percentile = (values: number[], p: number): number =>
@@ -9,13 +9,11 @@ export const percentile = (values: number[], p: number): number =>
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-/** The built engine's entry; the bench stops with a hint when it is missing. */
-export function builtEngine(): string {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-  const main = path.join(root, 'dist/engine/main.js');
-  if (!existsSync(main)) {
-    console.error('Build first: npm run build');
-    process.exit(1);
-  }
-  return main;
+/**
+ * The built engine's entry, built first when dist/ is missing or older than the sources, as
+ * `npm start` does: a bench never measures a stale build.
+ */
+export async function builtEngine(): Promise<string> {
+  await ensureBuilt();
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/engine/main.js');
 }

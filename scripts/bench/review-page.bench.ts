@@ -22,7 +22,7 @@ const ANSWERS = 300;
 const PLAN = 500;
 const TARGET_MS = 50;
 
-builtEngine();
+await builtEngine();
 
 /** Words "word<i>" meaning "释义<i>", levels 1 to 5 in turn, in a book of their own. */
 function writeBook(home: string): void {

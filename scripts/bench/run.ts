@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureBuilt } from '../build';
+import { buildSeeds } from '../build-seeds';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -11,8 +11,8 @@ const benches = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
-// The benches drive the built app: never measure a build older than the sources.
-await ensureBuilt();
+// Benches of the sources read the seeds; those of the built app build it first (see builtEngine).
+buildSeeds();
 let failed = 0;
 for (const name of benches) {
   console.log(`\n== ${name}`);

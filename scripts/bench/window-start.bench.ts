@@ -40,7 +40,7 @@ const EMPTY_RUNS = 7;
 const LARGE_RUNS = 5;
 const LARGE_WORDS = 20_000;
 
-const main = builtEngine();
+const main = await builtEngine();
 const work = mkdtempSync(path.join(os.tmpdir(), 'quorvel-start-bench-'));
 const launchedFile = path.join(work, 'launched');
 const browserStandIn = path.join(work, 'browser.sh');

@@ -37,7 +37,7 @@ const BUCKET_MS = 100;
 const KEPT_RATE = 150;
 const KEPT_TARGET_MS = 2_000;
 
-builtEngine();
+await builtEngine();
 
 const spellings = Array.from({ length: WORDS }, (_, i) => `word${i}`).sort();
 

@@ -9,6 +9,7 @@ import * as z from 'zod';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
+import { childSays } from '../../../test/support/child-messages';
 import { connectEngine, loginCookie, rawRequest, upgradeStatus } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
@@ -172,26 +173,17 @@ describe('engine server', () => {
   it('refuses a full-size message holding a huge batch at once, stalling nobody and keeping nothing', async () => {
     // The server in a process of its own: a stall or a growth there is seen from here.
     const child = fork(SERVER_CHILD, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-    const childSays = <T>(key: string) =>
-      new Promise<T>((resolve) => {
-        const hear = (message: Record<string, unknown>) => {
-          if (!(key in message)) return;
-          child.off('message', hear);
-          resolve(message[key] as T);
-        };
-        child.on('message', hear);
-      });
     const memory = () => {
-      const answer = childSays<NodeJS.MemoryUsage>('memory');
+      const answer = childSays<NodeJS.MemoryUsage>(child, 'memory');
       child.send('memory');
       return answer;
     };
     const longestStretch = () => {
-      const answer = childSays<number>('longestStretchMs');
+      const answer = childSays<number>(child, 'longestStretchMs');
       child.send('longest stretch');
       return answer;
     };
-    const listening = await childSays<string>('launchUrl');
+    const listening = await childSays<string>(child, 'launchUrl');
     const other = await connectEngine<typeof testRouter>(new URL(listening).origin, listening);
     // As many tiny calls as fit in one message, from a caller that never reads its answers.
     const parts: string[] = [];

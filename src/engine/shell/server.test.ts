@@ -324,15 +324,17 @@ describe('engine server', () => {
   });
 });
 
+/** A window folder of one page. */
+const windowDir = (html = '<!doctype html><title>Quorvel</title>') => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+  writeFileSync(path.join(dir, 'index.html'), html);
+  return dir;
+};
+
 describe('the window server before the API is there', () => {
   const services: EngineServices = {
     clock: new ServerClock(systemClock, 20),
     tableChanges: new TableChangeHub(),
-  };
-  const windowDir = () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
-    return dir;
   };
 
   it('serves the page at once, and opens a socket asked for early once the API comes', async () => {
@@ -387,12 +389,10 @@ describe('the window server before the API is there', () => {
 
 describe("a launch file's post", () => {
   it("spends its token once, answered with the cookie and the window's page", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-    writeFileSync(
-      path.join(dir, 'index.html'),
-      '<!doctype html><meta name="quorvel-engine" content="" /><title>Quorvel</title>',
-    );
-    const window = await listenWindowServer({ port: 0, windowDir: dir });
+    const window = await listenWindowServer({
+      port: 0,
+      windowDir: windowDir('<!doctype html><meta name="quorvel-engine" content="" /><title>Quorvel</title>'),
+    });
     let spent = 0;
     const token = window.newLaunchToken(() => spent++);
     const post = (body: string) =>

@@ -1,12 +1,11 @@
 // Signing in, the home shell's layouts and the profile page, in a real browser against the
 // built engine and the account stand-in.
 import { mkdirSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStandIn } from '../stand-ins/account-stand-in';
+import { closedPort } from '../support/closed-port';
 import { connectEngine } from '../support/engine-client';
 import {
   type EngineConnection,
@@ -28,15 +27,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Past the form's cross-fade and the badge's entrance.
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true });
-}
-
-/** An address on 127.0.0.1 where nothing listens any more. */
-async function closedOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 describe('signing in and the home shell', () => {
@@ -136,7 +126,7 @@ describe('signing in and the home shell', () => {
   });
 
   it('shows the connection failure when the account service cannot be reached', async () => {
-    const offline = await startApp({ QUORVEL_MAKER_BASE_URL: await closedOrigin() });
+    const offline = await startApp({ QUORVEL_MAKER_BASE_URL: `http://127.0.0.1:${await closedPort()}` });
     try {
       const page = await open(1280, 800, offline);
       await signInWithPassword(page);

@@ -239,16 +239,9 @@ describe('the books page', () => {
     const { code } = await engine.client.vocabulary.createCustomBook.mutate({ name: '第二词书' });
     await engine.client.vocabulary.addWords.mutate({
       code,
-      words: Array.from({ length: 120 }, (_, i) => ({
-        id: null,
-        spelling: `other${String(i).padStart(3, '0')}`,
-        phonetic: '',
-        meaning: '另一本书的词',
-        usPhonetic: '',
-        ukPhonetic: '',
-        baseMeaning: '',
-        details: '',
-      })),
+      words: Array.from({ length: 120 }, (_, i) =>
+        wordInput({ spelling: `other${String(i).padStart(3, '0')}`, meaning: '另一本书的词' }),
+      ),
     });
     const list = page.getByTestId('word-list');
     const item = await list.evaluate(

@@ -90,9 +90,7 @@ export function chromiumPath(): string {
 }
 
 async function withCookies(context: BrowserContext): Promise<void> {
-  await context.addCookies(
-    knownCookies().map((c) => ({ ...c, httpOnly: true, sameSite: 'Strict' as const })),
-  );
+  await context.addCookies(knownCookies());
 }
 
 /** `extraArgs` go after the usual switches (e.g. an autoplay policy for sound tests). */

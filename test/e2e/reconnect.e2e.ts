@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import type { ChatStandIn } from '../stand-ins/chat-stand-in';
-import { loginCookie } from '../support/engine-client';
+import { browserCookieOf } from '../support/engine-client';
 import {
   type EngineConnection,
   type RunningApp,
@@ -73,11 +73,6 @@ describe('a window whose connection drops', () => {
     QUORVEL_RECOGNIZER_MODEL_DIR: '',
     ...chatEnv(chat),
   });
-  /** The cookie a launch URL's exchange set, as the browser stores it. */
-  const cookieOf = async (launchUrl: string) => {
-    const [name, value] = (await loginCookie(launchUrl)).split('=') as [string, string];
-    return { url: new URL(launchUrl).origin, name, value };
-  };
   const count = (sql: string) =>
     readStored(app.home, 'business.sqlite', (db) => db.prepare(sql).pluck().get() as number);
   /** The spelling a question about a word's meaning asks for. */
@@ -353,9 +348,7 @@ describe('a window whose connection drops', () => {
       app.child.kill('SIGKILL');
     });
     app = await startApp({ ...appEnv(), QUORVEL_PORT: port }, app.home);
-    await page
-      .context()
-      .addCookies([{ ...(await cookieOf(app.launchUrl)), httpOnly: true, sameSite: 'Strict' }]);
+    await page.context().addCookies([await browserCookieOf(app.launchUrl)]);
     relay.unblock();
     const lost = page.getByTestId('connection-lost');
     await lost.getByText('Quorvel 已重新启动，请重新加载窗口。').waitFor();

@@ -1,11 +1,14 @@
 // The root router's procedures with inputs built from their own schemas, for tests that walk the
 // whole API instead of listing fields by hand: a sample input that passes the schema, the places
-// in it where a free text stands, and a way to call any procedure by its path.
+// in it where a free text stands, and a way to call any procedure by its path; and the texts
+// the API refuses to store, with the failure it gives them.
 import type { TRPCClientError } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
+import { expect } from 'vitest';
 import * as z from 'zod';
 import { cutToLength } from '../../src/common/format';
 import type { WireError } from '../../src/common/wire-error';
+import { UNSTORABLE_TEXT_MESSAGE } from '../../src/engine/api/well-formed-text';
 
 type Schema = {
   type?: string;
@@ -200,3 +203,17 @@ export function callByPath(
   const sent = procedure.type === 'query' ? call.query(input) : call.mutate(input);
   return sent.then(answered, failure);
 }
+
+/** Texts SQLite would store as bytes other readers cannot decode, or that they cut short. */
+export const UNSTORABLE_TEXTS = [
+  ['a NUL', 'a\0b'],
+  ['a lone high surrogate', 'a\ud800c'],
+  ['a lone low surrogate', '\udc00c'],
+  ['a pair cut after its first half', 'ab\ud83d'],
+] as const;
+
+/** The failure every such text gets, wherever it stands. */
+export const unstorableRefusal = expect.objectContaining({
+  kind: 'FormatError',
+  textForm: `FormatException: ${UNSTORABLE_TEXT_MESSAGE}`,
+});

@@ -50,12 +50,35 @@ export async function loginCookie(launchUrl: string): Promise<string> {
   return cookie;
 }
 
+/** A session cookie as a browser page is given it: for its origin, out of scripts' reach. */
+export interface BrowserCookie {
+  readonly url: string;
+  readonly name: string;
+  readonly value: string;
+  readonly httpOnly: true;
+  readonly sameSite: 'Strict';
+}
+
+function browserCookie({ origin, cookie }: { origin: string; cookie: string }): BrowserCookie {
+  const at = cookie.indexOf('=');
+  return {
+    url: origin,
+    name: cookie.slice(0, at),
+    value: cookie.slice(at + 1),
+    httpOnly: true,
+    sameSite: 'Strict',
+  };
+}
+
 /** The cookies of every launch URL exchanged so far, with the origin each belongs to. */
-export function knownCookies(): { url: string; name: string; value: string }[] {
-  return [...cookies.values()].map(({ origin, cookie }) => {
-    const at = cookie.indexOf('=');
-    return { url: origin, name: cookie.slice(0, at), value: cookie.slice(at + 1) };
-  });
+export function knownCookies(): BrowserCookie[] {
+  return [...cookies.values()].map(browserCookie);
+}
+
+/** The cookie of one launch URL, exchanging it first if no test has yet. */
+export async function browserCookieOf(launchUrl: string): Promise<BrowserCookie> {
+  await loginCookie(launchUrl);
+  return browserCookie(cookies.get(launchUrl)!);
 }
 
 export function wsClass(headers: Record<string, string>): typeof globalThis.WebSocket {

@@ -29,7 +29,7 @@ import { AppDatabase, createAppDatabaseExecutor } from '../storage/app-database'
 import { prepareDatabases } from '../storage/prepare-databases';
 import { PREPARED_INDEXES } from '../storage/raw-table-indexes';
 import { BACKUP_DATABASE_NAMES, writeZipArchive } from './backup-archive';
-import { DatabaseBackupService, PENDING_RESTORE_FILE } from './database-backup-service';
+import { type DatabaseBackupService, PENDING_RESTORE_FILE } from './database-backup-service';
 import { applyPendingRestore } from './pending-restore';
 import { backupServiceOf } from '../../../test/fixtures/backup-service';
 
@@ -399,16 +399,7 @@ describe("the application's own archives", () => {
     await make(documents);
     const db = new AppDatabase(createAppDatabaseExecutor({ documentsDirectory: () => documents }));
     await learnerRows(db);
-    const source = new DatabaseBackupService({
-      database: db,
-      documentsDirectory: documents,
-      host: {
-        getAutomaticBackupFolder: async () => null,
-        saveAutomaticBackup: async () => null,
-        saveBackup: async () => null,
-      },
-      clock: new SteppingClock(),
-    });
+    const source = backupServiceOf({ db, documents, clock: new SteppingClock() });
     const archive = await source.writeBackupArchive();
     db.executor.close();
 

@@ -14,7 +14,7 @@ import { CHAT_STAND_IN_KEY, ChatStandIn } from '../../../test/stand-ins/chat-sta
 import { recognizerStandInEnv } from '../../../test/stand-ins/recognizer-stand-in';
 import { SpeechStandIn } from '../../../test/stand-ins/speech-stand-in';
 import { loadDeploymentSettings } from '../kit/deployment-settings';
-import { appRouter } from './app-router';
+import { type AppRouter, appRouter } from './app-router';
 import { type RunningEngine, startEngine } from './engine';
 
 let home: string;
@@ -22,7 +22,7 @@ let maker: AccountStandIn;
 let chat: ChatStandIn;
 let speech: SpeechStandIn;
 let engine: RunningEngine;
-let window: Awaited<ReturnType<typeof connectWindow>>;
+let window: Awaited<ReturnType<typeof connectWindow<AppRouter>>>;
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'quorvel-fuzz-'));
@@ -89,15 +89,11 @@ function untypedOrEnglish(error: WireError): boolean {
 
 // A call that never answers is not one that answers wrongly; it must not stop the walk.
 const CALL_MS = 20_000;
+// Signed in again before each procedure, since one of them may sign out; a refusal is no matter.
 const signIn = () =>
-  callByPath(
-    window.client,
-    { path: 'account.signInWithCode', type: 'mutation', schema: undefined },
-    {
-      phone: DEMO_LEARNER_PHONE,
-      code: DEMO_SMS_CODE,
-    },
-  );
+  window.client.account.signInWithCode
+    .mutate({ phone: DEMO_LEARNER_PHONE, code: DEMO_SMS_CODE })
+    .catch(() => undefined);
 
 it('answers every call with a typed failure in Chinese, or not at all', { timeout: 600_000 }, async () => {
   const found: string[] = [];

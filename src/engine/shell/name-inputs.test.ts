@@ -2,13 +2,13 @@
 // other readers cut short (NUL) are refused at the API, over the socket, with the one sentence.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock';
+import { UNSTORABLE_TEXTS, unstorableRefusal } from '../../../test/support/api-inputs';
 import { connectEngine } from '../../../test/support/engine-client';
 import { serveEngine } from '../../../test/support/engine-server';
 import type { AppRouter } from './app-router';
 import { ServerClock } from '../kit/server-clock';
 import type { EngineServer } from './server';
 import { TableChangeHub } from '../kit/table-changes';
-import { UNSTORABLE_TEXT_MESSAGE } from '../api/well-formed-text';
 
 let server: EngineServer;
 let api: Awaited<ReturnType<typeof connectEngine<AppRouter>>>;
@@ -91,18 +91,8 @@ const appErrorOf = (promise: Promise<unknown>) =>
   );
 
 describe.each(CASES)('%s', (_name, call) => {
-  it.each([
-    ['a NUL', 'a\0b'],
-    ['a lone high surrogate', 'a\ud800c'],
-    ['a lone low surrogate', '\udc00c'],
-    ['a high surrogate at the end', 'ab\ud83d'],
-  ])('refuses %s with the sentence for such texts', async (_what, name) => {
-    expect(await appErrorOf(call(api.client, name))).toEqual(
-      expect.objectContaining({
-        kind: 'FormatError',
-        textForm: `FormatException: ${UNSTORABLE_TEXT_MESSAGE}`,
-      }),
-    );
+  it.each(UNSTORABLE_TEXTS)('refuses %s with the sentence for such texts', async (_what, name) => {
+    expect(await appErrorOf(call(api.client, name))).toEqual(unstorableRefusal);
   });
 
   it('passes a name with a whole pair on', async () => {

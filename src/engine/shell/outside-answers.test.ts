@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandInServer, type ScriptedAnswer } from '../../../test/stand-ins/stand-in-server';
+import { childSays } from '../../../test/support/child-messages';
 import { MAX_ACCOUNT_ANSWER_BYTES } from '../account/account-api-client';
 import {
   MAX_PRONUNCIATION_BATCH_BYTES,
@@ -60,26 +61,15 @@ const KINDS = [
 let standIn: StandInServer;
 let child: ChildProcess;
 
-function childSays<T>(key: string): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const hear = (message: Record<string, unknown>) => {
-      if (!(key in message)) return;
-      child.off('message', hear);
-      resolve(message[key] as T);
-    };
-    child.on('message', hear);
-  });
-}
-
 beforeAll(async () => {
   standIn = await new StandInServer('outside services').start();
   // Each answer is scripted by its test; unscripted, a route refuses.
   for (const { route } of KINDS) standIn.route(route[0], route[1], () => ({ status: 503 }));
   child = fork(CHILD, [standIn.origin], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  await childSays('ready');
+  await childSays(child, 'ready');
   // Each client once, refused, so that loading and warming the code does not count as growth.
   for (const { call } of KINDS) {
-    const answered = childSays('failure');
+    const answered = childSays(child, 'failure');
     child.send({ call });
     await answered;
   }
@@ -91,7 +81,7 @@ afterAll(async () => {
 
 type Probe = { peakRss: number; longestStretchMs: number };
 const probe = () => {
-  const answer = childSays<Probe>('probe');
+  const answer = childSays<Probe>(child, 'probe');
   child.send('probe');
   return answer;
 };
@@ -136,7 +126,7 @@ describe.each(KINDS)('$call', (kind) => {
     standIn.script(kind.route[0], kind.route[1], answer(kind.bound));
     await probe();
     const before = (await probe()).peakRss;
-    const failure = childSays<unknown>('failure');
+    const failure = childSays<unknown>(child, 'failure');
     child.send({ call: kind.call });
     expect(await failure).toEqual(kind.failure);
     const after = await probe();

@@ -9,6 +9,7 @@ import * as z from 'zod';
 import { systemClock } from '../../common/clock';
 import { DateTime } from '../../common/date-time';
 import { StateError } from '../../common/errors';
+import { childSays } from '../../../test/support/child-messages';
 import { connectEngine, loginCookie, rawRequest, upgradeStatus } from '../../../test/support/engine-client';
 import type { EngineServices } from '../api/context';
 import { publicProcedure, router } from '../api/trpc';
@@ -172,26 +173,17 @@ describe('engine server', () => {
   it('refuses a full-size message holding a huge batch at once, stalling nobody and keeping nothing', async () => {
     // The server in a process of its own: a stall or a growth there is seen from here.
     const child = fork(SERVER_CHILD, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-    const childSays = <T>(key: string) =>
-      new Promise<T>((resolve) => {
-        const hear = (message: Record<string, unknown>) => {
-          if (!(key in message)) return;
-          child.off('message', hear);
-          resolve(message[key] as T);
-        };
-        child.on('message', hear);
-      });
     const memory = () => {
-      const answer = childSays<NodeJS.MemoryUsage>('memory');
+      const answer = childSays<NodeJS.MemoryUsage>(child, 'memory');
       child.send('memory');
       return answer;
     };
     const longestStretch = () => {
-      const answer = childSays<number>('longestStretchMs');
+      const answer = childSays<number>(child, 'longestStretchMs');
       child.send('longest stretch');
       return answer;
     };
-    const listening = await childSays<string>('launchUrl');
+    const listening = await childSays<string>(child, 'launchUrl');
     const other = await connectEngine<typeof testRouter>(new URL(listening).origin, listening);
     // As many tiny calls as fit in one message, from a caller that never reads its answers.
     const parts: string[] = [];
@@ -332,15 +324,17 @@ describe('engine server', () => {
   });
 });
 
+/** A window folder of one page. */
+const windowDir = (html = '<!doctype html><title>Quorvel</title>') => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
+  writeFileSync(path.join(dir, 'index.html'), html);
+  return dir;
+};
+
 describe('the window server before the API is there', () => {
   const services: EngineServices = {
     clock: new ServerClock(systemClock, 20),
     tableChanges: new TableChangeHub(),
-  };
-  const windowDir = () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
-    return dir;
   };
 
   it('serves the page at once, and opens a socket asked for early once the API comes', async () => {
@@ -395,12 +389,10 @@ describe('the window server before the API is there', () => {
 
 describe("a launch file's post", () => {
   it("spends its token once, answered with the cookie and the window's page", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-window-'));
-    writeFileSync(
-      path.join(dir, 'index.html'),
-      '<!doctype html><meta name="quorvel-engine" content="" /><title>Quorvel</title>',
-    );
-    const window = await listenWindowServer({ port: 0, windowDir: dir });
+    const window = await listenWindowServer({
+      port: 0,
+      windowDir: windowDir('<!doctype html><meta name="quorvel-engine" content="" /><title>Quorvel</title>'),
+    });
     let spent = 0;
     const token = window.newLaunchToken(() => spent++);
     const post = (body: string) =>

@@ -5,7 +5,14 @@
 // passes fails later as "not running".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../common/clock';
-import { apiProcedures, callByPath, sampleInput, withText } from '../../../test/support/api-inputs';
+import {
+  UNSTORABLE_TEXTS,
+  apiProcedures,
+  callByPath,
+  sampleInput,
+  unstorableRefusal,
+  withText,
+} from '../../../test/support/api-inputs';
 import { connectWindow } from '../../../test/support/engine-client';
 import { serveEngine } from '../../../test/support/engine-server';
 import { UNSTORABLE_TEXT_MESSAGE } from '../api/well-formed-text';
@@ -25,18 +32,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const UNSTORABLE = [
-  ['a NUL', 'a\0b'],
-  ['a lone high surrogate', 'a\ud800c'],
-  ['a lone low surrogate', '\udc00c'],
-  ['a pair cut after its first half', 'ab\ud83d'],
-] as const;
 const WHOLE = '学习 English 😀 👩‍🏫';
-
-const refusal = expect.objectContaining({
-  kind: 'FormatError',
-  textForm: `FormatException: ${UNSTORABLE_TEXT_MESSAGE}`,
-});
 
 describe.each(apiProcedures(appRouter).map((p) => [p.path, p] as const))('%s', (_path, procedure) => {
   const sample = procedure.schema === undefined ? undefined : sampleInput(procedure.schema, WHOLE);
@@ -46,12 +42,12 @@ describe.each(apiProcedures(appRouter).map((p) => [p.path, p] as const))('%s', (
     expect(error?.textForm ?? '').not.toContain(UNSTORABLE_TEXT_MESSAGE);
   });
 
-  it.each(UNSTORABLE)('refuses %s in any of its texts', async (_what, text) => {
+  it.each(UNSTORABLE_TEXTS)('refuses %s in any of its texts', async (_what, text) => {
     // A procedure without input refuses one it was sent all the same.
     const slots = sample?.slots ?? [['text']];
     for (const slot of slots) {
       const input = withText(sample?.input ?? {}, slot, text);
-      expect(await callByPath(window.client, procedure, input), slot.join('.')).toEqual(refusal);
+      expect(await callByPath(window.client, procedure, input), slot.join('.')).toEqual(unstorableRefusal);
     }
   });
 });

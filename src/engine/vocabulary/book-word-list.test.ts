@@ -163,6 +163,20 @@ describe('the word list pages', () => {
 });
 
 describe('the kept word list', () => {
+  /** Every filter and window of `code`: from the list, and from the one pass now. */
+  async function answersOf(list: BookWordList, code: string): Promise<BookWordPage[]> {
+    const answers: BookWordPage[] = [];
+    for (const filter of FILTERS)
+      for (const [offset, limit] of WINDOWS) answers.push(await list.page(code, filter, DAY, offset, limit));
+    return answers;
+  }
+  const referenceOf = (code: string) =>
+    onConnection((c) =>
+      FILTERS.flatMap((filter) =>
+        WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, code, filter, DAY, offset, limit)),
+      ),
+    );
+
   it.each(['big', 'small'])(
     'is read in slices and then answers %s alone, as the one pass does',
     async (code) => {
@@ -180,17 +194,10 @@ describe('the kept word list', () => {
       expect(slices).toBeGreaterThan(2);
 
       log.length = 0;
-      const answers: BookWordPage[] = [];
-      for (const filter of FILTERS)
-        for (const [offset, limit] of WINDOWS)
-          answers.push(await list.page(code, filter, DAY, offset, limit));
+      const answers = await answersOf(list, code);
       // Nothing on the app connection: whether the list still holds is asked of its own reader.
       expect(log).toEqual([]);
-      const expected = await onConnection((c) =>
-        FILTERS.flatMap((filter) =>
-          WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, code, filter, DAY, offset, limit)),
-        ),
-      );
+      const expected = await referenceOf(code);
       expect(answers).toEqual(expected);
       expect(first).toEqual(expected[WINDOWS.findIndex(([o, l]) => o === 0 && l === 5)]);
     },
@@ -211,31 +218,11 @@ describe('the kept word list', () => {
     other.prepare('INSERT OR REPLACE INTO word_learning_states VALUES (?, 3, 0, 0)').run('w9');
     other.close();
     log.length = 0;
-    const answers: BookWordPage[] = [];
-    for (const filter of FILTERS)
-      for (const [offset, limit] of WINDOWS) answers.push(await list.page('big', filter, DAY, offset, limit));
+    const answers = await answersOf(list, 'big');
     expect(log.filter((sql) => sql.includes('vocabulary_words'))).toEqual([]);
-    const expected = await onConnection((c) =>
-      FILTERS.flatMap((filter) =>
-        WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, 'big', filter, DAY, offset, limit)),
-      ),
-    );
+    const expected = await referenceOf('big');
     expect(answers).toEqual(expected);
   });
-
-  /** Every filter and window of `code`: from the list, and from the one pass now. */
-  async function answersOf(list: BookWordList, code: string): Promise<BookWordPage[]> {
-    const answers: BookWordPage[] = [];
-    for (const filter of FILTERS)
-      for (const [offset, limit] of WINDOWS) answers.push(await list.page(code, filter, DAY, offset, limit));
-    return answers;
-  }
-  const referenceOf = (code: string) =>
-    onConnection((c) =>
-      FILTERS.flatMap((filter) =>
-        WINDOWS.map(([offset, limit]) => readPageByLinksOn(c, code, filter, DAY, offset, limit)),
-      ),
-    );
 
   it('keeps the words across writes of the app connection that show nowhere in the book', async () => {
     const list = new BookWordList(db.executor, { sliceRows: 3 });
@@ -265,7 +252,8 @@ describe('the kept word list', () => {
     log.length = 0;
     const answers = await answersOf(list, 'big');
     expect(log.filter((sql) => sql.includes('vocabulary_words'))).toEqual([]);
-    expect(answers).toEqual(await referenceOf('big'));
+    const expected = await referenceOf('big');
+    expect(answers).toEqual(expected);
   });
 
   // Ids of the fixture's words by spelling, for writes that name them.

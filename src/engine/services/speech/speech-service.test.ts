@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../common/clock';
 import { DateTime } from '../../../common/date-time';
@@ -15,6 +14,7 @@ import {
 } from '../../../../test/stand-ins/speech-stand-in';
 import type { ScriptedAnswer } from '../../../../test/stand-ins/stand-in-server';
 import { makeVocabularyInstall, type VocabularyInstall } from '../../../../test/fixtures/vocabulary-install';
+import { closedPort } from '../../../../test/support/closed-port';
 import { lazyPronunciationDatabase } from '../../storage/pronunciation-database';
 import { UsageRecorder } from '../ai/usage-recorder';
 import { PronunciationAudioStore } from './pronunciation-audio-store';
@@ -26,15 +26,11 @@ let install: VocabularyInstall;
 let clock: ManualClock;
 let store: PronunciationAudioStore;
 
-// A port nobody listens on: taken, then let go.
-let closedPort: number;
+let silentPort: number;
 
 beforeAll(async () => {
   standIn = await new SpeechStandIn().start();
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closedPort = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
+  silentPort = await closedPort();
 });
 afterAll(() => standIn.stop());
 
@@ -291,7 +287,7 @@ describe('failures', () => {
     [
       'example, nothing listening',
       (s) => s.synthesizeSpeech('A short sentence.', SpeechContentType.example),
-      () => ({ synthesisUrl: `http://127.0.0.1:${closedPort}/text2audio` }),
+      () => ({ synthesisUrl: `http://127.0.0.1:${silentPort}/text2audio` }),
       'Bad state: 百度语音服务连接失败：服务器拒绝连接',
     ],
     [

@@ -1,5 +1,6 @@
-// The one small seeded generator of the fixtures and the benches: the same seed gives the same
-// data on every run. The engine's own generator is in src/common/random.ts.
+// The one small seeded generator of the fixtures, the benches and the demo model: the same seed
+// gives the same data on every run. The engine's own generator is in src/common/random.ts.
+import type { RandomSource } from '../../src/common/random';
 
 /** mulberry32: numbers with 0 <= value < 1, from a 32-bit seed. */
 export function mulberry32(seed: number): () => number {
@@ -11,4 +12,9 @@ export function mulberry32(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Such a generator where the engine's helpers want a RandomSource; a whole number scales a draw. */
+export function randomSourceOf(next: () => number): RandomSource {
+  return { nextInt: (n) => Math.floor(next() * n), nextDouble: next };
 }

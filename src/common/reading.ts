@@ -166,8 +166,13 @@ export function bodyText(article: ReadingArticle): string {
   return article.paragraphs.map(englishText).join('\n\n');
 }
 
+/** The English words of a text, counted as the page shows "N 词": "don't" and "well-known" are one. */
+export function countWords(text: string): number {
+  return text.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g)?.length ?? 0;
+}
+
 export function wordCount(article: ReadingArticle): number {
-  return bodyText(article).match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g)?.length ?? 0;
+  return countWords(bodyText(article));
 }
 
 /** A title translation and every paragraph translation present, all non-empty. */

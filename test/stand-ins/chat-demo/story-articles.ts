@@ -4,6 +4,7 @@
 // is, and the next article of a topic is the one after the newest of that topic a request lists.
 // Nothing depends on the clock: the same request gets the same article.
 import { shuffleInPlace } from '../../../src/common/random';
+import { countWords } from '../../../src/common/reading';
 import { mulberry32, randomSourceOf } from '../../support/mulberry32';
 import type { DemoSentence } from './reading-articles';
 import { GRAMMAR_POINTS } from './story-points';
@@ -214,9 +215,6 @@ export function hashText(text: string): number {
   return h >>> 0;
 }
 
-const WORD = /[A-Za-z]+(?:['’-][A-Za-z]+)*/g;
-export const wordsOf = (text: string) => text.match(WORD)?.length ?? 0;
-
 /** How often a fact is told inside a wider sentence, by level: never for the youngest readers. */
 const WRAPPED_SHARE = [0, 0.5, 0.7, 0.8];
 /** The encounters that open with a pause (lunch, a rest). */
@@ -334,12 +332,12 @@ function streams(topic: TopicId, k: number, level: number): Streams {
 }
 
 const wordsIn = (sentences: readonly DemoSentence[]) =>
-  sentences.reduce((sum, s) => sum + wordsOf(s.english), 0);
+  sentences.reduce((sum, s) => sum + countWords(s.english), 0);
 
 /** The words in the first n sentences of a run, for every n. */
 function prefixWords(run: readonly DemoSentence[]): number[] {
   const sums = [0];
-  for (const s of run) sums.push(sums.at(-1)! + wordsOf(s.english));
+  for (const s of run) sums.push(sums.at(-1)! + countWords(s.english));
   return sums;
 }
 

@@ -72,11 +72,12 @@ export function difficultyDescription(difficulty: ReadingDifficulty): string {
 
 export type ReadingLevelGroup = 'primary' | 'junior' | 'senior' | 'advanced';
 
-const GROUPS: readonly ReadingLevelGroup[] = ['primary', 'junior', 'senior', 'advanced'];
+/** The groups from the youngest readers up. */
+export const READING_LEVEL_GROUPS: readonly ReadingLevelGroup[] = ['primary', 'junior', 'senior', 'advanced'];
 
 /** Three levels per group in table order; the last group has the three advanced levels. */
 export function levelGroupOf(difficulty: ReadingDifficulty): ReadingLevelGroup {
-  return GROUPS[Math.floor(READING_DIFFICULTY_NAMES.indexOf(difficulty) / 3)]!;
+  return READING_LEVEL_GROUPS[Math.floor(READING_DIFFICULTY_NAMES.indexOf(difficulty) / 3)]!;
 }
 
 const WORD_COUNTS: Record<ReadingLevelGroup, readonly number[]> = {

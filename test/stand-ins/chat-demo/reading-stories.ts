@@ -3,6 +3,7 @@
 // sentences, each read back from the article's own text.
 import {
   READING_DIFFICULTIES,
+  READING_LEVEL_GROUPS,
   isDuplicateOf,
   levelGroupOf,
   type ReadingArticle,
@@ -26,8 +27,6 @@ import {
 } from './story-articles';
 import type { StoryValue } from './story-sentences';
 import { TOPIC_IDS, type TopicId } from './story-topics';
-
-const LEVEL_GROUPS = ['primary', 'junior', 'senior', 'advanced'] as const;
 
 /** The menu's topics. */
 const MENU_TOPICS: Readonly<Record<string, TopicId>> = {
@@ -108,7 +107,7 @@ export const articleText = (article: StoryArticle) =>
 export function requestedArticle(prompt: string): StoryArticle {
   const label = /请生成一篇适合“([^”]*)”/.exec(prompt)?.[1] ?? '';
   const difficulty = READING_DIFFICULTIES.find((d) => d.label === label)?.name ?? 'juniorTwo';
-  const level = LEVEL_GROUPS.indexOf(levelGroupOf(difficulty));
+  const level = READING_LEVEL_GROUPS.indexOf(levelGroupOf(difficulty));
   const words = Number(/目标长度：约 (\d+) 个英文单词/.exec(prompt)?.[1] ?? 300);
   const theme = /\n主题：(.*?)。若主题为/.exec(prompt)?.[1] ?? '';
   const direction = /本次随机创作方向：(.*?)。请围绕/.exec(prompt)?.[1] ?? '';

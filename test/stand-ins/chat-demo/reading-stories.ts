@@ -9,7 +9,7 @@ import {
   type ReadingArticle,
 } from '../../../src/common/reading';
 import { splitSentences } from '../../../src/common/reading-text';
-import type { DemoQuestion, DemoSentence } from './reading-articles';
+import { paragraphEnglish, type DemoQuestion, type DemoSentence } from './reading-articles';
 import {
   ALL_THINGS,
   ALL_VENUES,
@@ -97,7 +97,7 @@ function asReadingArticle(article: StoryArticle): ReadingArticle {
 }
 
 export const articleText = (article: StoryArticle) =>
-  [article.title.english, ...article.paragraphs.map((p) => p.map((s) => s.english).join(' '))].join('\n\n');
+  [article.title.english, ...article.paragraphs.map(paragraphEnglish)].join('\n\n');
 
 /**
  * The article a generation request gets: of the request's topic, numbered after the newest

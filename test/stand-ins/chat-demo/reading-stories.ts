@@ -25,7 +25,7 @@ import {
   topicOfVenue,
   type StoryArticle,
 } from './story-articles';
-import type { StoryValue } from './story-sentences';
+import { capital, type StoryValue } from './story-sentences';
 import { TOPIC_IDS, type TopicId } from './story-topics';
 
 /** The menu's topics. */
@@ -146,8 +146,6 @@ export function storyParagraphs(title: string): DemoSentence[][] {
   const found = articleOfTitle(title);
   return found === undefined ? [] : storyPool(found.topic, found.k);
 }
-
-const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** Four options with the right one at a place the stem picks. */
 function options(stem: string, right: string, wrong: readonly string[]) {

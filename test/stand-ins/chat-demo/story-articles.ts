@@ -20,7 +20,14 @@ import {
   type Move,
   type WrittenPattern,
 } from './story-patterns';
-import { makeSentence, plainEnglish, SentenceReader, type Pattern, type StoryValue } from './story-sentences';
+import {
+  capital,
+  makeSentence,
+  plainEnglish,
+  SentenceReader,
+  type Pattern,
+  type StoryValue,
+} from './story-sentences';
 import { TOPIC_IDS, TOPIC_TEXT, type TopicId } from './story-topics';
 
 const rows = (text: string) =>
@@ -28,8 +35,6 @@ const rows = (text: string) =>
     .trim()
     .split('\n')
     .map((line) => line.split('|'));
-
-const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 function visitorValue([name = '', zh = '', gender = '']: string[]): StoryValue {
   const f = gender === 'f';

@@ -145,6 +145,9 @@ export function makeSentence(
   };
 }
 
+/** The text with its first letter in upper case ("the museum" → "The museum"). */
+export const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** Text to match as it is inside a regular expression. */
 export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

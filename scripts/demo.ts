@@ -8,13 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { AccountStandIn, DEMO_LEARNER_PHONE, DEMO_SMS_CODE } from '../test/stand-ins/account-stand-in';
 import { CHAT_STAND_IN_KEY, ChatStandIn } from '../test/stand-ins/chat-stand-in';
 import { recognizerStandInEnv } from '../test/stand-ins/recognizer-stand-in';
-import {
-  SPEECH_STAND_IN_API_KEY,
-  SPEECH_STAND_IN_APP_ID,
-  SPEECH_STAND_IN_SECRET_KEY,
-  SpeechStandIn,
-  speechClipMp3,
-} from '../test/stand-ins/speech-stand-in';
+import { SpeechStandIn, speechClipMp3 } from '../test/stand-ins/speech-stand-in';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -74,12 +68,7 @@ const child = spawn(
       QUORVEL_AI_BASE_URL: chat.baseUrl,
       QUORVEL_AI_DEFAULT_KEY: CHAT_STAND_IN_KEY,
       QUORVEL_AUTO_BACKUP_DIR: path.join(home, 'automatic-backups'),
-      QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
-      QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
-      QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
-      QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
-      QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
-      QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+      ...speech.env,
       // The account stand-in also serves the two legal pages; sample contacts for the more page.
       QUORVEL_WEB_BASE_URL: account.origin,
       QUORVEL_SUPPORT_EMAIL: 'support@quorvel.example',

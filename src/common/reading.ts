@@ -72,11 +72,12 @@ export function difficultyDescription(difficulty: ReadingDifficulty): string {
 
 export type ReadingLevelGroup = 'primary' | 'junior' | 'senior' | 'advanced';
 
-const GROUPS: readonly ReadingLevelGroup[] = ['primary', 'junior', 'senior', 'advanced'];
+/** The groups from the youngest readers up. */
+export const READING_LEVEL_GROUPS: readonly ReadingLevelGroup[] = ['primary', 'junior', 'senior', 'advanced'];
 
 /** Three levels per group in table order; the last group has the three advanced levels. */
 export function levelGroupOf(difficulty: ReadingDifficulty): ReadingLevelGroup {
-  return GROUPS[Math.floor(READING_DIFFICULTY_NAMES.indexOf(difficulty) / 3)]!;
+  return READING_LEVEL_GROUPS[Math.floor(READING_DIFFICULTY_NAMES.indexOf(difficulty) / 3)]!;
 }
 
 const WORD_COUNTS: Record<ReadingLevelGroup, readonly number[]> = {
@@ -166,8 +167,13 @@ export function bodyText(article: ReadingArticle): string {
   return article.paragraphs.map(englishText).join('\n\n');
 }
 
+/** The English words of a text, counted as the page shows "N 词": "don't" and "well-known" are one. */
+export function countWords(text: string): number {
+  return text.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g)?.length ?? 0;
+}
+
 export function wordCount(article: ReadingArticle): number {
-  return bodyText(article).match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g)?.length ?? 0;
+  return countWords(bodyText(article));
 }
 
 /** A title translation and every paragraph translation present, all non-empty. */

@@ -5,12 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLE_SYSTEM_TEXT } from '../../src/engine/reading/reading-requests';
 import type { AccountStandIn } from '../stand-ins/account-stand-in';
 import { ChatStandIn } from '../stand-ins/chat-stand-in';
-import {
-  SPEECH_STAND_IN_API_KEY,
-  SPEECH_STAND_IN_APP_ID,
-  SPEECH_STAND_IN_SECRET_KEY,
-  SpeechStandIn,
-} from '../stand-ins/speech-stand-in';
+import { SpeechStandIn } from '../stand-ins/speech-stand-in';
 import {
   type EngineConnection,
   type RunningApp,
@@ -58,12 +53,7 @@ describe('reading aloud', () => {
     ({ app, engine } = await startSignedInApp({
       QUORVEL_MAKER_BASE_URL: account.origin,
       ...chatEnv(chat),
-      QUORVEL_SPEECH_TOKEN_URL: speech.tokenUrl,
-      QUORVEL_SPEECH_SYNTHESIS_URL: speech.synthesisUrl,
-      QUORVEL_SPEECH_ATTRIBUTION_URL: speech.origin,
-      QUORVEL_SPEECH_APP_ID: SPEECH_STAND_IN_APP_ID,
-      QUORVEL_SPEECH_API_KEY: SPEECH_STAND_IN_API_KEY,
-      QUORVEL_SPEECH_SECRET_KEY: SPEECH_STAND_IN_SECRET_KEY,
+      ...speech.env,
     }));
     // Half speed, so each clip lasts long enough to press a button while it plays.
     await engine.client.speech.setRate.mutate({ rate: 0.5 });

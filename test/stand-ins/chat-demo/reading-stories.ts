@@ -3,12 +3,13 @@
 // sentences, each read back from the article's own text.
 import {
   READING_DIFFICULTIES,
+  READING_LEVEL_GROUPS,
   isDuplicateOf,
   levelGroupOf,
   type ReadingArticle,
 } from '../../../src/common/reading';
 import { splitSentences } from '../../../src/common/reading-text';
-import type { DemoQuestion, DemoSentence } from './reading-articles';
+import { paragraphEnglish, type DemoQuestion, type DemoSentence } from './reading-articles';
 import {
   ALL_THINGS,
   ALL_VENUES,
@@ -24,10 +25,8 @@ import {
   topicOfVenue,
   type StoryArticle,
 } from './story-articles';
-import type { StoryValue } from './story-sentences';
+import { capital, type StoryValue } from './story-sentences';
 import { TOPIC_IDS, type TopicId } from './story-topics';
-
-const LEVEL_GROUPS = ['primary', 'junior', 'senior', 'advanced'] as const;
 
 /** The menu's topics. */
 const MENU_TOPICS: Readonly<Record<string, TopicId>> = {
@@ -98,7 +97,7 @@ function asReadingArticle(article: StoryArticle): ReadingArticle {
 }
 
 export const articleText = (article: StoryArticle) =>
-  [article.title.english, ...article.paragraphs.map((p) => p.map((s) => s.english).join(' '))].join('\n\n');
+  [article.title.english, ...article.paragraphs.map(paragraphEnglish)].join('\n\n');
 
 /**
  * The article a generation request gets: of the request's topic, numbered after the newest
@@ -108,7 +107,7 @@ export const articleText = (article: StoryArticle) =>
 export function requestedArticle(prompt: string): StoryArticle {
   const label = /请生成一篇适合“([^”]*)”/.exec(prompt)?.[1] ?? '';
   const difficulty = READING_DIFFICULTIES.find((d) => d.label === label)?.name ?? 'juniorTwo';
-  const level = LEVEL_GROUPS.indexOf(levelGroupOf(difficulty));
+  const level = READING_LEVEL_GROUPS.indexOf(levelGroupOf(difficulty));
   const words = Number(/目标长度：约 (\d+) 个英文单词/.exec(prompt)?.[1] ?? 300);
   const theme = /\n主题：(.*?)。若主题为/.exec(prompt)?.[1] ?? '';
   const direction = /本次随机创作方向：(.*?)。请围绕/.exec(prompt)?.[1] ?? '';
@@ -147,8 +146,6 @@ export function storyParagraphs(title: string): DemoSentence[][] {
   const found = articleOfTitle(title);
   return found === undefined ? [] : storyPool(found.topic, found.k);
 }
-
-const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** Four options with the right one at a place the stem picks. */
 function options(stem: string, right: string, wrong: readonly string[]) {

@@ -24,6 +24,7 @@ import {
   storySentence,
   storyTitleChinese,
 } from './reading-stories';
+import { escapeRegExp } from './story-sentences';
 import { dictionaryMeaning } from './vocabulary';
 
 const ARTICLE_SYSTEM = '你是严谨的英语分级阅读编辑。';
@@ -90,8 +91,6 @@ function answer(prompt: string): string {
 
 const ANALYSIS_SYSTEM = '你是面向中国学生的英语阅读教师。';
 const SELECTION_TRANSLATION_SYSTEM = '你是准确、简洁的中英双向翻译助手。';
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Whether `text` holds `piece` as whole words ("so" is not in "also"). */
 function holds(text: string, piece: string): boolean {

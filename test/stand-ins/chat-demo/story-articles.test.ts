@@ -1,9 +1,14 @@
 // The demo's written articles as the reading requests meet them: every sentence they can hold
 // reads back into itself, every title names its article, every length comes out near.
 import { describe, expect, it } from 'vitest';
-import { READING_DIFFICULTIES, levelGroupOf, wordCountOptions } from '../../../src/common/reading';
+import {
+  READING_DIFFICULTIES,
+  countWords,
+  levelGroupOf,
+  wordCountOptions,
+} from '../../../src/common/reading';
 import { splitSentences } from '../../../src/common/reading-text';
-import { STORY_READER, articleOfTitle, storyArticle, storyPool, wordsOf } from './story-articles';
+import { STORY_READER, articleOfTitle, storyArticle, storyPool } from './story-articles';
 import { TOPIC_IDS } from './story-topics';
 
 describe('written articles', () => {
@@ -38,7 +43,7 @@ describe('written articles', () => {
         const level = ['primary', 'junior', 'senior', 'advanced'].indexOf(levelGroupOf(name));
         for (const target of [80, ...wordCountOptions(name), 2000]) {
           const article = storyArticle(topic, 7, level, target);
-          const words = wordsOf(
+          const words = countWords(
             article.paragraphs
               .flat()
               .map((s) => s.english)

@@ -3,6 +3,9 @@
 // number picks its title (visitor, place, title pattern), so a title alone says which article it
 // is, and the next article of a topic is the one after the newest of that topic a request lists.
 // Nothing depends on the clock: the same request gets the same article.
+import { shuffleInPlace } from '../../../src/common/random';
+import { countWords } from '../../../src/common/reading';
+import { mulberry32, randomSourceOf } from '../../support/mulberry32';
 import type { DemoSentence } from './reading-articles';
 import { GRAMMAR_POINTS } from './story-points';
 import {
@@ -17,7 +20,14 @@ import {
   type Move,
   type WrittenPattern,
 } from './story-patterns';
-import { makeSentence, plainEnglish, SentenceReader, type Pattern, type StoryValue } from './story-sentences';
+import {
+  capital,
+  makeSentence,
+  plainEnglish,
+  SentenceReader,
+  type Pattern,
+  type StoryValue,
+} from './story-sentences';
 import { TOPIC_IDS, TOPIC_TEXT, type TopicId } from './story-topics';
 
 const rows = (text: string) =>
@@ -25,8 +35,6 @@ const rows = (text: string) =>
     .trim()
     .split('\n')
     .map((line) => line.split('|'));
-
-const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 function visitorValue([name = '', zh = '', gender = '']: string[]): StoryValue {
   const f = gender === 'f';
@@ -206,35 +214,11 @@ export function articleOfTitle(title: string): { topic: TopicId; k: number } | u
   return undefined;
 }
 
-/** A small seeded generator (mulberry32), so an article is the same each time it is asked for. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function hashText(text: string): number {
   let h = 2166136261;
   for (const c of text) h = Math.imul(h ^ c.codePointAt(0)!, 16777619);
   return h >>> 0;
 }
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-
-const WORD = /[A-Za-z]+(?:['’-][A-Za-z]+)*/g;
-export const wordsOf = (text: string) => text.match(WORD)?.length ?? 0;
 
 /** How often a fact is told inside a wider sentence, by level: never for the youngest readers. */
 const WRAPPED_SHARE = [0, 0.5, 0.7, 0.8];
@@ -261,7 +245,8 @@ interface Streams {
  */
 function streams(topic: TopicId, k: number, level: number): Streams {
   const key = articleKey(k);
-  const cast = seeded(hashText(`${topic}|${k}`));
+  // Seeded, so an article is the same each time it is asked for.
+  const cast = mulberry32(hashText(`${topic}|${k}`));
   const { venues, things } = TOPICS[topic];
   const base = {
     A: VISITOR_VALUES[key.visitor]!,
@@ -270,8 +255,8 @@ function streams(topic: TopicId, k: number, level: number): Streams {
     D: DAY_VALUES[Math.floor(cast() * DAY_VALUES.length)]!,
     W: WEATHER_VALUES[Math.floor(cast() * WEATHER_VALUES.length)]!,
   };
-  const order = shuffled(things, cast);
-  const random = seeded(hashText(`${topic}|${k}|${level}`));
+  const order = shuffleInPlace([...things], randomSourceOf(cast));
+  const random = mulberry32(hashText(`${topic}|${k}|${level}`));
   const uses = new Map<string, number>();
   const make = (pattern: Pattern, extra: Record<string, StoryValue> = {}) =>
     makeSentence(pattern, { ...base, ...extra }, GRAMMAR_POINTS);
@@ -352,12 +337,12 @@ function streams(topic: TopicId, k: number, level: number): Streams {
 }
 
 const wordsIn = (sentences: readonly DemoSentence[]) =>
-  sentences.reduce((sum, s) => sum + wordsOf(s.english), 0);
+  sentences.reduce((sum, s) => sum + countWords(s.english), 0);
 
 /** The words in the first n sentences of a run, for every n. */
 function prefixWords(run: readonly DemoSentence[]): number[] {
   const sums = [0];
-  for (const s of run) sums.push(sums.at(-1)! + wordsOf(s.english));
+  for (const s of run) sums.push(sums.at(-1)! + countWords(s.english));
   return sums;
 }
 

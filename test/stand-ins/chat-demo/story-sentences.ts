@@ -145,7 +145,11 @@ export function makeSentence(
   };
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The text with its first letter in upper case ("the museum" → "The museum"). */
+export const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** Text to match as it is inside a regular expression. */
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 interface CompiledPattern {
   pattern: Pattern;

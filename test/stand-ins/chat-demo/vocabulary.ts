@@ -13,7 +13,7 @@ import type { ChatDemoHandler, DemoRefusal } from './index';
 import { KNOWLEDGE_TOPICS } from './knowledge-topics';
 import { DEMO_SENTENCES } from './reading-articles';
 import { TOPICS } from './story-articles';
-import { plainEnglish } from './story-sentences';
+import { escapeRegExp, plainEnglish } from './story-sentences';
 import { TOPIC_IDS } from './story-topics';
 import { EXTRA_DICTIONARY, WORD_EXAMPLES, type DemoExample } from './word-examples';
 import { FRAMED_EXAMPLES, OWN_EXAMPLES, pluralOf } from './word-frames';
@@ -81,8 +81,7 @@ export function dictionaryMeaning(text: string): string | undefined {
 
 /** A sentence uses the word when it holds it whole or with an ending (apples, walked, sleeping). */
 function usesWord(sentence: string, word: string): boolean {
-  const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`(?<![A-Za-z])${escaped}(?:s|es|d|ed|ing)?(?![A-Za-z])`, 'i').test(sentence);
+  return new RegExp(`(?<![A-Za-z])${escapeRegExp(word)}(?:s|es|d|ed|ing)?(?![A-Za-z])`, 'i').test(sentence);
 }
 
 /**

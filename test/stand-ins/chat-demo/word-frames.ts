@@ -8,6 +8,7 @@
 //   #kind
 //   word|Chinese|more fields of the kind
 //   =English frame|Chinese frame
+import { capital } from './story-sentences';
 
 const FRAMES = `
 #fruit
@@ -596,7 +597,7 @@ export const OWN_EXAMPLES: readonly FramedExample[] = own;
         kind === 'quality'
           ? { w, m, n: more[0] ?? '', nz: more[1] ?? '', c: more[2] ?? '' }
           : { w, m, vp: more[0] ?? '' };
-      fields['W'] = w.charAt(0).toUpperCase() + w.slice(1);
+      fields['W'] = capital(w);
       fields['a'] = `${/^[aeiou]/.test(w) ? 'an' : 'a'} ${w}`;
       fields['pl'] = pluralOf(w);
       for (const [english = '', chinese = ''] of frames)
